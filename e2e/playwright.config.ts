@@ -1,0 +1,48 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { defineConfig } from '@playwright/test';
+// @ts-expect-error plain JS helper shared with the unit-browser suite
+import { requireChromium } from '../scripts/chromium.mjs';
+
+// Workers re-evaluate this file; keeping the choices in the environment makes
+// every worker talk to the one back end the runner started.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tolmira-e2e-'));
+process.env.E2E_DEV_TOKEN ??= `e2e-${Math.random().toString(36).slice(2)}`;
+
+const port = Number(process.env.E2E_PORT);
+export const baseURL = `http://127.0.0.1:${port}`;
+
+export default defineConfig({
+  testDir: './tests',
+  fullyParallel: false,
+  workers: 1,
+  retries: process.env.CI ? 1 : 0,
+  reporter: [['list']],
+  timeout: 30_000,
+  use: {
+    baseURL,
+    viewport: { width: 375, height: 667 },
+    hasTouch: true,
+    locale: 'zh-CN',
+    launchOptions: { executablePath: (requireChromium as () => string)() },
+    trace: 'retain-on-failure',
+  },
+  webServer: {
+    command: 'npm run start -w @tolmira/backend',
+    cwd: '..',
+    url: `${baseURL}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    env: {
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATA_DIR: process.env.E2E_DATA_DIR,
+      DEV_TOKEN: process.env.E2E_DEV_TOKEN,
+      SIMULATOR_INTERVAL_MS: '0',
+      DEMO_ACCOUNT: 'demo',
+      DEMO_PASSWORD: 'demo1234',
+    },
+  },
+});

@@ -1,0 +1,141 @@
+import { ChangeNotifier } from './ChangeNotifier';
+
+/** Schedules animation frames; swapped in tests and where frames are not available. */
+export interface FrameScheduler {
+  request(callback: (now: number) => void): number;
+  cancel(handle: number): void;
+}
+
+const FALLBACK_FRAME_MS = 16;
+
+function now(): number {
+  return typeof performance !== 'undefined' ? performance.now() : Date.now();
+}
+
+/** requestAnimationFrame where there is a screen, a 16 ms timer where there is none. */
+export const defaultFrames: FrameScheduler = {
+  request(callback) {
+    if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(callback);
+    return setTimeout(() => callback(now()), FALLBACK_FRAME_MS);
+  },
+  cancel(handle) {
+    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
+    else clearTimeout(handle);
+  },
+};
+
+/** How long a tap on a tab takes to glide to its page. */
+export const TAB_ANIMATION_MS = 300;
+
+function ease(t: number): number {
+  return t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
+}
+
+export interface TabControllerOptions {
+  length: number;
+  initialIndex?: number;
+  frames?: FrameScheduler;
+}
+
+/**
+ * Shared by a tab bar and the pages under it. `index` moves to the target at
+ * once, `animationValue` follows it frame by frame; listeners hear every
+ * change of either, so a listener that must act once per tab change checks
+ * `settled` (the glide has arrived) before acting.
+ */
+export class TabController extends ChangeNotifier {
+  readonly length: number;
+  private currentIndex: number;
+  private lastIndex: number;
+  private value: number;
+  private frame: number | undefined;
+  private disposed = false;
+  private readonly frames: FrameScheduler;
+
+  constructor({ length, initialIndex = 0, frames = defaultFrames }: TabControllerOptions) {
+    super();
+    if (!Number.isInteger(length) || length < 0) throw new RangeError(`bad tab count ${length}`);
+    this.length = length;
+    this.frames = frames;
+    this.checkIndex(initialIndex);
+    this.currentIndex = initialIndex;
+    this.lastIndex = initialIndex;
+    this.value = initialIndex;
+  }
+
+  get index(): number {
+    return this.currentIndex;
+  }
+
+  get previousIndex(): number {
+    return this.lastIndex;
+  }
+
+  /** Where the pages and the indicator are drawn, between two indexes while gliding. */
+  get animationValue(): number {
+    return this.value;
+  }
+
+  get settled(): boolean {
+    return this.value === this.currentIndex;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Glides to tab `target`; asking for the tab already selected does nothing. */
+  animateTo(target: number, durationMs: number = TAB_ANIMATION_MS): void {
+    if (this.disposed) return;
+    this.checkIndex(target);
+    if (target === this.currentIndex || this.length < 2) return;
+    this.stopFrames();
+    this.lastIndex = this.currentIndex;
+    this.currentIndex = target;
+    const from = this.value;
+    this.notifyListeners();
+    if (durationMs <= 0) {
+      this.value = target;
+      this.notifyListeners();
+      return;
+    }
+    let start: number | undefined;
+    const step = (time: number) => {
+      if (this.disposed) return;
+      start ??= time;
+      const t = Math.min(1, (time - start) / durationMs);
+      this.value = t >= 1 ? target : from + (target - from) * ease(t);
+      this.frame = t >= 1 ? undefined : this.frames.request(step);
+      this.notifyListeners();
+    };
+    this.frame = this.frames.request(step);
+  }
+
+  /** Moves to tab `target` without a glide (and ends a glide under way). */
+  jumpTo(target: number): void {
+    if (this.disposed) return;
+    this.checkIndex(target);
+    if (target === this.currentIndex && this.settled) return;
+    this.stopFrames();
+    if (target !== this.currentIndex) this.lastIndex = this.currentIndex;
+    this.currentIndex = target;
+    this.value = target;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    this.stopFrames();
+    super.dispose();
+  }
+
+  private stopFrames(): void {
+    if (this.frame !== undefined) this.frames.cancel(this.frame);
+    this.frame = undefined;
+  }
+
+  private checkIndex(index: number): void {
+    const inRange = Number.isInteger(index) && index >= 0 && index < Math.max(1, this.length);
+    if (!inRange) throw new RangeError(`tab ${index} outside 0..${this.length - 1}`);
+  }
+}

@@ -1,4 +1,9 @@
-// PLACEHOLDER until the kit's overlay host lands: renders nothing.
-export function VornOverlayHost(): null {
-  return null;
-}
+export { VornOverlayHost } from './VornOverlayHost';
+export type { VornOverlayHostProps } from './VornOverlayHost';
+export { OverlayEntry } from './OverlayEntry';
+export type { OverlayLayer } from './OverlayEntry';
+export { vornOverlay } from './vornOverlay';
+export type { OverlaySnapshot, VornOverlayRegistry } from './vornOverlay';
+export { VornModal } from './VornModal';
+export type { VornModalProps } from './VornModal';
+export type { VornContext } from './VornContext';

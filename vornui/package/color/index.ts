@@ -1,0 +1,2 @@
+export { argbToCss, cssColor } from './argbToCss';
+export type { VornColor } from './argbToCss';

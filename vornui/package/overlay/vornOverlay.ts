@@ -1,0 +1,95 @@
+import { OverlayEntry } from './OverlayEntry';
+
+interface Placed {
+  readonly entry: OverlayEntry;
+  /** The scope asked for; undefined means the root host. */
+  readonly scope: string | undefined;
+}
+
+export interface OverlaySnapshot {
+  readonly placed: readonly Placed[];
+  /** Mounted host ids, in mount order, by scope; the root under `undefined`. */
+  readonly hosts: ReadonlyMap<string | undefined, readonly number[]>;
+}
+
+/**
+ * The process-wide list of inserted entries and mounted hosts. Which host
+ * shows an entry is decided at render time: the first mounted host of the
+ * entry's scope, else the first root host. So a dialog opened before its
+ * page's host registered still shows (in the root host), and one whose page
+ * host went away falls back to the root instead of vanishing.
+ */
+class VornOverlayRegistry {
+  private snapshot: OverlaySnapshot = { placed: [], hosts: new Map() };
+  private readonly listeners = new Set<() => void>();
+  private nextHostId = 1;
+  private warnedNoHost = false;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): OverlaySnapshot => this.snapshot;
+
+  /** Registers a mounted host; returns its id and the function that unregisters it. */
+  attachHost(scope: string | undefined): { id: number; detach: () => void } {
+    const id = this.nextHostId++;
+    const hosts = new Map(this.snapshot.hosts);
+    hosts.set(scope, [...(hosts.get(scope) ?? []), id]);
+    this.update({ ...this.snapshot, hosts });
+    return {
+      id,
+      detach: () => {
+        const next = new Map(this.snapshot.hosts);
+        const ids = (next.get(scope) ?? []).filter((h) => h !== id);
+        if (ids.length > 0) next.set(scope, ids);
+        else next.delete(scope);
+        this.update({ ...this.snapshot, hosts: next });
+      },
+    };
+  }
+
+  /** Puts the entry on top of the host of `scope` (toasts: always the root host). */
+  insert(entry: OverlayEntry, scope?: string): void {
+    if (entry.mounted) throw new Error('overlay entry is already inserted');
+    const placedScope = entry.layer === 'toast' ? undefined : scope;
+    const placed: Placed = { entry, scope: placedScope };
+    entry._detach = () => {
+      this.update({
+        ...this.snapshot,
+        placed: this.snapshot.placed.filter((p) => p !== placed),
+      });
+    };
+    this.update({ ...this.snapshot, placed: [...this.snapshot.placed, placed] });
+    if (this.hostFor(this.snapshot, placedScope) === undefined && !this.warnedNoHost) {
+      this.warnedNoHost = true;
+      console.warn('vornui: no VornOverlayHost is mounted; overlay content waits until one is');
+    }
+  }
+
+  /** Takes every entry out; for tests and for a full reset of the app's screens. */
+  _removeAll(): void {
+    for (const p of this.snapshot.placed) p.entry._detach = null;
+    this.update({ ...this.snapshot, placed: [] });
+  }
+
+  /** The host that shows entries of `scope` in the given state. */
+  hostFor(snapshot: OverlaySnapshot, scope: string | undefined): number | undefined {
+    if (scope !== undefined) {
+      const scoped = snapshot.hosts.get(scope)?.[0];
+      if (scoped !== undefined) return scoped;
+    }
+    return snapshot.hosts.get(undefined)?.[0];
+  }
+
+  private update(next: OverlaySnapshot): void {
+    this.snapshot = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const vornOverlay = new VornOverlayRegistry();
+export type { VornOverlayRegistry };

@@ -1,0 +1,154 @@
+import { HiNetError } from './http/core/HiNetError';
+import type { NavigatorState } from './routers/NavigatorState';
+import type { HiCache } from './services/HiCache';
+import { ChangeNotifier } from './util/ChangeNotifier';
+import { Logger } from './util/Logger';
+import { serverFailureMessage } from './util/serverFailure';
+
+/** Shown when the server accepted the login but its reply names no shop to work for. */
+export const LOGIN_REPLY_UNUSABLE = '登录失败，未获取到门店信息';
+
+/** What the login page needs from the rest of the app; tests hand in fakes. */
+export interface LoginEnv {
+  readonly cache: Pick<HiCache, 'getBool' | 'setString' | 'setBool'>;
+  /** Completes once the cache has loaded the device's saved values. */
+  cacheReady(): Promise<unknown>;
+  handleLogin(account: string, password: string): Promise<string>;
+  /** The agreement prompt: true for "同意", false for "不同意", undefined when closed unanswered. */
+  showProtocol(): Promise<boolean | undefined>;
+  toast(message: string): void;
+  tip(message: string): void;
+  exitApp(): void;
+  readonly navigator: Pick<NavigatorState, 'pushNamedAndRemoveAll'>;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * `shop_list[0]` of a login reply when it can serve as the session's shop (an
+ * object with an integer id); every shop operation and the live channel need it.
+ */
+export function usableFirstShop(reply: string): Record<string, unknown> | undefined {
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(reply);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(decoded) || !Array.isArray(decoded.shop_list)) return undefined;
+  const shop: unknown = decoded.shop_list[0];
+  if (!isObject(shop)) return undefined;
+  return typeof shop.id === 'number' && Number.isInteger(shop.id) ? shop : undefined;
+}
+
+/** The login page's typed texts and its operations, apart from the view. */
+export class LoginState extends ChangeNotifier {
+  account = '';
+  password = '';
+  passwordShown = false;
+
+  private promptOpen = false;
+  private loggingIn = false;
+
+  constructor(private readonly env: LoginEnv) {
+    super();
+  }
+
+  setAccount(text: string): void {
+    this.account = text;
+    this.notifyListeners();
+  }
+
+  clearAccount(): void {
+    this.setAccount('');
+  }
+
+  setPassword(text: string): void {
+    this.password = text;
+    this.notifyListeners();
+  }
+
+  togglePasswordShown(): void {
+    this.passwordShown = !this.passwordShown;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for the agreement once the page is in place, unless it was given
+   * before. Returns a function that calls the check off if the page goes first.
+   */
+  initState(): () => void {
+    let cancelled = false;
+    const timer = setTimeout(() => {
+      void this.env.cacheReady().then(() => {
+        if (!cancelled && this.env.cache.getBool('agreementProtocol') !== true) {
+          void this.initModal();
+        }
+      });
+    }, 0);
+    return () => {
+      cancelled = true;
+      clearTimeout(timer);
+    };
+  }
+
+  async initModal(): Promise<void> {
+    // One prompt at a time: a second would stack an identical alert on the first.
+    if (this.promptOpen) return;
+    this.promptOpen = true;
+    let agreed: boolean | undefined;
+    try {
+      agreed = await this.env.showProtocol();
+    } finally {
+      this.promptOpen = false;
+    }
+    if (agreed === true) this.env.cache.setBool('agreementProtocol', true);
+    else if (agreed === false) this.env.exitApp();
+  }
+
+  async onPressed(): Promise<void> {
+    // A second tap while the first login is on its way would log in twice.
+    if (this.loggingIn) return;
+    if (this.env.cache.getBool('agreementProtocol') !== true) {
+      void this.initModal();
+      return;
+    }
+    if (this.account === '') {
+      this.env.toast('账号不能为空');
+      return;
+    }
+    if (this.password === '') {
+      this.env.toast('密码不能为空');
+      return;
+    }
+
+    let reply: string;
+    this.loggingIn = true;
+    try {
+      reply = await this.env.handleLogin(this.account, this.password);
+    } catch (error) {
+      if (!(error instanceof HiNetError)) throw error;
+      this.env.tip(serverFailureMessage(error));
+      return;
+    } finally {
+      this.loggingIn = false;
+    }
+
+    // Checked before anything is stored: a session without a shop would leave
+    // the app logged in yet unable to make a single shop call.
+    const shop = usableFirstShop(reply);
+    if (!shop) {
+      this.env.tip(LOGIN_REPLY_UNUSABLE);
+      return;
+    }
+    this.env.cache.setString('shopInfo', reply);
+    const autoTakeOrder = shop.auto_control === 1;
+    this.env.cache.setBool('autoTakeOrder', autoTakeOrder);
+    Logger.log('autoTakeOrder', autoTakeOrder);
+    // Clearing the stack, not replacing the top: a main page left beneath the
+    // login page would run a second workbench and be reachable by "back".
+    this.env.navigator.pushNamedAndRemoveAll('/');
+  }
+}

@@ -1,5 +1,549 @@
-// PLACEHOLDER: the live order channel is being built in its own issue; this
-// empty notifier only lets the shell mount its holder meanwhile.
+import { NOTICE_CODES, NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
+import {
+  HEARTBEAT_FRAME,
+  REFRESH_FRAME,
+  type ClientMessage,
+  type ClientMessageType,
+} from '@tolmira/protocol/socket';
+import { Config } from '../config/Config';
+import { ProductModel } from '../model/ProductModel';
+import type { AudioPlayer } from '../platform/Platform';
+import { platform } from '../platform/platform';
+import { navigatorKey } from '../routers/navigatorKey';
+import { HiCache } from '../services/HiCache';
+import { firstShop, type SessionRecord } from '../services/session';
 import { ChangeNotifier } from '../util/ChangeNotifier';
+import { Logger } from '../util/Logger';
+import { ReconnectPolicy } from './ReconnectPolicy';
+import { SILENT_SOUND_URL } from './silentSound';
+import { browserWakeSignals, type WakeSignals } from './wakeSignals';
 
-export class WebSocketProvide extends ChangeNotifier {}
+/**
+ * Sent by the app itself even though the server beats too: carrier NATs and
+ * proxies drop sockets that carry nothing from the phone for a minute or two.
+ */
+export const HEARTBEAT_INTERVAL_MS = 30_000;
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+export interface ChannelSocketEvent {
+  readonly type: string;
+  readonly data?: unknown;
+}
+
+/** The part of a WebSocket the channel uses; the browser's and `ws`'s both fit. */
+export interface ChannelSocket {
+  readonly readyState: number;
+  send(data: string): void;
+  close(): void;
+  addEventListener(
+    type: 'open' | 'message' | 'error' | 'close',
+    listener: (event: ChannelSocketEvent) => void,
+  ): void;
+}
+
+export type SocketFactory = (url: string) => ChannelSocket;
+
+/** Timer functions, looked up at call time so test fake timers apply. */
+export interface ChannelTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+const globalTimers: ChannelTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
+  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
+  now: () => Date.now(),
+};
+
+export interface WebSocketProvideOptions {
+  socketFactory?: SocketFactory;
+  timers?: ChannelTimers;
+  reconnectPolicy?: ReconnectPolicy;
+  audioPlayer?: AudioPlayer;
+  wakeSignals?: WakeSignals;
+}
+
+/** Counts per list code, shown as the server sent them. */
+export type OrderCount = Readonly<Record<string, unknown>>;
+
+export type UnseenEvents = Readonly<Partial<Record<NoticeCode, number>>>;
+
+/** One socket and what the channel knows about it. */
+interface Connection {
+  readonly socket: ChannelSocket;
+  openedAt: number | undefined;
+  /** Frames queued while the socket is still connecting. */
+  outbox: string[];
+  /**
+   * Until the subscription has gone out the channel does not listen yet;
+   * what arrives meanwhile is held here and handed over in order.
+   */
+  early: Array<
+    { kind: 'message'; text: string } | { kind: 'error'; error: unknown } | { kind: 'end' }
+  >;
+  listening: boolean;
+  /** Replaced, closed on purpose or never subscribed: its events start nothing. */
+  retired: boolean;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function decodeSession(text: string): { session: SessionRecord; shopId: number } {
+  const decoded: unknown = JSON.parse(text);
+  if (!isObject(decoded)) throw new TypeError('The saved session is not a JSON object.');
+  const id = firstShop(decoded)?.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    throw new TypeError('The saved session has no integer shop_list[0].id.');
+  }
+  return { session: decoded, shopId: id };
+}
+
+function encodeMessage(
+  text: string,
+  selectType: ClientMessage['select_type'],
+  type: ClientMessageType,
+): string {
+  const { session, shopId } = decodeSession(text);
+  // Built member by member: the server reads these six in this order, and a
+  // member missing from the session must still be present (as null).
+  const message: ClientMessage = {
+    merchant_id: session.merchant_id ?? null,
+    uuid: session.uuid ?? null,
+    shop_id: shopId,
+    select_type: selectType,
+    type,
+    platform: 'shop',
+  };
+  return JSON.stringify(message);
+}
+
+/** A new-event number: the number 0 or a decimal text; anything else is refused. */
+function noticeNumber(code: NoticeCode, value: unknown): number {
+  if (value === 0) return 0;
+  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) return Number.parseInt(value, 10);
+  throw new TypeError(`notice_num["${code}"] is not a decimal text: ${JSON.stringify(value)}`);
+}
+
+/** The browser's refusal to play before the user has touched the page. */
+function isPlaybackRefused(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'NotAllowedError'
+  );
+}
+
+export function soundUrl(code: NoticeCode): string {
+  return `${Config.soundHost}${SOUND_PATH}${NOTICE_SOUNDS[code]}`;
+}
+
+/**
+ * The app's live link to the order service: subscribes to one list of the
+ * shop's orders, holds the last pushed list and counts, keeps the socket
+ * alive, reconnects, and plays an alert for each kind of new event.
+ */
+export class WebSocketProvide extends ChangeNotifier {
+  private readonly socketFactory: SocketFactory;
+  private readonly timers: ChannelTimers;
+  private readonly policy: ReconnectPolicy;
+  private injectedAudio: AudioPlayer | undefined;
+  private readonly stopWakeSignals: () => void;
+
+  private _productModel: ProductModel | undefined;
+  private _connected = false;
+  private _orderCount: OrderCount = {};
+  private _heartbeatTimer: unknown;
+  private current: Connection | undefined;
+
+  private reconnectTimer: unknown;
+  /** Set by a deliberate close: nothing reconnects until the channel is started again. */
+  private stopped = false;
+  private _connectionLost = false;
+  private _soundBlocked = false;
+  private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
+
+  constructor(options: WebSocketProvideOptions = {}) {
+    super();
+    this.socketFactory = options.socketFactory ?? ((url) => new WebSocket(url));
+    this.timers = options.timers ?? globalTimers;
+    this.policy = options.reconnectPolicy ?? new ReconnectPolicy();
+    this.injectedAudio = options.audioPlayer;
+    this.stopWakeSignals = (options.wakeSignals ?? browserWakeSignals)(() => this.wake());
+  }
+
+  /** The last pushed order list; undefined until the first list push. */
+  get productModel(): ProductModel | undefined {
+    return this._productModel;
+  }
+
+  /** A message has arrived since the channel was created or last closed. */
+  get connected(): boolean {
+    return this._connected;
+  }
+
+  get channel(): ChannelSocket | undefined {
+    return this.current?.socket;
+  }
+
+  /** The last pushed counts per list code. */
+  get orderCount(): OrderCount {
+    return this._orderCount;
+  }
+
+  get heartbeatTimer(): unknown {
+    return this._heartbeatTimer;
+  }
+
+  get audioPlayer(): AudioPlayer {
+    // Resolved on first use: the holder may create the channel before the
+    // platform services are installed.
+    return (this.injectedAudio ??= platform().audio);
+  }
+
+  /** True from an unexpected end of the socket until a message arrives again. */
+  get connectionLost(): boolean {
+    return this._connectionLost;
+  }
+
+  /** The browser refused an alert sound; `enableSound` from a tap lifts it. */
+  get soundBlocked(): boolean {
+    return this._soundBlocked;
+  }
+
+  /** New events announced per event code since the workbench last marked them seen. */
+  get unseenEvents(): UnseenEvents {
+    return this._unseenEvents;
+  }
+
+  /** Starts the channel on the list of new orders. */
+  async init(): Promise<void> {
+    await this.createWebsocket('10');
+  }
+
+  /**
+   * Opens a socket and subscribes to `selectType` (null: the server's default).
+   * Failures are written to the console; the returned promise never rejects,
+   * because callers start the channel without waiting for it.
+   */
+  async createWebsocket(selectType: string | null): Promise<void> {
+    this.stopped = false;
+    this.cancelReconnect();
+    // The previous socket is closed without starting a reconnection: left
+    // open, its later end would open a second channel beside this one.
+    if (this.current) this.retire(this.current);
+
+    let connection: Connection;
+    try {
+      connection = this.open(Config.wsUrl);
+    } catch (error) {
+      Logger.error('data', 'socket could not be opened:', String(error));
+      this.current = undefined;
+      this.lostConnection(0);
+      return;
+    }
+    this.current = connection;
+
+    const cache = await HiCache.preInit();
+    // A newer socket, or a deliberate close, took over while the store loaded.
+    if (this.current !== connection || connection.retired) return;
+
+    const shopInfo = cache.getString('shopInfo');
+    if (shopInfo === undefined) {
+      // Nothing is sent on this socket and its end must not reconnect: the
+      // login page opens the channel again once there is a session.
+      connection.retired = true;
+      navigatorKey.current?.pushNamed('/login');
+      return;
+    }
+    let frame: string;
+    try {
+      frame = encodeMessage(shopInfo, selectType, 'initOrderData');
+    } catch (error) {
+      connection.retired = true;
+      Logger.error('data', 'not subscribed:', String(error));
+      return;
+    }
+    this.sendOn(connection, frame);
+    this.handleHeatBeat();
+    this.listen(connection);
+  }
+
+  /** Asks for the list of the stored list code. Never rejects. */
+  async sendMessage(): Promise<void> {
+    try {
+      const cache = await HiCache.preInit();
+      const selectType = cache.getString('selectType') ?? '10';
+      const shopInfo = cache.getString('shopInfo');
+      if (shopInfo === undefined) {
+        Logger.log('data', 'no session: list request not sent');
+        return;
+      }
+      const frame = encodeMessage(shopInfo, selectType, 'orderList');
+      if (this.current) this.sendOn(this.current, frame);
+    } catch (error) {
+      Logger.error('data', 'list request not sent:', String(error));
+    }
+  }
+
+  /** Closes the channel on purpose (log-out): it stays closed until started again. */
+  closeWebSocket(): void {
+    this.stopped = true;
+    this.cancelReconnect();
+    this.stopHeartbeat();
+    if (this.current) this.retire(this.current);
+    this._connected = false;
+    this._connectionLost = false;
+    Logger.log('关闭了websocket');
+    this.notifyListeners();
+  }
+
+  listenMessage(message: string): void {
+    Logger.log('data', message);
+    this._connected = true;
+    const recovered = this._connectionLost;
+    this._connectionLost = false;
+
+    if (message === HEARTBEAT_FRAME || message === REFRESH_FRAME) {
+      if (message === REFRESH_FRAME) void this.sendMessage();
+      if (recovered) this.notifyListeners();
+      return;
+    }
+    try {
+      this.handlePush(message);
+    } catch (error) {
+      // Whatever the steps before the failure replaced stays; the next push
+      // is handled afresh.
+      Logger.error('data', 'push not handled:', String(error));
+      if (recovered) this.notifyListeners();
+      return;
+    }
+    this.notifyListeners();
+  }
+
+  /** The socket failed; its end, which always follows, is what reconnects. */
+  onError(_error: unknown): void {}
+
+  /** The current socket ended without being closed on purpose. */
+  onDone(): void {
+    const connection = this.current;
+    const openedAt = connection?.openedAt;
+    this.lostConnection(openedAt === undefined ? 0 : this.timers.now() - openedAt);
+  }
+
+  /** Starts (or restarts) the heartbeat for the saved session. */
+  handleHeatBeat(): void {
+    const shopInfo = HiCache.getInstance().getString('shopInfo');
+    if (shopInfo === undefined) return;
+    this.checkData(shopInfo);
+  }
+
+  /** Starts the heartbeat for the session record `text`. */
+  checkData(text: string): void {
+    let frame: string;
+    try {
+      frame = encodeMessage(text, 10, 'heartBeat');
+    } catch (error) {
+      Logger.error('data', 'heartbeat not started:', String(error));
+      return;
+    }
+    this.stopHeartbeat();
+    this._heartbeatTimer = this.timers.setInterval(() => {
+      if (this.current) this.sendOn(this.current, frame);
+    }, HEARTBEAT_INTERVAL_MS);
+  }
+
+  /** Plays one alert; a refusal by the browser is remembered for the banner. */
+  async play(url: string): Promise<void> {
+    try {
+      await this.audioPlayer.play(url);
+      this.setSoundBlocked(false);
+    } catch (error) {
+      if (isPlaybackRefused(error)) this.setSoundBlocked(true);
+      else Logger.error('data', 'sound not played:', url, String(error));
+    }
+  }
+
+  /**
+   * Call from the handler of a user's tap: browsers allow sound for the
+   * player that was started inside such a gesture, so the silent unlock is
+   * started before anything is awaited.
+   */
+  enableSound(): Promise<void> {
+    let started: Promise<void>;
+    try {
+      started = this.audioPlayer.play(SILENT_SOUND_URL);
+    } catch (error) {
+      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return started.then(
+      () => this.setSoundBlocked(false),
+      (error: unknown) => Logger.error('data', 'sound still refused:', String(error)),
+    );
+  }
+
+  /** The workbench has shown the events of `code` (all codes when omitted). */
+  markSeen(code?: NoticeCode): void {
+    const before = Object.keys(this._unseenEvents).length;
+    if (code === undefined) this._unseenEvents = {};
+    else if (this._unseenEvents[code] !== undefined) {
+      const rest = { ...this._unseenEvents };
+      delete rest[code];
+      this._unseenEvents = rest;
+    }
+    if (Object.keys(this._unseenEvents).length !== before) this.notifyListeners();
+  }
+
+  override dispose(): void {
+    this.stopped = true;
+    this.cancelReconnect();
+    this.stopHeartbeat();
+    if (this.current) this.retire(this.current);
+    this.stopWakeSignals();
+    super.dispose();
+  }
+
+  private handlePush(message: string): void {
+    const decoded: unknown = JSON.parse(message);
+    if (!isObject(decoded) || !isObject(decoded.params) || !isObject(decoded.data)) {
+      throw new TypeError('a push needs a "params" and a "data" object');
+    }
+    const { params, data } = decoded;
+    if (params.type !== 'orderPrint') {
+      this._productModel = ProductModel.fromJson({ order_list: data.order_list });
+    }
+    const counts = data.order_count;
+    if (isObject(counts)) this._orderCount = counts;
+    else if (counts === undefined || counts === null) this._orderCount = {};
+    else throw new TypeError('"order_count" is not an object');
+
+    const notices = isObject(data.notice_num) ? data.notice_num : {};
+    for (const code of NOTICE_CODES) {
+      const count = noticeNumber(code, notices[code]);
+      if (count > 0) {
+        this._unseenEvents = {
+          ...this._unseenEvents,
+          [code]: (this._unseenEvents[code] ?? 0) + count,
+        };
+        void this.play(soundUrl(code));
+      }
+    }
+  }
+
+  private open(url: string): Connection {
+    const socket = this.socketFactory(url);
+    const connection: Connection = {
+      socket,
+      openedAt: undefined,
+      outbox: [],
+      early: [],
+      listening: false,
+      retired: false,
+    };
+    socket.addEventListener('open', () => {
+      connection.openedAt = this.timers.now();
+      const queued = connection.outbox;
+      connection.outbox = [];
+      if (!connection.retired) for (const frame of queued) socket.send(frame);
+    });
+    socket.addEventListener('message', (event) => {
+      if (typeof event.data !== 'string') return; // the service sends text frames only
+      this.deliver(connection, { kind: 'message', text: event.data });
+    });
+    socket.addEventListener('error', (event) =>
+      this.deliver(connection, { kind: 'error', error: event }),
+    );
+    socket.addEventListener('close', () => this.deliver(connection, { kind: 'end' }));
+    return connection;
+  }
+
+  private deliver(connection: Connection, event: Connection['early'][number]): void {
+    if (connection.retired) return;
+    if (!connection.listening) {
+      connection.early.push(event);
+      return;
+    }
+    if (event.kind === 'message') this.listenMessage(event.text);
+    else if (event.kind === 'error') this.onError(event.error);
+    else if (connection === this.current) this.onDone();
+  }
+
+  private listen(connection: Connection): void {
+    connection.listening = true;
+    const early = connection.early;
+    connection.early = [];
+    for (const event of early) this.deliver(connection, event);
+  }
+
+  private sendOn(connection: Connection, frame: string): void {
+    if (connection.retired) return;
+    const state = connection.socket.readyState;
+    if (state === OPEN) connection.socket.send(frame);
+    else if (state === CONNECTING) connection.outbox.push(frame);
+    // A closing or closed socket drops the frame: the reconnection subscribes afresh.
+  }
+
+  private retire(connection: Connection): void {
+    connection.retired = true;
+    connection.outbox = [];
+    connection.early = [];
+    try {
+      connection.socket.close();
+    } catch (error) {
+      Logger.error('data', 'socket close failed:', String(error));
+    }
+  }
+
+  private lostConnection(openForMs: number): void {
+    if (this.stopped) return;
+    if (!this._connectionLost) {
+      this._connectionLost = true;
+      this.notifyListeners();
+    }
+    if (this.reconnectTimer !== undefined) return;
+    const delay = this.policy.nextDelay(openForMs);
+    this.reconnectTimer = this.timers.setTimeout(() => {
+      this.reconnectTimer = undefined;
+      this.reconnect();
+    }, delay);
+  }
+
+  private reconnect(): void {
+    // Read now rather than when the socket ended: the user may have changed
+    // the list while the channel was waiting.
+    const selectType = HiCache.getInstance().getString('selectType') ?? null;
+    void this.createWebsocket(selectType);
+  }
+
+  private wake(): void {
+    if (this.reconnectTimer === undefined) return;
+    this.cancelReconnect();
+    this.reconnect();
+  }
+
+  private cancelReconnect(): void {
+    if (this.reconnectTimer === undefined) return;
+    this.timers.clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = undefined;
+  }
+
+  private stopHeartbeat(): void {
+    if (this._heartbeatTimer === undefined) return;
+    this.timers.clearInterval(this._heartbeatTimer);
+    this._heartbeatTimer = undefined;
+  }
+
+  private setSoundBlocked(blocked: boolean): void {
+    if (this._soundBlocked === blocked) return;
+    this._soundBlocked = blocked;
+    this.notifyListeners();
+  }
+}

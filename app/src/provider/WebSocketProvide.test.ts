@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiCache } from '../services/HiCache';
+import {
+  expectedFrame,
+  fakePush,
+  installFakeDevice,
+  ScriptedSocket,
+  storedSession,
+  type FakeDevice,
+} from './channelFixtures';
+import {
+  RECONNECT_BASE_DELAY_MS,
+  RECONNECT_MAX_DELAY_MS,
+  ReconnectPolicy,
+} from './ReconnectPolicy';
+import { SILENT_SOUND_URL } from './silentSound';
+import { HEARTBEAT_INTERVAL_MS, soundUrl, WebSocketProvide } from './WebSocketProvide';
+
+interface Rig {
+  provide: WebSocketProvide;
+  sockets: ScriptedSocket[];
+  device: FakeDevice;
+  notified: () => number;
+  wake: () => void;
+  latest: () => ScriptedSocket;
+}
+
+function rig(stored: Record<string, string | boolean>, random = () => 0.999999): Rig {
+  const device = installFakeDevice(stored);
+  const sockets: ScriptedSocket[] = [];
+  let onWake = () => {};
+  const provide = new WebSocketProvide({
+    socketFactory: (url) => {
+      const socket = new ScriptedSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    reconnectPolicy: new ReconnectPolicy({ random }),
+    audioPlayer: device.audio,
+    wakeSignals: (wake) => {
+      onWake = wake;
+      return () => {};
+    },
+  });
+  let count = 0;
+  provide.addListener(() => count++);
+  return {
+    provide,
+    sockets,
+    device,
+    notified: () => count,
+    wake: () => onWake(),
+    latest: () => sockets.at(-1)!,
+  };
+}
+
+/** Starts the channel and lets the socket open. */
+async function started(stored = storedSession()): Promise<Rig> {
+  const r = rig(stored);
+  await r.provide.init();
+  r.latest().open();
+  return r;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('subscription', () => {
+  it('queues the subscription until the socket is open, then sends it first', async () => {
+    const r = rig(storedSession());
+    await r.provide.init();
+    expect(r.sockets).toHaveLength(1);
+    expect(r.latest().sent).toEqual([]);
+
+    r.latest().open();
+    expect(r.latest().sent).toEqual([expectedFrame('10', 'initOrderData')]);
+  });
+
+  it('without a session opens the login page, sends nothing and does not reconnect', async () => {
+    const r = rig({});
+    await r.provide.init();
+    r.latest().open();
+    r.latest().end();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 3);
+
+    expect(r.device.pushed).toEqual(['/login']);
+    expect(r.sockets).toHaveLength(1);
+    expect(r.latest().sent).toEqual([]);
+    expect(r.provide.connectionLost).toBe(false);
+  });
+
+  it('does not subscribe when the saved session has no shop id', async () => {
+    const broken = JSON.stringify({ merchant_id: 7, uuid: 'u', shop_list: [] });
+    const r = rig({ shopInfo: broken });
+    await r.provide.init();
+    r.latest().open();
+    expect(r.latest().sent).toEqual([]);
+    expect(r.provide.heartbeatTimer).toBeUndefined();
+  });
+
+  it('holds messages that arrive before the subscription and hands them over in order', async () => {
+    const r = rig(storedSession());
+    const starting = r.provide.init();
+    r.latest().open();
+    r.latest().receive(fakePush({ counts: { '10': 'early' } }));
+    expect(r.provide.orderCount).toEqual({});
+
+    await starting;
+    expect(r.provide.orderCount).toEqual({ '10': 'early' });
+  });
+});
+
+describe('heartbeat', () => {
+  it('beats every 30 s, the first a full interval after the start, with select_type 10', async () => {
+    const r = await started();
+    const beats = () => r.latest().sent.filter((f) => f === expectedFrame(10, 'heartBeat')).length;
+
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS - 1);
+    expect(beats()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(beats()).toBe(1);
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+    expect(beats()).toBe(3);
+  });
+
+  it('keeps beating after a list request, so an idle socket is not dropped', async () => {
+    const r = await started(storedSession({ selectType: '12' }));
+    await r.provide.sendMessage();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
+
+    expect(r.latest().sent).toEqual([
+      expectedFrame('10', 'initOrderData'),
+      expectedFrame('12', 'orderList'),
+      expectedFrame(10, 'heartBeat'),
+      expectedFrame(10, 'heartBeat'),
+    ]);
+  });
+
+  it('runs one timer only, however often the channel is started', async () => {
+    const r = await started();
+    await r.provide.init();
+    r.latest().open();
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+    expect(r.latest().sent.filter((f) => f.includes('heartBeat'))).toHaveLength(1);
+  });
+});
+
+describe('reconnection', () => {
+  it('waits with growing, capped delays while the service stays down', async () => {
+    const r = await started();
+    const delays: number[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const before = r.sockets.length;
+      r.latest().end();
+      let waited = 0;
+      while (r.sockets.length === before) {
+        await vi.advanceTimersByTimeAsync(10);
+        waited += 10;
+        expect(waited).toBeLessThanOrEqual(RECONNECT_MAX_DELAY_MS);
+      }
+      delays.push(waited);
+    }
+    expect(delays[0]).toBeLessThanOrEqual(RECONNECT_BASE_DELAY_MS);
+    expect(delays.at(-1)).toBeGreaterThan(delays[0]! * 8);
+    for (let i = 1; i < delays.length; i++)
+      expect(delays[i]).toBeGreaterThanOrEqual(delays[i - 1]!);
+  });
+
+  it.each([
+    ['the stored list code', { selectType: '15' }, '15'],
+    ['null when no list was ever chosen', {}, null],
+  ])('subscribes again with %s', async (_name, extra, selectType) => {
+    const r = await started(storedSession(extra));
+    r.latest().end();
+    await vi.advanceTimersByTimeAsync(RECONNECT_BASE_DELAY_MS);
+    r.latest().open();
+
+    expect(r.sockets).toHaveLength(2);
+    expect(r.latest().sent[0]).toBe(expectedFrame(selectType, 'initOrderData'));
+  });
+
+  it('retries at once when the device is back online or the app returns to the front', async () => {
+    const r = await started();
+    for (let i = 0; i < 6; i++) {
+      r.latest().end();
+      await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    }
+    const before = r.sockets.length;
+    r.latest().end();
+    r.wake();
+    expect(r.sockets).toHaveLength(before + 1);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    expect(r.sockets).toHaveLength(before + 1);
+  });
+
+  it('shows the connection as lost from an unexpected end until a message arrives', async () => {
+    const r = await started();
+    r.latest().receive('heartBeat');
+    r.latest().end();
+    expect([r.provide.connectionLost, r.provide.connected, r.notified()]).toEqual([true, true, 1]);
+
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    r.latest().open();
+    r.latest().receive('heartBeat');
+    expect([r.provide.connectionLost, r.notified()]).toEqual([false, 2]);
+  });
+
+  it('a deliberate close does not reconnect, and the next start does', async () => {
+    const r = await started();
+    r.latest().receive('heartBeat');
+    r.provide.closeWebSocket();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 3);
+    r.wake();
+
+    expect(r.latest().closedByApp).toBe(true);
+    expect(r.sockets).toHaveLength(1);
+    expect(r.device.pushed).toEqual([]);
+    expect([r.provide.connected, r.provide.connectionLost, r.notified()]).toEqual([
+      false,
+      false,
+      1,
+    ]);
+    expect(r.provide.heartbeatTimer).toBeUndefined();
+
+    await r.provide.init();
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('a close during start-up stops the subscription on its way', async () => {
+    const r = rig(storedSession());
+    const starting = r.provide.init();
+    r.provide.closeWebSocket();
+    await starting;
+    await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
+    expect(r.provide.heartbeatTimer).toBeUndefined();
+    expect(r.sockets).toHaveLength(1);
+  });
+
+  it('a new socket replaces the previous one without a reconnection from the old', async () => {
+    const r = await started();
+    await r.provide.init();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 2);
+
+    expect(r.sockets).toHaveLength(2);
+    expect(r.sockets[0]!.closedByApp).toBe(true);
+    expect(r.provide.channel).toBe(r.sockets[1]);
+    expect(r.provide.connectionLost).toBe(false);
+  });
+
+  it('an old socket that still delivers a push does not overwrite the current list', async () => {
+    const r = await started();
+    const old = r.sockets[0]!;
+    await r.provide.init();
+    old.receive(fakePush({ counts: { '10': 'stale' } }));
+    expect(r.provide.orderCount).toEqual({});
+  });
+
+  it('reconnects when the socket ended before the session was read', async () => {
+    const r = rig(storedSession());
+    const starting = r.provide.init();
+    r.latest().end();
+    await starting;
+    await vi.advanceTimersByTimeAsync(RECONNECT_BASE_DELAY_MS);
+    expect(r.sockets).toHaveLength(2);
+  });
+});
+
+describe('sounds', () => {
+  it('remembers a refused alert, keeps the event visible and lifts the block from a tap', async () => {
+    const r = await started();
+    r.device.refuseSound(Object.assign(new Error('no gesture yet'), { name: 'NotAllowedError' }));
+    r.latest().receive(fakePush({ notices: { '10': '2', '15': '1' } }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(r.provide.soundBlocked).toBe(true);
+    expect(r.provide.unseenEvents).toEqual({ '10': 2, '15': 1 });
+
+    r.device.refuseSound(undefined);
+    await r.provide.enableSound();
+    expect(r.device.played.at(-1)).toBe(SILENT_SOUND_URL);
+    expect(r.provide.soundBlocked).toBe(false);
+
+    r.provide.markSeen('10');
+    expect(r.provide.unseenEvents).toEqual({ '15': 1 });
+  });
+
+  it('a sound that fails for another reason is not taken for a block', async () => {
+    const r = await started();
+    r.device.refuseSound(Object.assign(new Error('404'), { name: 'NotSupportedError' }));
+    r.latest().receive(fakePush({ notices: { '18': '1' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.device.played).toEqual([soundUrl('18')]);
+    expect(r.provide.soundBlocked).toBe(false);
+  });
+});
+
+it('a refresh request asks for the stored list, falling back to new orders', async () => {
+  const r = await started();
+  r.latest().receive('1');
+  await vi.advanceTimersByTimeAsync(0);
+  HiCache.getInstance().setString('selectType', '20');
+  r.latest().receive('1');
+  await vi.advanceTimersByTimeAsync(0);
+
+  expect(r.latest().sent.slice(1)).toEqual([
+    expectedFrame('10', 'orderList'),
+    expectedFrame('20', 'orderList'),
+  ]);
+  expect(r.notified()).toBe(0);
+});

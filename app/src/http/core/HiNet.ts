@@ -1,0 +1,65 @@
+import { Logger } from '../../util/Logger';
+import type { BaseRequest } from './BaseRequest';
+import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
+import { HiNetResponse } from './HiNetResponse';
+import { HttpAdapter } from './HttpAdapter';
+
+let instance: HiNet | undefined;
+
+/** The one dispatcher: sends a request and maps the reply to its body text or an error. */
+export class HiNet {
+  private constructor() {}
+
+  static getInstance(): HiNet {
+    instance ??= new HiNet();
+    return instance;
+  }
+
+  /**
+   * Completes with the body text of a 200 reply. Fails with NeedLogin (401),
+   * NeedAuth (403) or HiNetError (any other status, no reply, or a failure
+   * before sending).
+   */
+  async fire(request: BaseRequest): Promise<string> {
+    let response: HiNetResponse | undefined;
+    try {
+      response = await this.send(request);
+    } catch (error) {
+      if (error instanceof HiNetError) {
+        response = error.data instanceof HiNetResponse ? error.data : undefined;
+        this.printLog(error.message);
+      } else {
+        // e.g. no saved session: nothing was sent, reported below as "no reply".
+        this.printLog(error);
+      }
+    }
+
+    const result = response?.data;
+    if (!request.carriesCredentials()) this.printLog(result);
+
+    switch (response?.statusCode) {
+      case 200:
+        return result ?? '';
+      case 401:
+        throw new NeedLogin();
+      case 403:
+        throw new NeedAuth(textOf(result), result);
+      default:
+        throw new HiNetError(textOf(result), result);
+    }
+  }
+
+  send(request: BaseRequest): Promise<HiNetResponse> {
+    return new HttpAdapter().send(request);
+  }
+
+  printLog(value: unknown): void {
+    Logger.log('hi_net:', textOf(value));
+  }
+}
+
+function textOf(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (value instanceof Error) return value.message;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}

@@ -1,0 +1,28 @@
+/** A failed server call. `data` is the reply body text, or what the raiser had at hand. */
+export class HiNetError extends Error {
+  override name = 'HiNetError';
+  readonly data: unknown;
+
+  constructor(message: string, data?: unknown) {
+    super(message);
+    this.data = data;
+  }
+}
+
+/** Status 401: the session is gone or expired. */
+export class NeedLogin extends HiNetError {
+  override name = 'NeedLogin';
+
+  constructor() {
+    super('请先登录');
+  }
+}
+
+/** Status 403: the account may not do this. */
+export class NeedAuth extends HiNetError {
+  override name = 'NeedAuth';
+
+  constructor(message: string, data?: unknown) {
+    super(message, data);
+  }
+}

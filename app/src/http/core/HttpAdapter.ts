@@ -1,0 +1,50 @@
+import type { BaseRequest } from './BaseRequest';
+import { HiNetAdapter } from './HiNetAdapter';
+import { HiNetError } from './HiNetError';
+import { HiNetResponse } from './HiNetResponse';
+import { HttpMethod } from './HttpMethod';
+
+interface Reply {
+  readonly status: number;
+  readonly text: string;
+}
+
+/** Sends over fetch; every request is its own exchange, nothing is shared or retried. */
+export class HttpAdapter extends HiNetAdapter {
+  async send(request: BaseRequest): Promise<HiNetResponse> {
+    // Built first: it adds the token header, and a missing session must fail
+    // here unchanged, before anything is sent.
+    const url = request.url();
+    const method = request.httpMethod();
+    const init: RequestInit = {
+      method,
+      headers: { ...request.header },
+      redirect: 'follow',
+      body: method === HttpMethod.GET ? undefined : request.body(),
+    };
+
+    let reply: Reply | undefined;
+    try {
+      const response = await fetch(url, init);
+      reply = { status: response.status, text: await response.text() };
+    } catch (error) {
+      // A body cut off mid-way counts as no reply at all: keeping its status
+      // would let a broken 200 pass as a success with a truncated payload.
+      throw new HiNetError(describe(error), this.buildRes(undefined, request));
+    }
+    if (reply.status < 200 || reply.status > 299) {
+      throw new HiNetError(`HTTP status ${reply.status}`, this.buildRes(reply, request));
+    }
+    return this.buildRes(reply, request);
+  }
+
+  buildRes(reply: Reply | undefined, request: BaseRequest): HiNetResponse {
+    return reply
+      ? new HiNetResponse(request, reply.text, reply.status)
+      : new HiNetResponse(request);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,61 @@
+import { shopId } from '../../services/session';
+import type { ParamValue } from '../core/BaseRequest';
+import { HiNet } from '../core/HiNet';
+import { MerchantAccount } from '../request/MerchantAccount';
+import { ShopDeliveryConfig } from '../request/ShopDeliveryConfig';
+import { SignList } from '../request/SignList';
+import { StoreLogin } from '../request/StoreLogin';
+import { UpdateAutoControl } from '../request/UpdateAutoControl';
+import { UpdateDefaultDelivery } from '../request/UpdateDefaultDelivery';
+import { UpdateDeliveryPlatform } from '../request/UpdateDeliveryPlatform';
+
+function fire(request: Parameters<HiNet['fire']>[0]): Promise<string> {
+  return HiNet.getInstance().fire(request);
+}
+
+/**
+ * Merchant, shop and delivery-setting operations; each completes with the reply
+ * body text, undecoded. Those that name the shop read its id first and fail with
+ * a plain Error, before sending, when the session has none.
+ */
+export const MerchantDao = {
+  /** The reply is the session record, to be stored unchanged. */
+  handleLogin(account: string, password: string): Promise<string> {
+    return fire(new StoreLogin().addParams({ account, password }));
+  },
+
+  async handleSignList(): Promise<string> {
+    return fire(new SignList().addParams({ shop_id: shopId() }));
+  },
+
+  /** 1 turns automatic acceptance on, 0 off. */
+  async handleUpdateAutoControl(autoControl: number): Promise<string> {
+    const shop = shopId();
+    return fire(new UpdateAutoControl().addParams({ auto_control: autoControl, shop_id: shop }));
+  },
+
+  async getShopDeliveryConfig(): Promise<string> {
+    return fire(new ShopDeliveryConfig().addParams({ shop_id: shopId() }));
+  },
+
+  async handleUpdateDefaultDelivery(defaultDeliveryId: ParamValue): Promise<string> {
+    const shop = shopId();
+    return fire(
+      new UpdateDefaultDelivery().addParams({
+        default_delivery_id: defaultDeliveryId,
+        shop_id: shop,
+      }),
+    );
+  },
+
+  async handleUpdateDeliveryPlatform(platformIds: ParamValue): Promise<string> {
+    const shop = shopId();
+    return fire(
+      new UpdateDeliveryPlatform().addParams({ platform_ids: platformIds, shop_id: shop }),
+    );
+  },
+
+  getMerchantAccount(): Promise<string> {
+    return fire(new MerchantAccount());
+  },
+};

@@ -1,0 +1,3 @@
+import { endpointRequest } from './endpointRequest';
+
+export class MerchantAccount extends endpointRequest('MerchantAccount') {}

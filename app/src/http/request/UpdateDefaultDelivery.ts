@@ -1,0 +1,3 @@
+import { endpointRequest } from './endpointRequest';
+
+export class UpdateDefaultDelivery extends endpointRequest('UpdateDefaultDelivery') {}

@@ -1,0 +1,52 @@
+import { HiCache } from './HiCache';
+
+/**
+ * The saved login reply, as the server sent it. Only the members the app reads
+ * are named; their JSON types are checked by whoever reads them.
+ */
+export interface SessionRecord {
+  readonly token?: unknown;
+  readonly merchant_id?: unknown;
+  readonly uuid?: unknown;
+  readonly shop_list?: unknown;
+  readonly info?: unknown;
+  readonly [member: string]: unknown;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The session record, or undefined when none is stored (or it is not a JSON object). */
+export function readSession(): SessionRecord | undefined {
+  const text = HiCache.getInstance().getString('shopInfo');
+  if (text === undefined) return undefined;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isObject(decoded) ? decoded : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** `shop_list[0]` of the session, when it is an object. */
+export function firstShop(session = readSession()): Record<string, unknown> | undefined {
+  const shops = session?.shop_list;
+  if (!Array.isArray(shops)) return undefined;
+  const shop: unknown = shops[0];
+  return isObject(shop) ? shop : undefined;
+}
+
+/**
+ * The id of the shop the app works for. Throws a plain Error (not a server
+ * error) so that an operation needing it fails before anything is sent.
+ */
+export function shopId(): number {
+  const session = readSession();
+  if (!session) throw new Error('No saved session: cannot tell the shop id.');
+  const id = firstShop(session)?.id;
+  if (typeof id !== 'number' || !Number.isInteger(id)) {
+    throw new Error('The saved session has no integer shop_list[0].id.');
+  }
+  return id;
+}

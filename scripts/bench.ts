@@ -1,0 +1,23 @@
+// Runs every benchmark module directly in scripts/bench/ in turn (helpers live
+// in scripts/bench/lib/); each prints its own result lines. Benchmarks report
+// ratios against a baseline measured in the same run, so results compare
+// across machines; nothing here asserts a time.
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+export interface Benchmark {
+  readonly name: string;
+  /** Returns the lines to print. */
+  run(): Promise<string[]> | string[];
+}
+
+const folder = join(dirname(fileURLToPath(import.meta.url)), 'bench');
+const modules = readdirSync(folder)
+  .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+  .sort();
+
+for (const file of modules) {
+  const loaded = (await import(pathToFileURL(join(folder, file)).href)) as { default: Benchmark };
+  for (const line of await loaded.default.run()) console.log(line);
+}

@@ -1,0 +1,16 @@
+/** Median wall time in ms of `rounds` runs of `task`, after `warmup` unmeasured runs. */
+export function median(
+  task: () => unknown,
+  rounds: number,
+  warmup = Math.ceil(rounds / 4),
+): number {
+  for (let i = 0; i < warmup; i++) task();
+  const times: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    task();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}

@@ -66,6 +66,17 @@ describe('TabController', () => {
     expect(seen.filter((s) => s.settled)).toEqual([{ index: 1, value: 1, settled: true }]);
   });
 
+  it('starts a glide from where the pages were let go', () => {
+    const controller = new TabController({ length: 5, initialIndex: 1 });
+    const values: number[] = [];
+    controller.addListener(() => values.push(controller.animationValue));
+    controller.animateTo(2, TAB_ANIMATION_MS, 1.4);
+    vi.advanceTimersByTime(TAB_ANIMATION_MS * 2);
+    expect(values[0]).toBe(1.4);
+    expect(values.every((v) => v >= 1.4 && v <= 2)).toBe(true);
+    expect(controller.settled).toBe(true);
+  });
+
   it('ignores a request for the tab already selected', () => {
     const controller = new TabController({ length: 5, initialIndex: 2 });
     const seen = watch(controller);

@@ -84,27 +84,31 @@ export class TabController extends ChangeNotifier {
     return this.disposed;
   }
 
-  /** Glides to tab `target`; asking for the tab already selected does nothing. */
-  animateTo(target: number, durationMs: number = TAB_ANIMATION_MS): void {
+  /**
+   * Glides to tab `target`; asking for the tab already selected does nothing.
+   * `from` starts the glide where a finger let go of the pages.
+   */
+  animateTo(target: number, durationMs: number = TAB_ANIMATION_MS, from?: number): void {
     if (this.disposed) return;
     this.checkIndex(target);
     if (target === this.currentIndex || this.length < 2) return;
     this.stopFrames();
     this.lastIndex = this.currentIndex;
     this.currentIndex = target;
-    const from = this.value;
+    const start = from === undefined ? this.value : Math.min(this.length - 1, Math.max(0, from));
+    this.value = start;
     this.notifyListeners();
-    if (durationMs <= 0) {
+    if (durationMs <= 0 || start === target) {
       this.value = target;
       this.notifyListeners();
       return;
     }
-    let start: number | undefined;
+    let startTime: number | undefined;
     const step = (time: number) => {
       if (this.disposed) return;
-      start ??= time;
-      const t = Math.min(1, (time - start) / durationMs);
-      this.value = t >= 1 ? target : from + (target - from) * ease(t);
+      startTime ??= time;
+      const t = Math.min(1, (time - startTime) / durationMs);
+      this.value = t >= 1 ? target : start + (target - start) * ease(t);
       this.frame = t >= 1 ? undefined : this.frames.request(step);
       this.notifyListeners();
     };

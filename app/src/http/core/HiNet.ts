@@ -61,5 +61,7 @@ export class HiNet {
 function textOf(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (value instanceof Error) return value.message;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? typeof value;
 }

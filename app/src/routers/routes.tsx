@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+import { Login } from '../Login';
+import { Distribution } from '../pages/Distribution';
+import { Help } from '../pages/Help';
+import { Search } from '../pages/Search';
+import { Tabs } from '../pages/tabs/Tabs';
+import { platformTransition } from '../util/NavigatorUtils';
+import type { PageRoute, RouteSettings } from './NavigatorController';
+import type { BuildContext, RouteArguments } from './NavigatorState';
+
+export type RouteBuilder = (
+  context: BuildContext,
+  options?: { readonly arguments?: RouteArguments },
+) => ReactElement;
+
+/** Every page that can be opened by name. Only "/search" takes arguments. */
+export const routes: Readonly<Record<string, RouteBuilder>> = {
+  '/login': () => <Login />,
+  '/': () => <Tabs />,
+  '/search': (_context, options) => <Search arguments={options?.arguments} />,
+  '/distribution': () => <Distribution />,
+  '/help': () => <Help />,
+};
+
+/** The navigator's route factory: a full-screen page that stays mounted while covered. */
+export function onGenerateRoute(settings: RouteSettings): PageRoute | undefined {
+  const builder = Object.hasOwn(routes, settings.name) ? routes[settings.name] : undefined;
+  if (!builder) return undefined;
+  const args = settings.arguments;
+  return {
+    builder: (context) =>
+      args === undefined ? builder(context) : builder(context, { arguments: args }),
+    transition: platformTransition(),
+  };
+}

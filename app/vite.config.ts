@@ -1,0 +1,25 @@
+import { endpoints } from '@tolmira/protocol/endpoints';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type ProxyOptions } from 'vite';
+
+// In development the app is served by Vite and talks to the reference back
+// end through this proxy, so it still sees one origin (Config's defaults).
+const backend = process.env.BACKEND_URL ?? 'http://127.0.0.1:8080';
+
+function proxyTable(): Record<string, ProxyOptions> {
+  const table: Record<string, ProxyOptions> = {};
+  for (const { path } of Object.values(endpoints)) table[path] = { target: backend };
+  // Exactly the socket path, so "/shops/..." API paths are not taken for it.
+  table['^/shop(\\?.*)?$'] = { target: backend, ws: true };
+  table['/upload'] = { target: backend };
+  table['/dev'] = { target: backend };
+  return table;
+}
+
+export default defineConfig({
+  // Relative asset URLs, so the build works from whatever path serves it.
+  base: './',
+  plugins: [react()],
+  server: { host: '127.0.0.1', proxy: proxyTable() },
+  preview: { host: '127.0.0.1', proxy: proxyTable() },
+});

@@ -1,0 +1,23 @@
+import { expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { SILENT_SOUND_URL } from '../../provider/silentSound';
+import { HtmlAudioPlayer } from './HtmlAudioPlayer';
+
+it('a new alert replaces the one still playing, and both starts are accepted', async () => {
+  let audio: HTMLAudioElement | undefined;
+  const player = new HtmlAudioPlayer(() => (audio = new Audio()));
+  const button = document.createElement('button');
+  button.textContent = 'sound on';
+  document.body.append(button);
+  const starts: Array<Promise<void>> = [];
+  // Started from a real tap, as the app's "turn sound on" banner does.
+  button.addEventListener('click', () => {
+    starts.push(player.play(SILENT_SOUND_URL));
+    starts.push(player.play(`${SILENT_SOUND_URL}#second`));
+  });
+  await userEvent.click(button);
+
+  await expect(Promise.all(starts)).resolves.toEqual([undefined, undefined]);
+  expect(audio?.src.endsWith('#second')).toBe(true);
+  button.remove();
+});

@@ -8,7 +8,7 @@ import {
 import { Config } from '../config/Config';
 import { ProductModel } from '../model/ProductModel';
 import type { AudioPlayer } from '../platform/Platform';
-import { platform } from '../platform/platform';
+import { platform } from '../platform/Platform';
 import { navigatorKey } from '../routers/navigatorKey';
 import { HiCache } from '../services/HiCache';
 import { firstShop, type SessionRecord } from '../services/session';

@@ -3,7 +3,7 @@
 import type { NoticeCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import type { AudioPlayer, Platform } from '../platform/Platform';
-import { installPlatform } from '../platform/platform';
+import { installPlatform } from '../platform/Platform';
 import type { NavigatorState } from '../routers/NavigatorState';
 import { navigatorKey } from '../routers/navigatorKey';
 import { HiCache } from '../services/HiCache';

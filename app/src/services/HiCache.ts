@@ -1,4 +1,4 @@
-import { platform } from '../platform/platform';
+import { platform } from '../platform/Platform';
 import type { PreferencesStore } from '../platform/Platform';
 import { Logger } from '../util/Logger';
 
@@ -41,9 +41,12 @@ export class HiCache {
 
   private constructor() {}
 
-  /** Completes once the store has loaded (or at once if the cache already exists). */
+  /**
+   * Completes with the single cache once its store has loaded. It waits even
+   * when getInstance created the cache earlier: answering before the load would
+   * make a stored session look absent and send a logged-in user to the login page.
+   */
   static async preInit(): Promise<HiCache> {
-    if (instance) return instance;
     const store = await loadStore();
     // getInstance may have created the instance while we waited.
     const cache = instance ?? new HiCache();

@@ -5,8 +5,8 @@
 function quiet(): boolean {
   // Read on every call (not once at load) so tests can switch it with vi.stubEnv;
   // in a production bundle Vite replaces the expression with a constant anyway.
-  const env = (import.meta as { env?: { PROD?: boolean } }).env;
-  return env?.PROD === true;
+  // `?.`: outside Vite (plain Node scripts) there is no import.meta.env.
+  return import.meta.env?.PROD === true;
 }
 
 export const Logger = {

@@ -1,0 +1,196 @@
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installMemoryPreferences, sessionText } from '../../services/cacheFixtures';
+import { HiCache } from '../../services/HiCache';
+import { MerchantDao } from '../dao/MerchantDao';
+import { MerchantAccount } from '../request/MerchantAccount';
+import { OrderConfirm } from '../request/OrderConfirm';
+import { HiNet } from './HiNet';
+import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
+
+interface Arrival {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+let server: Server;
+let origin: string;
+let arrivals: Arrival[] = [];
+let reply = { status: 200, body: '' };
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      arrivals.push({
+        method: request.method ?? '',
+        url: request.url ?? '',
+        headers: request.headers,
+        body,
+      });
+      response.writeHead(reply.status, { 'content-type': 'application/json' });
+      response.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(async () => {
+  arrivals = [];
+  reply = { status: 200, body: '' };
+  vi.stubEnv('VITE_API_HOST', origin);
+  installMemoryPreferences({ shopInfo: sessionText() });
+  await HiCache.preInit();
+});
+
+afterEach(() => {
+  vi.unstubAllEnvs();
+  vi.restoreAllMocks();
+  HiCache.resetForTests();
+});
+
+function fire(request: OrderConfirm | MerchantAccount) {
+  return HiNet.getInstance().fire(request);
+}
+
+describe('what arrives at the server', () => {
+  it('a POST carries its parameters in the query and as a JSON body of texts', async () => {
+    await fire(new OrderConfirm().add('order_id', 7));
+
+    expect(arrivals).toHaveLength(1);
+    const [arrival] = arrivals;
+    expect(arrival?.method).toBe('POST');
+    expect(arrival?.url).toBe('/orders/order-confirm?order_id=7');
+    expect(arrival?.body).toBe('{"order_id":"7"}');
+    expect(arrival?.headers['content-type']).toBe('application/json');
+    expect(arrival?.headers.authorization).toBe('Bearer tok-abc');
+  });
+
+  it('a GET without parameters ends in "?" and has no body', async () => {
+    const request = new MerchantAccount();
+    expect(request.url()).toBe(`${origin}/deliveries/merchant-account?`);
+    await fire(request);
+
+    expect(arrivals[0]?.method).toBe('GET');
+    // The client drops an empty query on the wire.
+    expect(arrivals[0]?.url).toBe('/deliveries/merchant-account');
+    expect(arrivals[0]?.body).toBe('');
+    expect(arrivals[0]?.headers['content-length']).toBeUndefined();
+  });
+
+  it('form-encodes the query in insertion order; an empty value is a bare name', async () => {
+    const request = new OrderConfirm()
+      .add('reply', 'a b+c&d=é')
+      .add('empty', '')
+      .add('order_id', 1)
+      .add('reply', '到了');
+    await fire(request);
+
+    // Replacing a value keeps its first position.
+    expect(arrivals[0]?.url).toBe(
+      '/orders/order-confirm?reply=%E5%88%B0%E4%BA%86&empty&order_id=1',
+    );
+    expect(arrivals[0]?.body).toBe('{"reply":"到了","empty":"","order_id":"1"}');
+  });
+
+  it('reads the token afresh from the saved session for every request', async () => {
+    await fire(new MerchantAccount());
+    HiCache.getInstance().setString('shopInfo', sessionText({ token: 'tok-new' }));
+    await fire(new MerchantAccount());
+
+    expect(arrivals.map((a) => a.headers.authorization)).toEqual([
+      'Bearer tok-abc',
+      'Bearer tok-new',
+    ]);
+  });
+
+  it('the login sends account and password only in the body, without a token', async () => {
+    reply = { status: 200, body: sessionText({ token: 'fresh-token' }) };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const text = await MerchantDao.handleLogin('shop 1', 'pa$$ word');
+
+    expect(text).toBe(reply.body);
+    expect(arrivals[0]?.url).toBe('/auths/store-login');
+    expect(arrivals[0]?.body).toBe('{"account":"shop 1","password":"pa$$ word"}');
+    expect(arrivals[0]?.headers.authorization).toBeUndefined();
+    const printed = log.mock.calls.map((call) => call.join(' ')).join('\n');
+    expect(printed).toContain('url:');
+    for (const secret of ['pa$$', 'word', 'fresh-token', 'tok-abc']) {
+      expect(printed).not.toContain(secret);
+    }
+  });
+});
+
+describe('outcome of a call', () => {
+  const message = JSON.stringify({ message: '订单已被处理' });
+
+  it.each([
+    { status: 201, body: '{"ok":true}', error: HiNetError },
+    { status: 401, body: message, error: NeedLogin },
+    { status: 403, body: message, error: NeedAuth },
+    { status: 500, body: message, error: HiNetError },
+  ])('status $status fails with $error.name', async ({ status, body, error }) => {
+    reply = { status, body };
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const failure = await fire(new OrderConfirm().add('order_id', 1)).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(error);
+    // NeedLogin/NeedAuth must still be caught by a HiNetError handler.
+    expect(failure).toBeInstanceOf(HiNetError);
+    const { message: text, data } = failure as HiNetError;
+    if (status === 401) {
+      expect([text, data]).toEqual(['请先登录', undefined]);
+    } else {
+      expect([text, data]).toEqual([body, body]);
+    }
+  });
+
+  it('a 200 reply completes with the body text, undecoded', async () => {
+    reply = { status: 200, body: '{"amount": "12.50"}' };
+    await expect(fire(new MerchantAccount())).resolves.toBe('{"amount": "12.50"}');
+  });
+
+  it('a refused connection fails with HiNetError "null"', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    vi.stubEnv('VITE_API_HOST', `http://127.0.0.1:${port}`);
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const failure = await fire(new MerchantAccount()).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(HiNetError);
+    expect(failure).not.toBeInstanceOf(NeedLogin);
+    expect((failure as HiNetError).message).toBe('null');
+    expect((failure as HiNetError).data).toBeUndefined();
+  });
+
+  it('without a saved session fails with HiNetError "null" and sends nothing', async () => {
+    HiCache.getInstance().remove('shopInfo');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+
+    const failure = await fire(new OrderConfirm().add('order_id', 1)).catch((e: unknown) => e);
+
+    expect(failure).toBeInstanceOf(HiNetError);
+    expect((failure as HiNetError).message).toBe('null');
+    expect(arrivals).toHaveLength(0);
+  });
+
+  it('diagnostic lines are quiet in a production build', async () => {
+    vi.stubEnv('PROD', true);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await fire(new MerchantAccount());
+    expect(log).not.toHaveBeenCalled();
+  });
+});

@@ -17,25 +17,15 @@ export function VornOverlayHost({ scope }: VornOverlayHostProps) {
     vornOverlay.getSnapshot,
     vornOverlay.getSnapshot,
   );
-  const [hostId, setHostId] = useState<number | null>(null);
+  const [hostId] = useState(() => vornOverlay.newHostId());
 
   // Layout effect: a page's own effects may open a dialog on first build, and
   // passive effects all run after every layout effect of the same commit, so
   // the host is known by then and the dialog lands in the page, not the root.
-  useLayoutEffect(() => {
-    const { id, detach } = vornOverlay.attachHost(scope);
-    setHostId(id);
-    return () => {
-      setHostId(null);
-      detach();
-    };
-  }, [scope]);
+  useLayoutEffect(() => vornOverlay.attachHost(hostId, scope), [hostId, scope]);
 
   const mine = useMemo(
-    () =>
-      hostId === null
-        ? []
-        : snapshot.placed.filter((p) => vornOverlay.hostFor(snapshot, p.scope) === hostId),
+    () => snapshot.placed.filter((p) => vornOverlay.hostFor(snapshot, p.scope) === hostId),
     [snapshot, hostId],
   );
   const modals = mine.filter((p) => p.entry.layer === 'modal');

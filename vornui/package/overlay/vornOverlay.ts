@@ -34,21 +34,21 @@ class VornOverlayRegistry {
 
   readonly getSnapshot = (): OverlaySnapshot => this.snapshot;
 
-  /** Registers a mounted host; returns its id and the function that unregisters it. */
-  attachHost(scope: string | undefined): { id: number; detach: () => void } {
-    const id = this.nextHostId++;
+  newHostId(): number {
+    return this.nextHostId++;
+  }
+
+  /** Registers a mounted host; returns the function that unregisters it. */
+  attachHost(id: number, scope: string | undefined): () => void {
     const hosts = new Map(this.snapshot.hosts);
     hosts.set(scope, [...(hosts.get(scope) ?? []), id]);
     this.update({ ...this.snapshot, hosts });
-    return {
-      id,
-      detach: () => {
-        const next = new Map(this.snapshot.hosts);
-        const ids = (next.get(scope) ?? []).filter((h) => h !== id);
-        if (ids.length > 0) next.set(scope, ids);
-        else next.delete(scope);
-        this.update({ ...this.snapshot, hosts: next });
-      },
+    return () => {
+      const next = new Map(this.snapshot.hosts);
+      const ids = (next.get(scope) ?? []).filter((h) => h !== id);
+      if (ids.length > 0) next.set(scope, ids);
+      else next.delete(scope);
+      this.update({ ...this.snapshot, hosts: next });
     };
   }
 

@@ -102,7 +102,7 @@ describe('toast timeline', () => {
 });
 
 describe('toast look', () => {
-  it('announces politely and lets taps through to the page', async () => {
+  it('announces politely and lets taps through to the page', () => {
     cleanup();
     const onTap = vi.fn();
     render(

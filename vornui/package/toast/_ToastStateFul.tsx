@@ -15,13 +15,8 @@ export const TOAST_FADE_MS = 350;
  * One toast's view. Its own timer only drives the fade; when the toast
  * leaves the screen is the manager's business.
  */
-export function _ToastStateFul({ child, duration }: ToastStateFulProps) {
-  const [hiding, setHiding] = useState(false);
-
-  useEffect(() => {
-    const hideTimer = setTimeout(() => setHiding(true), duration);
-    return () => clearTimeout(hideTimer);
-  }, [duration]);
+function ToastStateFul({ child, duration }: ToastStateFulProps) {
+  const hiding = useToastStateFulState(duration);
 
   return (
     <div
@@ -31,6 +26,18 @@ export function _ToastStateFul({ child, duration }: ToastStateFulProps) {
       {child}
     </div>
   );
+}
+
+export { ToastStateFul as _ToastStateFul };
+
+/** The view's state: fading in from the start, fading out once `duration` has passed. */
+function useToastStateFulState(duration: number): boolean {
+  const [hiding, setHiding] = useState(false);
+  useEffect(() => {
+    const hideTimer = setTimeout(() => setHiding(true), duration);
+    return () => clearTimeout(hideTimer);
+  }, [duration]);
+  return hiding;
 }
 
 /** Centres a toast in the screen less 24 px at the sides and 50 px top and bottom. */

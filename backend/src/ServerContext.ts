@@ -1,0 +1,21 @@
+import type { LoginLimiter } from './auth/LoginLimiter';
+import type { SessionStore } from './auth/SessionStore';
+import type { Db } from './db/openDatabase';
+import type { EventMaker } from './events/EventMaker';
+import type { OrderActions } from './orders/OrderActions';
+import type { OrderStore } from './orders/OrderStore';
+import type { ShopStore } from './shop/ShopStore';
+import type { ShopHub } from './socket/ShopHub';
+
+/** The pieces the route modules share; one per running server. */
+export interface ServerContext {
+  db: Db;
+  now: () => number;
+  sessions: SessionStore;
+  limiter: LoginLimiter;
+  shops: ShopStore;
+  orders: OrderStore;
+  actions: OrderActions;
+  hub: ShopHub;
+  events: EventMaker;
+}

@@ -1,0 +1,224 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import { SOCKET_PATH } from '@tolmira/protocol/socket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { LoginLimiter } from './auth/LoginLimiter';
+import { hashPassword, verifyPassword } from './auth/passwords';
+import { SessionStore } from './auth/SessionStore';
+import { openDatabase, type Db } from './db/openDatabase';
+import {
+  EVENT_NOTICE,
+  EventMaker,
+  type EventKind,
+  type ExceptionVariant,
+} from './events/EventMaker';
+import { EventSimulator } from './events/EventSimulator';
+import { ApiError, badRequest, notFound } from './http/ApiError';
+import { RouteTable } from './http/defineRoute';
+import { CourierDispatcher } from './orders/CourierDispatcher';
+import { OrderActions } from './orders/OrderActions';
+import { OrderStore } from './orders/OrderStore';
+import { authRoutes } from './routes/authRoutes';
+import { deliveryRoutes } from './routes/deliveryRoutes';
+import { devRoutes } from './routes/devRoutes';
+import { historyRoutes } from './routes/historyRoutes';
+import { orderRoutes } from './routes/orderRoutes';
+import { shopRoutes } from './routes/shopRoutes';
+import { seedDemo } from './seed/seedDemo';
+import type { ServerContext } from './ServerContext';
+import { ShopStore } from './shop/ShopStore';
+import { ShopHub } from './socket/ShopHub';
+
+export interface ServerOptions {
+  /** Directory of the SQLite file; created if missing. */
+  dataDir: string;
+  demoAccount: string;
+  demoPassword: string;
+  /** When set, POST /dev/events exists and is guarded by this token. */
+  devToken?: string | undefined;
+  /** 0 turns the event simulator off. */
+  simulatorIntervalMs: number;
+  /** Built app to serve at "/", with index.html for unknown page addresses. */
+  serveAppDir?: string | undefined;
+  /** How long a simulated courier takes to accept an aggregated dispatch. */
+  courierDelayMs?: number;
+  sessionTtlMs?: number;
+  now?: () => number;
+  random?: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tolmira: ServerContext & {
+      fireEvent(kind: EventKind, shopId?: number, variant?: ExceptionVariant): number;
+    };
+  }
+}
+
+export const UPLOAD_DIR = fileURLToPath(new URL('../upload/', import.meta.url));
+const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000;
+
+async function ensureDemoAccount(db: Db, account: string, password: string): Promise<void> {
+  const demo = db
+    .prepare('SELECT id, account, password_hash FROM merchants WHERE is_demo = 1')
+    .get() as { id: number; account: string; password_hash: string } | undefined;
+  if (!demo) return;
+  // The printed demo login must work, so the settings win over what is stored.
+  if (demo.account !== account) {
+    if (db.prepare('SELECT 1 FROM merchants WHERE account = ? AND id != ?').get(account, demo.id)) {
+      throw new Error(`DEMO_ACCOUNT ${account} belongs to another merchant`);
+    }
+    db.prepare('UPDATE merchants SET account = ? WHERE id = ?').run(account, demo.id);
+  }
+  if (!(await verifyPassword(password, demo.password_hash))) {
+    db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(
+      await hashPassword(password),
+      demo.id,
+    );
+  }
+}
+
+function clientErrorMessage(err: FastifyError): string {
+  if (err.statusCode === 413) return '请求内容过大';
+  if (err.statusCode === 415) return '不支持的请求格式';
+  return '请求格式错误';
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const { db, created } = openDatabase(options.dataDir);
+  try {
+    if (created) seedDemo(db, options.demoAccount, await hashPassword(options.demoPassword), now());
+    else await ensureDemoAccount(db, options.demoAccount, options.demoPassword);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+
+  // No request logger: query strings and bodies may carry secrets.
+  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+
+  const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
+  const orders = new OrderStore(db);
+  const hub = new ShopHub(sessions, orders);
+  const courier = new CourierDispatcher(db, now, (id) => actions.courierAccept(id));
+  const actions = new OrderActions(
+    db,
+    orders,
+    {
+      changed: (shopId) => hub.changed(shopId),
+      scheduleCourier: (orderId, dueAt) => courier.schedule(orderId, dueAt),
+    },
+    now,
+    random,
+    options.courierDelayMs ?? 5000,
+  );
+  const shops = new ShopStore(db);
+  const events = new EventMaker(db, random, now);
+  const ctx: ServerContext = {
+    db,
+    now,
+    sessions,
+    limiter: new LoginLimiter(now),
+    shops,
+    orders,
+    actions,
+    hub,
+    events,
+  };
+
+  const fireEvent = (kind: EventKind, shopId?: number, variant?: ExceptionVariant): number => {
+    const target = shopId ?? shops.demoShopId();
+    if (target === undefined || !db.prepare('SELECT 1 FROM shops WHERE id = ?').get(target)) {
+      throw notFound('门店不存在');
+    }
+    const id = events.make(target, kind, variant);
+    hub.event(target, EVENT_NOTICE[kind]);
+    return id;
+  };
+  app.decorate('tolmira', { ...ctx, fireEvent });
+
+  // The app sends "content-type: application/json" on every request, GETs and
+  // parameter-less POSTs included, so an empty body is an empty object.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(badRequest('请求内容不是有效的JSON'), undefined);
+    }
+    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+      return done(badRequest('请求内容必须是JSON对象'), undefined);
+    }
+    done(null, value);
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _request, reply) => {
+    if (err instanceof ApiError) return reply.code(err.statusCode).send({ message: err.message });
+    if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(err.statusCode).send({ message: clientErrorMessage(err) });
+    }
+    console.error('request failed:', err);
+    return reply.code(500).send({ message: '服务器内部错误' });
+  });
+
+  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  app.get(SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
+
+  const routes = new RouteTable(app, sessions);
+  authRoutes(routes, ctx);
+  shopRoutes(routes, ctx);
+  deliveryRoutes(routes, ctx);
+  orderRoutes(routes, ctx);
+  historyRoutes(routes, ctx);
+  const missing = routes.missing();
+  if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`);
+
+  if (options.devToken) devRoutes(app, options.devToken, fireEvent);
+
+  await app.register(fastifyStatic, {
+    root: UPLOAD_DIR,
+    prefix: '/upload/',
+    decorateReply: true,
+    index: false,
+  });
+  const appDir = options.serveAppDir;
+  if (appDir) {
+    if (!existsSync(appDir))
+      throw new Error(`app build not found at ${appDir}; build the app first`);
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage =
+      appDir !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !request.url.startsWith('/upload/') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir);
+    return reply.code(404).send({ message: '请求的地址不存在' });
+  });
+
+  const simulator = new EventSimulator(options.simulatorIntervalMs, random, (kind) => {
+    fireEvent(kind);
+  });
+  app.addHook('onReady', () => {
+    courier.resume();
+    simulator.start();
+  });
+  app.addHook('preClose', () => {
+    simulator.stop();
+    courier.stop();
+    hub.closeAll();
+  });
+  app.addHook('onClose', () => {
+    db.close();
+  });
+  return app;
+}

@@ -1,0 +1,162 @@
+// Schema history. Each entry moves the database from user_version i to i + 1;
+// entries are only ever appended, so a database made by an older build is
+// brought forward at start without losing its rows.
+export const migrations: readonly string[] = [
+  `
+  CREATE TABLE merchants (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    name TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    is_demo INTEGER NOT NULL DEFAULT 0,
+    delivery_registered INTEGER NOT NULL DEFAULT 0,
+    balance_cents INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE shops (
+    id INTEGER PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    name TEXT NOT NULL,
+    shop_no TEXT NOT NULL,
+    auto_control INTEGER NOT NULL DEFAULT 0,
+    default_delivery_id TEXT NOT NULL DEFAULT '1',
+    delivery_platforms TEXT NOT NULL DEFAULT '1,2,3,4'
+  );
+  CREATE TABLE couriers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    icon TEXT NOT NULL
+  );
+  CREATE TABLE signs (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    kind TEXT NOT NULL CHECK (kind IN ('deploy', 'medicine')),
+    name TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uuid_hash TEXT NOT NULL UNIQUE,
+    uuid_prefix TEXT NOT NULL,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    platform_type TEXT NOT NULL,
+    order_no TEXT NOT NULL UNIQUE,
+    shop_day_seq TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    recipient_name TEXT NOT NULL,
+    recipient_phone TEXT NOT NULL,
+    recipient_address TEXT NOT NULL,
+    recipient_caution TEXT NOT NULL DEFAULT '',
+    delivery_time TEXT NOT NULL DEFAULT '0',
+    pick_type TEXT NOT NULL DEFAULT '0',
+    pick_code TEXT NOT NULL DEFAULT '',
+    order_type TEXT NOT NULL DEFAULT '1',
+    status TEXT NOT NULL,
+    stage TEXT,
+    cancel_operate TEXT NOT NULL DEFAULT '0',
+    refund_operate TEXT NOT NULL DEFAULT '0',
+    is_delivery TEXT NOT NULL DEFAULT '0',
+    is_third_delivery TEXT NOT NULL DEFAULT '0',
+    is_self_delivery TEXT NOT NULL DEFAULT '0',
+    delivery_platform_ids TEXT NOT NULL DEFAULT '',
+    courier_id INTEGER,
+    courier_name TEXT NOT NULL DEFAULT '',
+    courier_phone TEXT NOT NULL DEFAULT '',
+    courier_due_at INTEGER,
+    delivery_exception INTEGER NOT NULL DEFAULT 0,
+    delivery_error TEXT NOT NULL DEFAULT '0',
+    delivery_error_explain TEXT NOT NULL DEFAULT '',
+    remind_pending INTEGER NOT NULL DEFAULT 0,
+    remind_reply TEXT NOT NULL DEFAULT '',
+    shipping_fee INTEGER NOT NULL DEFAULT 0,
+    package_money INTEGER NOT NULL DEFAULT 0,
+    discount_money INTEGER NOT NULL DEFAULT 0,
+    platform_service_fee INTEGER NOT NULL DEFAULT 0,
+    performance_fee INTEGER NOT NULL DEFAULT 0,
+    third_shipping_fee INTEGER NOT NULL DEFAULT 0,
+    subsidy_third_shipping_fee INTEGER NOT NULL DEFAULT 0,
+    deploy_sign_id INTEGER,
+    medicine_sign_id INTEGER
+  );
+  CREATE INDEX orders_shop_stage ON orders(shop_id, stage);
+  CREATE INDEX orders_shop_created ON orders(shop_id, created_at);
+  CREATE TABLE order_products (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    name TEXT NOT NULL,
+    sku TEXT NOT NULL,
+    upc TEXT NOT NULL,
+    price_cents INTEGER NOT NULL,
+    number INTEGER NOT NULL,
+    image TEXT,
+    is_gift INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX order_products_order ON order_products(order_id);
+  CREATE TABLE discounts (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    description TEXT NOT NULL,
+    fee_cents INTEGER NOT NULL
+  );
+  CREATE TABLE invoices (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    type TEXT NOT NULL,
+    title_type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    taxpayer_id TEXT NOT NULL,
+    content TEXT NOT NULL,
+    contact_email TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    company_address TEXT NOT NULL,
+    company_phone TEXT NOT NULL,
+    company_bank_name TEXT NOT NULL,
+    company_bank_account TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE prescriptions (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    pic TEXT NOT NULL,
+    patient_name TEXT NOT NULL,
+    patient_sex TEXT NOT NULL,
+    patient_age TEXT NOT NULL,
+    diagnosis TEXT NOT NULL,
+    doctor_name TEXT NOT NULL,
+    hospital TEXT NOT NULL
+  );
+  CREATE TABLE order_logs (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX order_logs_order ON order_logs(order_id);
+  CREATE TABLE refunds (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    type TEXT NOT NULL,
+    refund_cents INTEGER NOT NULL,
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL,
+    reply TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX refunds_order ON refunds(order_id);
+  CREATE TABLE after_sales (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    status TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    refund_cents INTEGER NOT NULL,
+    reject_reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX after_sales_order ON after_sales(order_id);
+  `,
+];

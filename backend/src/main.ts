@@ -1,0 +1,38 @@
+import { buildServer } from './buildServer';
+import { APP_DIST_DIR, readSettings } from './settings';
+
+const settings = readSettings(process.env, process.argv.slice(2));
+const app = await buildServer({
+  dataDir: settings.dataDir,
+  demoAccount: settings.demoAccount,
+  demoPassword: settings.demoPassword,
+  devToken: settings.devToken,
+  simulatorIntervalMs: settings.simulatorIntervalMs,
+  courierDelayMs: settings.courierDelayMs,
+  serveAppDir: settings.serveApp ? APP_DIST_DIR : undefined,
+});
+const address = await app.listen({ host: settings.host, port: settings.port });
+
+console.log(`Tolmira back end listening on ${address}`);
+console.log(`  data: ${settings.dataDir}`);
+console.log(`  app: ${settings.serveApp ? `served from ${APP_DIST_DIR}` : 'not served'}`);
+console.log(
+  `  event simulator: ${settings.simulatorIntervalMs > 0 ? `every ${settings.simulatorIntervalMs} ms` : 'off'}`,
+);
+console.log(`  dev routes: ${settings.devToken ? 'on' : 'off'}`);
+console.log(`  demo login: ${settings.demoAccount} / ${settings.demoPassword}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error('shutdown failed:', err);
+        process.exit(1);
+      },
+    );
+  });
+}

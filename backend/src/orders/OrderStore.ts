@@ -1,0 +1,420 @@
+import { LIST_CODES, type ListCode } from '@tolmira/protocol/codes';
+import type { PushedOrderJson } from '@tolmira/protocol/socket';
+import type { Db } from '../db/openDatabase';
+import { notFound } from '../http/ApiError';
+import { money } from './catalogue';
+
+/** Which orders belong to each workbench list. Fixed SQL fragments, never user text. */
+const LIST_WHERE: Readonly<Record<ListCode, string>> = {
+  '10': "o.stage = '10'",
+  '11': "o.stage = '11'",
+  '12': "o.stage = '12'",
+  '13': "o.stage = '13'",
+  '14': "o.stage = '14'",
+  '16': "o.stage = '16'",
+  '15': 'o.remind_pending = 1',
+  '17': 'o.delivery_exception = 1',
+  '18': "EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = '1')",
+  '20': "EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id AND a.status IN ('0', '1', '2'))",
+};
+
+export const isListCode = (value: unknown): value is ListCode =>
+  typeof value === 'string' && (LIST_CODES as readonly string[]).includes(value);
+
+export interface OrderRow {
+  id: number;
+  shop_id: number;
+  platform_type: string;
+  order_no: string;
+  shop_day_seq: string;
+  created_at: number;
+  recipient_name: string;
+  recipient_phone: string;
+  recipient_address: string;
+  recipient_caution: string;
+  delivery_time: string;
+  pick_type: string;
+  pick_code: string;
+  order_type: string;
+  status: string;
+  stage: string | null;
+  cancel_operate: string;
+  refund_operate: string;
+  is_delivery: string;
+  is_third_delivery: string;
+  is_self_delivery: string;
+  delivery_platform_ids: string;
+  courier_id: number | null;
+  courier_name: string;
+  courier_phone: string;
+  courier_due_at: number | null;
+  delivery_exception: number;
+  delivery_error: string;
+  delivery_error_explain: string;
+  remind_pending: number;
+  shipping_fee: number;
+  package_money: number;
+  discount_money: number;
+  platform_service_fee: number;
+  performance_fee: number;
+  third_shipping_fee: number;
+  subsidy_third_shipping_fee: number;
+}
+
+interface ListRow extends OrderRow {
+  merchant_id: number;
+  shop_name: string;
+  shop_no: string;
+  goods_cents: number;
+  product_num: number;
+  after_sale_id: number | null;
+  after_sale_status: string | null;
+}
+
+const LIST_SELECT = `
+  SELECT o.*, s.merchant_id, s.name AS shop_name, s.shop_no,
+    (SELECT COALESCE(SUM(p.price_cents * p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS goods_cents,
+    (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
+    (SELECT a.id FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_id,
+    (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_status
+  FROM orders o JOIN shops s ON s.id = o.shop_id`;
+
+const originalCents = (r: OrderRow & { goods_cents: number }) =>
+  r.goods_cents + r.shipping_fee + r.package_money;
+const paidCents = (r: OrderRow & { goods_cents: number }) => originalCents(r) - r.discount_money;
+
+function pushed(r: ListRow): PushedOrderJson {
+  return {
+    id: String(r.id),
+    platform_type: r.platform_type,
+    order_no: r.order_no,
+    shop_day_seq: r.shop_day_seq,
+    merchant_id: String(r.merchant_id),
+    shop_id: String(r.shop_id),
+    shop_name: r.shop_name,
+    shop_no: r.shop_no,
+    created_at: String(r.created_at),
+    recipient_name: r.recipient_name,
+    recipient_phone: r.recipient_phone,
+    recipient_address: r.recipient_address,
+    recipient_caution: r.recipient_caution,
+    original_price: money(originalCents(r)),
+    actual_payment: money(paidCents(r)),
+    after_sale_status: r.after_sale_status,
+    product_num: String(r.product_num),
+    delivery_time: r.delivery_time,
+    delivery_error_explain: r.delivery_error_explain,
+    pick_type: r.pick_type,
+    cancel_operate: r.cancel_operate,
+    refund_operate: r.refund_operate,
+    is_third_delivery: r.is_third_delivery,
+    is_delivery: r.is_delivery,
+    status: r.status,
+    is_self_delivery: r.is_self_delivery,
+    order_after_sale_id: r.after_sale_id === null ? null : String(r.after_sale_id),
+  };
+}
+
+export interface HistoryQuery {
+  shopId: number;
+  page: number;
+  limit: number;
+  keyword: string | undefined;
+  status: string | undefined;
+  startTime: number;
+  endTime: number;
+}
+
+export interface HistoryPage {
+  pageInfo: { pageCount: number; pageSize: number; totalCount: string };
+  list: Record<string, unknown>[];
+}
+
+/** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
+const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+export class OrderStore {
+  constructor(private readonly db: Db) {}
+
+  /** An order of the shop; other shops' orders are reported as missing. */
+  order(shopId: number, orderId: number): OrderRow {
+    const row = this.db
+      .prepare('SELECT * FROM orders WHERE id = ? AND shop_id = ?')
+      .get(orderId, shopId) as OrderRow | undefined;
+    if (!row) throw notFound('订单不存在');
+    return row;
+  }
+
+  list(shopId: number, code: ListCode): PushedOrderJson[] {
+    const rows = this.db
+      .prepare(
+        `${LIST_SELECT} WHERE o.shop_id = ? AND ${LIST_WHERE[code]} ORDER BY o.created_at DESC, o.id DESC`,
+      )
+      .all(shopId) as ListRow[];
+    return rows.map(pushed);
+  }
+
+  counts(shopId: number): Record<ListCode, number> {
+    const out = {} as Record<ListCode, number>;
+    for (const code of LIST_CODES) {
+      const row = this.db
+        .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.shop_id = ? AND ${LIST_WHERE[code]}`)
+        .get(shopId) as { n: number };
+      out[code] = row.n;
+    }
+    return out;
+  }
+
+  info(shopId: number, orderId: number) {
+    const o = this.order(shopId, orderId);
+    const lines = this.db
+      .prepare('SELECT * FROM order_products WHERE order_id = ? ORDER BY id')
+      .all(orderId) as {
+      id: number;
+      name: string;
+      sku: string;
+      upc: string;
+      price_cents: number;
+      number: number;
+      image: string | null;
+      is_gift: number;
+    }[];
+    const discounts = this.db
+      .prepare('SELECT description, fee_cents FROM discounts WHERE order_id = ? ORDER BY id')
+      .all(orderId) as { description: string; fee_cents: number }[];
+    const goods = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
+    const original = goods + o.shipping_fee + o.package_money;
+    const paid = original - o.discount_money;
+    return {
+      product: lines.map((l) => ({
+        id: String(l.id),
+        name: l.name,
+        sku: l.sku,
+        upc: l.upc,
+        price: money(l.price_cents),
+        number: String(l.number),
+        image: l.image === null ? null : [{ image_url: l.image }],
+        is_gift: l.is_gift ? '1' : '0',
+      })),
+      order: {
+        original_price: money(original),
+        actual_payment: money(paid),
+        discount_money: money(o.discount_money),
+        projected_income: money(paid - o.platform_service_fee - o.performance_fee),
+        shipping_fee: money(o.shipping_fee),
+        package_money: money(o.package_money),
+        actual_third_shipping_fee: money(o.third_shipping_fee - o.subsidy_third_shipping_fee),
+        third_shipping_fee: money(o.third_shipping_fee),
+        subsidy_third_shipping_fee: money(o.subsidy_third_shipping_fee),
+        product_fee: money(goods),
+        platform_service_fee: money(o.platform_service_fee),
+        // Sent as a number on purpose: the app keeps this one field untyped.
+        performance_fee: o.performance_fee / 100,
+        order_type: o.order_type,
+        discount_detail: discounts.map((d) => ({
+          order_id: String(orderId),
+          description: d.description,
+          fee: money(d.fee_cents),
+        })),
+      },
+    };
+  }
+
+  invoice(shopId: number, orderId: number): Record<string, string> | null {
+    this.order(shopId, orderId);
+    const inv = this.db.prepare('SELECT * FROM invoices WHERE order_id = ?').get(orderId) as
+      Record<string, string | number> | undefined;
+    if (!inv) return null;
+    const total = this.info(shopId, orderId).order.actual_payment;
+    return {
+      id: String(inv.order_id),
+      order_id: String(orderId),
+      type: String(inv.type),
+      title_type: String(inv.title_type),
+      title: String(inv.title),
+      taxpayer_id: String(inv.taxpayer_id),
+      money: total,
+      money_detail: `商品金额${total}元`,
+      content: String(inv.content),
+      contact_email: String(inv.contact_email),
+      contact_phone: String(inv.contact_phone),
+      company_address: String(inv.company_address),
+      company_phone: String(inv.company_phone),
+      company_bank_name: String(inv.company_bank_name),
+      company_bank_account: String(inv.company_bank_account),
+      created_at: String(inv.created_at),
+    };
+  }
+
+  prescription(shopId: number, orderId: number): Record<string, unknown> | [] {
+    this.order(shopId, orderId);
+    const rx = this.db.prepare('SELECT * FROM prescriptions WHERE order_id = ?').get(orderId) as
+      Record<string, string> | undefined;
+    if (!rx) return [];
+    return {
+      order_id: String(orderId),
+      prescription_pic: rx.pic === '' ? '' : [rx.pic],
+      patient_name: rx.patient_name,
+      patient_sex: rx.patient_sex,
+      patient_age: rx.patient_age,
+      diagnosis: rx.diagnosis,
+      doctor_name: rx.doctor_name,
+      hospital: rx.hospital,
+    };
+  }
+
+  log(shopId: number, orderId: number): Record<string, unknown> | [] {
+    const o = this.order(shopId, orderId);
+    const entries = this.db
+      .prepare('SELECT content, created_at FROM order_logs WHERE order_id = ? ORDER BY id')
+      .all(orderId) as { content: string; created_at: number }[];
+    if (entries.length === 0) return [];
+    const courier =
+      o.courier_id === null
+        ? undefined
+        : (this.db.prepare('SELECT name FROM couriers WHERE id = ?').get(o.courier_id) as
+            { name: string } | undefined);
+    return {
+      orderInfo: {
+        courier_name: o.courier_name,
+        courier_phone: o.courier_phone,
+        delivery_name: courier?.name ?? (o.is_self_delivery === '1' ? '门店自配送' : ''),
+      },
+      list: entries.map((e) => ({ content: e.content, created_at: String(e.created_at) })),
+    };
+  }
+
+  private page(
+    q: HistoryQuery,
+    from: string,
+    where: string[],
+    args: unknown[],
+    select: string,
+    timeColumn: string,
+    map: (row: Record<string, unknown>) => Record<string, unknown>,
+  ): HistoryPage {
+    const conditions = ['o.shop_id = ?', ...where];
+    const values: unknown[] = [q.shopId, ...args];
+    if (q.keyword !== undefined && q.keyword !== '') {
+      conditions.push("o.order_no LIKE ? ESCAPE '\\'");
+      values.push(likePattern(q.keyword));
+    }
+    if (q.startTime > 0) {
+      conditions.push(`${timeColumn} >= ?`);
+      values.push(q.startTime);
+    }
+    if (q.endTime > 0) {
+      conditions.push(`${timeColumn} <= ?`);
+      values.push(q.endTime);
+    }
+    const whereSql = conditions.join(' AND ');
+    const { n } = this.db
+      .prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${whereSql}`)
+      .get(...values) as {
+      n: number;
+    };
+    const rows = this.db
+      .prepare(
+        `SELECT ${select} FROM ${from} WHERE ${whereSql} ORDER BY ${timeColumn} DESC, 1 DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...values, q.limit, (q.page - 1) * q.limit) as Record<string, unknown>[];
+    return {
+      pageInfo: { pageCount: Math.ceil(n / q.limit), pageSize: q.limit, totalCount: String(n) },
+      list: rows.map(map),
+    };
+  }
+
+  private static readonly ORDER_COLUMNS = `o.id AS order_id, o.platform_type, o.order_no, o.shop_day_seq,
+    s.name AS shop_name, o.created_at AS order_created_at, o.recipient_name, o.recipient_phone,
+    o.recipient_address, o.delivery_time, o.order_type, o.status AS order_status,
+    o.shipping_fee, o.package_money, o.discount_money,
+    (SELECT COALESCE(SUM(p.price_cents * p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS goods_cents,
+    (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
+    EXISTS (SELECT 1 FROM prescriptions x WHERE x.order_id = o.id) AS has_prescription`;
+
+  private static orderFields(r: Record<string, unknown>) {
+    const original = Number(r.goods_cents) + Number(r.shipping_fee) + Number(r.package_money);
+    return {
+      order_id: String(r.order_id),
+      platform_type: String(r.platform_type),
+      order_no: String(r.order_no),
+      shop_day_seq: String(r.shop_day_seq),
+      shop_name: String(r.shop_name),
+      recipient_name: String(r.recipient_name),
+      recipient_phone: String(r.recipient_phone),
+      recipient_address: String(r.recipient_address),
+      product_num: String(r.product_num),
+      delivery_time: String(r.delivery_time),
+      original_price: money(original),
+      actual_payment: money(original - Number(r.discount_money)),
+      order_type: String(r.order_type),
+      has_prescription: Number(r.has_prescription),
+    };
+  }
+
+  history(q: HistoryQuery): HistoryPage {
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (q.status !== undefined && q.status !== '0') {
+      where.push('o.status = ?');
+      args.push(q.status);
+    }
+    return this.page(
+      q,
+      'orders o JOIN shops s ON s.id = o.shop_id',
+      where,
+      args,
+      OrderStore.ORDER_COLUMNS,
+      'o.created_at',
+      (r) => ({
+        id: String(r.order_id),
+        ...OrderStore.orderFields(r),
+        created_at: String(r.order_created_at),
+        status: String(r.order_status),
+      }),
+    );
+  }
+
+  refunds(q: HistoryQuery): HistoryPage {
+    const where: string[] = [];
+    const args: unknown[] = [];
+    if (q.status !== undefined && q.status !== '0') {
+      where.push('f.status = ?');
+      args.push(q.status);
+    }
+    return this.page(
+      q,
+      'refunds f JOIN orders o ON o.id = f.order_id JOIN shops s ON s.id = o.shop_id',
+      where,
+      args,
+      `f.id AS record_id, f.type, f.refund_cents, f.status AS record_status, f.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
+      'f.created_at',
+      (r) => ({
+        id: String(r.record_id),
+        ...OrderStore.orderFields(r),
+        created_at: String(r.record_created_at),
+        type: String(r.type),
+        refund_money: money(Number(r.refund_cents)),
+        status: String(r.record_status),
+      }),
+    );
+  }
+
+  afterSales(q: HistoryQuery): HistoryPage {
+    return this.page(
+      q,
+      'after_sales a JOIN orders o ON o.id = a.order_id JOIN shops s ON s.id = o.shop_id',
+      [],
+      [],
+      `a.id AS record_id, a.refund_cents, a.status AS record_status, a.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
+      'a.created_at',
+      (r) => ({
+        id: String(r.record_id),
+        ...OrderStore.orderFields(r),
+        created_at: String(r.record_created_at),
+        refund_money: money(Number(r.refund_cents)),
+        status: String(r.record_status),
+      }),
+    );
+  }
+}

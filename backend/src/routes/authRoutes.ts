@@ -1,0 +1,54 @@
+import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
+import { ApiError, badRequest } from '../http/ApiError';
+import type { RouteTable } from '../http/defineRoute';
+import type { ServerContext } from '../ServerContext';
+
+/** Where the resource store is, as the app reached this server. */
+function publicOrigin(protocol: string, host: string | undefined): string {
+  return `${protocol}://${host ?? '127.0.0.1'}`;
+}
+
+export function authRoutes(routes: RouteTable, ctx: ServerContext): void {
+  routes.open('StoreLogin', async ({ params, request }) => {
+    const account = params.text('account', { maxLength: 64 });
+    const password = params.text('password', { maxLength: 128 });
+    if (password.trim() === '') throw badRequest('密码不能为空');
+    const address = request.ip;
+    if (ctx.limiter.isBlocked(account, address)) {
+      throw new ApiError(429, '登录尝试过于频繁，请15分钟后再试');
+    }
+    const merchant = ctx.shops.merchantByAccount(account);
+    const ok = await verifyPassword(
+      password,
+      merchant?.password_hash ?? (await dummyPasswordHash()),
+    );
+    if (!merchant || !ok) {
+      ctx.limiter.recordFailure(account, address);
+      throw badRequest('账号或密码错误');
+    }
+    const shops = ctx.shops.shopsOf(merchant.id);
+    const first = shops[0];
+    if (!first) throw badRequest('该账号下没有门店');
+    ctx.limiter.recordSuccess(account);
+    const session = ctx.sessions.create(merchant.id, first.id);
+    const origin = publicOrigin(request.protocol, request.host);
+    return {
+      token: session.token,
+      merchant_id: merchant.id,
+      uuid: session.uuid,
+      expires_at: Math.floor(session.expiresAt / 1000),
+      shop_list: shops.map((s) => ({
+        id: s.id,
+        name: s.name,
+        shop_no: s.shop_no,
+        auto_control: s.auto_control,
+      })),
+      info: {
+        account: merchant.account,
+        name: merchant.name,
+        // A full address: the shop centre loads it as it is.
+        avatar: `${origin}/${merchant.avatar}`,
+      },
+    };
+  });
+}

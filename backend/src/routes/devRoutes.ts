@@ -1,0 +1,35 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { EVENT_KINDS, type EventKind, type ExceptionVariant } from '../events/EventMaker';
+import { ApiError, badRequest } from '../http/ApiError';
+import { Params } from '../http/Params';
+
+const digest = (text: string) => createHash('sha256').update(text).digest();
+
+/** Registered only when a dev token is configured; lets tests make events on demand. */
+export function devRoutes(
+  app: FastifyInstance,
+  devToken: string,
+  fire: (
+    kind: EventKind,
+    shopId: number | undefined,
+    variant: ExceptionVariant | undefined,
+  ) => number,
+): void {
+  const expected = digest(devToken);
+  app.post('/dev/events', (request, reply) => {
+    const given = request.headers['x-dev-token'];
+    // Comparing digests keeps the comparison constant-time whatever the length.
+    if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
+      throw new ApiError(401, '开发令牌无效');
+    }
+    const params = new Params(request.body, request.query);
+    const kind = params.oneOf('kind', EVENT_KINDS);
+    const variant = params.raw('variant');
+    if (variant !== undefined && variant !== 'report' && variant !== 'courierCancel') {
+      throw badRequest('参数variant取值无效');
+    }
+    const id = fire(kind, params.optionalId('shop_id'), variant);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify({ id: String(id) }));
+  });
+}

@@ -1,0 +1,121 @@
+import { REFUND_AGREE_REASON } from '@tolmira/protocol/endpoints';
+import { CANCEL_DELIVERY_CODES } from '../orders/OrderActions';
+import type { RouteTable } from '../http/defineRoute';
+import type { ServerContext } from '../ServerContext';
+
+const done = { message: '操作成功' };
+
+export function orderRoutes(routes: RouteTable, ctx: ServerContext): void {
+  const { orders, actions } = ctx;
+
+  routes.authed('OrderInfoRequest', ({ params, session }) =>
+    orders.info(session.shopId, params.id('order_id')),
+  );
+  // No invoice is the JSON null, which the app tests for as the text "null".
+  routes.authed('OrderInvoiceRequesr', ({ params, session }) =>
+    orders.invoice(session.shopId, params.id('order_id')),
+  );
+  routes.authed('OrderPrescriptionInfo', ({ params, session }) =>
+    orders.prescription(session.shopId, params.id('order_id')),
+  );
+  routes.authed('OrderLog', ({ params, session }) =>
+    orders.log(session.shopId, params.id('order_id')),
+  );
+
+  routes.authed('OrderConfirm', ({ params, session }) => {
+    actions.confirm(
+      session.shopId,
+      params.id('order_id'),
+      params.optionalId('deploy_sign_id'),
+      params.optionalId('medicine_sign_id'),
+    );
+    return done;
+  });
+
+  routes.authed('OrderCancel', ({ params, session }) => {
+    actions.cancel(session.shopId, params.id('order_id'));
+    return done;
+  });
+
+  routes.authed('OrderPickComplete', ({ params, session }) => {
+    actions.pickComplete(session.shopId, params.id('order_id'));
+    return done;
+  });
+
+  routes.authed('OrderPick', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    actions.pick(session.shopId, orderId, params.optionalText('pick_code', 32) ?? '');
+    return done;
+  });
+
+  routes.authed('OrderRemindReply', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    const content = params.text('reply_content', { maxLength: 200 });
+    actions.remindReply(session.shopId, orderId, content.trim());
+    return done;
+  });
+
+  // A JSON text, compared by the app with "0" (the shop's own rider).
+  routes.authed('OrderThirdDelivery', ({ params, session }) =>
+    actions.thirdDeliveryType(session.shopId, params.id('order_id')),
+  );
+
+  routes.authed('OrderStartDelivery', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    const mode = params.oneOf('third_delivery_id', ['0', '1']);
+    const platformIds =
+      mode === '1' ? params.text('delivery_platform_ids', { maxLength: 50, allowEmpty: true }) : '';
+    actions.startDelivery(session.shopId, orderId, mode, platformIds);
+    return done;
+  });
+
+  routes.authed('CancelThirdDelivery', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    const code = params.oneOf('cancel_code', CANCEL_DELIVERY_CODES);
+    const explain = params.text('cancel_explain', { maxLength: 100 });
+    actions.cancelDelivery(session.shopId, orderId, code, explain.trim());
+    return done;
+  });
+
+  routes.authed('OrderDeliveryError', ({ params, session }) =>
+    actions.deliveryError(session.shopId, params.id('order_id')),
+  );
+
+  routes.authed('OrderDeliveryOperate', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    actions.deliveryAnswer(session.shopId, orderId, params.oneOf('answer', ['0', '1']));
+    return done;
+  });
+
+  routes.authed('OrderDeliveryFinish', ({ params, session }) => {
+    actions.deliveryFinish(session.shopId, params.id('order_id'));
+    return done;
+  });
+
+  routes.authed('OrderAgreenRefund', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    const reason = params.optionalText('reason', 200)?.trim() || REFUND_AGREE_REASON;
+    actions.refundAgree(session.shopId, orderId, reason);
+    return done;
+  });
+
+  routes.authed('OrderRejectRefund', ({ params, session }) => {
+    const orderId = params.id('order_id');
+    const reason = params.text('reason', { maxLength: 50 });
+    actions.refundReject(session.shopId, orderId, reason.trim());
+    return done;
+  });
+
+  routes.authed('OrderCheckAfter', ({ params, session }) => {
+    const id = params.id('order_after_sale_id');
+    const status = params.oneOf('status', ['1', '2']);
+    const reason = params.optionalText('reject_reason', 200) ?? '';
+    actions.checkAfterSale(session.shopId, id, status, reason.trim());
+    return done;
+  });
+
+  routes.authed('OrderConfirmReceipt', ({ params, session }) => {
+    actions.confirmReceipt(session.shopId, params.id('order_after_sale_id'));
+    return done;
+  });
+}

@@ -1,0 +1,174 @@
+import type { Db } from '../db/openDatabase';
+import { AVATAR_PATH, COURIERS } from '../orders/catalogue';
+import { createOrder, type OrderDraft } from '../orders/orderFactory';
+import { OrderShaper, type Shape } from '../orders/orderStates';
+import { seededRandom } from '../random';
+
+export interface MerchantSeed {
+  account: string;
+  passwordHash: string;
+  name: string;
+  shopName: string;
+  isDemo?: boolean;
+}
+
+/** A merchant with one shop and its pharmacists' signatures; returns the shop id. */
+export function createMerchant(db: Db, seed: MerchantSeed): { merchantId: number; shopId: number } {
+  const merchant = db
+    .prepare(
+      `INSERT INTO merchants (account, password_hash, name, avatar, is_demo, delivery_registered, balance_cents)
+       VALUES (?, ?, ?, ?, ?, 1, 12850)`,
+    )
+    .run(seed.account, seed.passwordHash, seed.name, AVATAR_PATH, seed.isDemo ? 1 : 0);
+  const merchantId = Number(merchant.lastInsertRowid);
+  const count = (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
+  const shop = db
+    .prepare(
+      `INSERT INTO shops (merchant_id, name, shop_no, auto_control, default_delivery_id, delivery_platforms)
+       VALUES (?, ?, ?, 0, '1', '1,2,3,4')`,
+    )
+    .run(merchantId, seed.shopName, `S${String(count + 1).padStart(4, '0')}`);
+  const shopId = Number(shop.lastInsertRowid);
+  const sign = db.prepare('INSERT INTO signs (shop_id, kind, name) VALUES (?, ?, ?)');
+  sign.run(shopId, 'deploy', '调配药师：王药师');
+  sign.run(shopId, 'medicine', '审方药师：李药师');
+  sign.run(shopId, 'medicine', '审方药师：张药师');
+  return { merchantId, shopId };
+}
+
+export function seedCouriers(db: Db): void {
+  const insert = db.prepare('INSERT OR REPLACE INTO couriers (id, name, icon) VALUES (?, ?, ?)');
+  for (const c of COURIERS) insert.run(c.id, c.name, c.icon);
+}
+
+/**
+ * The demo shop's data on a new database: orders in every workbench list with
+ * the variety the cards need, and enough history, refund and after-sale rows
+ * to page through.
+ */
+export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: number): number {
+  return db.transaction(() => {
+    seedCouriers(db);
+    const { shopId } = createMerchant(db, {
+      account,
+      passwordHash,
+      name: 'Tolmira示例药房',
+      shopName: 'Tolmira示例药房（漕溪路店）',
+      isDemo: true,
+    });
+    const random = seededRandom(20240601);
+    const shaper = new OrderShaper(db, random);
+    const now = Math.floor(nowMs / 1000);
+    const minute = 60;
+    const day = 86400;
+
+    const order = (
+      minutesAgo: number,
+      extra: Partial<OrderDraft> & { platform: string },
+      shape?: Shape,
+    ) => {
+      const id = createOrder(db, random, {
+        shopId,
+        createdAt: now - Math.round(minutesAgo * minute),
+        ...extra,
+      });
+      if (shape) shaper.shape(id, shape);
+      return id;
+    };
+
+    // 新订单 "10"
+    order(2, { platform: '1', invoice: true, gift: true });
+    order(4, { platform: '2', pickup: true });
+    order(6, { platform: '3', plainGoods: true, scheduled: true });
+    order(9, { platform: '11' });
+    // 处方单 "13"
+    order(3, { platform: '1', prescription: true });
+    order(7, { platform: '4', prescription: true, invoice: true });
+    order(12, { platform: '3', prescription: true, plainGoods: true });
+    // 待拣货 "11"
+    order(15, { platform: '4', gift: true }, 'accepted');
+    order(18, { platform: '1' }, 'accepted');
+    order(20, { platform: '11', pickup: true }, 'accepted');
+    // 待配送 "12": not yet dispatched, and one waiting for a courier
+    order(25, { platform: '2', invoice: true }, 'picked');
+    order(28, { platform: '3' }, 'picked');
+    order(30, { platform: '1', gift: true }, 'awaitingCourier');
+    // 配送中 "16"
+    order(35, { platform: '1' }, 'delivering');
+    order(38, { platform: '2', plainGoods: true }, 'delivering');
+    order(40, { platform: '11' }, 'selfDelivering');
+    // 上门自提 "14": confirmation-only and pick-code platforms
+    order(42, { platform: '1', pickup: true }, 'atPickup');
+    order(44, { platform: '2', pickup: true, gift: true }, 'atPickup');
+    order(46, { platform: '11', pickup: true }, 'atPickup');
+    // 催单 "15"
+    shaper.remind(order(50, { platform: '3' }, 'accepted'));
+    shaper.remind(order(55, { platform: '1' }, 'picked'));
+    shaper.remind(order(60, { platform: '4' }, 'delivering'));
+    // 异常派送 "17"
+    shaper.deliveryException(order(65, { platform: '1' }, 'delivering'), 'courierCancel');
+    shaper.deliveryException(order(70, { platform: '3' }, 'delivering'), 'courierCancel');
+    shaper.deliveryException(order(75, { platform: '2', invoice: true }, 'delivering'), 'report');
+    // 取消/退款 "18"
+    shaper.refund(order(80, { platform: '1' }, 'accepted'), '1', '1', now - 10 * minute);
+    shaper.refund(order(85, { platform: '2' }, 'accepted'), '2', '1', now - 12 * minute, true);
+    shaper.refund(order(90, { platform: '3' }, 'picked'), '2', '1', now - 14 * minute);
+    // 售后单 "20": waiting for review, for the returned goods, refund running
+    shaper.afterSale(order(2 * 24 * 60, { platform: '1' }, 'completed'), '0', now - 20 * minute);
+    shaper.afterSale(
+      order(3 * 24 * 60, { platform: '11', gift: true }, 'completed'),
+      '0',
+      now - 25 * minute,
+    );
+    shaper.afterSale(order(3 * 24 * 60 + 30, { platform: '2' }, 'completed'), '1', now - day);
+    shaper.afterSale(order(4 * 24 * 60, { platform: '4' }, 'completed'), '2', now - 2 * day);
+
+    const platforms = ['1', '2', '3', '4', '11'];
+    // Past orders for the history list.
+    for (let i = 0; i < 28; i += 1) {
+      const minutesAgo = (1 + i) * 24 * 60 + i * 37;
+      const cancelled = i % 5 === 4;
+      order(
+        minutesAgo,
+        {
+          platform: platforms[i % 5]!,
+          pickup: i % 7 === 3,
+          invoice: i % 4 === 0,
+          gift: i % 6 === 1,
+        },
+        cancelled ? 'cancelled' : 'completed',
+      );
+    }
+    // Settled refund requests.
+    const refundStatuses = ['2', '3', '2', '4', '3', '2'] as const;
+    for (let i = 0; i < 24; i += 1) {
+      const status = refundStatuses[i % refundStatuses.length]!;
+      const type = i % 3 === 0 ? '1' : '2';
+      const fullyRefunded = status === '2' && type === '2';
+      const minutesAgo = (2 + i) * 24 * 60 + 90;
+      const id = order(
+        minutesAgo,
+        { platform: platforms[(i + 2) % 5]! },
+        fullyRefunded ? 'accepted' : 'completed',
+      );
+      shaper.refund(id, type, status, now - Math.round(minutesAgo * minute) + 1200);
+      if (fullyRefunded) {
+        db.prepare(
+          "UPDATE orders SET status = '7', stage = NULL, cancel_operate = '2' WHERE id = ?",
+        ).run(id);
+      }
+    }
+    // Settled after-sale claims.
+    const claimStatuses = ['3', '6', '3', '4', '5'] as const;
+    for (let i = 0; i < 23; i += 1) {
+      const minutesAgo = (5 + i) * 24 * 60 + 200;
+      const id = order(minutesAgo, { platform: platforms[(i + 4) % 5]! }, 'completed');
+      shaper.afterSale(
+        id,
+        claimStatuses[i % claimStatuses.length]!,
+        now - Math.round(minutesAgo * minute) + day,
+      );
+    }
+    return shopId;
+  })();
+}

@@ -1,0 +1,54 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
+export const APP_DIST_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  simulatorIntervalMs: number;
+  courierDelayMs: number;
+  demoAccount: string;
+  demoPassword: string;
+  devToken: string | undefined;
+  serveApp: boolean;
+}
+
+/** When the app is served (`npm start`) the simulator is on unless set explicitly. */
+export const SERVE_APP_SIMULATOR_MS = 20_000;
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === '') return fallback;
+  if (!/^[0-9]+$/.test(text.trim()) || Number(text) > max) {
+    throw new Error(`${name} must be a whole number between 0 and ${max}`);
+  }
+  return Number(text);
+}
+
+export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): Settings {
+  const serveApp = argv.includes('--serve-app');
+  const dataDir = env.DATA_DIR?.trim() || '.data';
+  const demoAccount = env.DEMO_ACCOUNT?.trim() || 'demo';
+  const demoPassword = env.DEMO_PASSWORD || 'demo1234';
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: integer(env, 'PORT', 8080, 65535),
+    // A relative DATA_DIR is taken from the backend package, not from wherever
+    // npm happened to be started, so both root and package scripts share it.
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(BACKEND_DIR, dataDir),
+    simulatorIntervalMs: integer(
+      env,
+      'SIMULATOR_INTERVAL_MS',
+      serveApp ? SERVE_APP_SIMULATOR_MS : 0,
+      86_400_000,
+    ),
+    courierDelayMs: integer(env, 'COURIER_DELAY_MS', 5000, 3_600_000),
+    demoAccount,
+    demoPassword,
+    devToken: env.DEV_TOKEN ? env.DEV_TOKEN : undefined,
+    serveApp,
+  };
+}

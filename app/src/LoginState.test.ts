@@ -209,8 +209,10 @@ describe('LoginState agreement', () => {
     const first = state.initModal();
     await state.onPressed();
     expect(env.showProtocol).toHaveBeenCalledTimes(1);
+    expect(state.agreementPromptOpen).toBe(true);
     answer(undefined);
     await first;
+    expect(state.agreementPromptOpen).toBe(false);
     await state.onPressed();
     expect(env.showProtocol).toHaveBeenCalledTimes(2);
   });

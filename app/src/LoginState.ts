@@ -56,6 +56,11 @@ export class LoginState extends ChangeNotifier {
     super();
   }
 
+  /** While the agreement prompt is up the page waits for its answer. */
+  get agreementPromptOpen(): boolean {
+    return this.promptOpen;
+  }
+
   setAccount(text: string): void {
     this.account = text;
     this.notifyListeners();
@@ -98,11 +103,13 @@ export class LoginState extends ChangeNotifier {
     // One prompt at a time: a second would stack an identical alert on the first.
     if (this.promptOpen) return;
     this.promptOpen = true;
+    this.notifyListeners();
     let agreed: boolean | undefined;
     try {
       agreed = await this.env.showProtocol();
     } finally {
       this.promptOpen = false;
+      this.notifyListeners();
     }
     if (agreed === true) this.env.cache.setBool('agreementProtocol', true);
     else if (agreed === false) this.env.exitApp();

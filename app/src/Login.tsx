@@ -1,19 +1,167 @@
-import { useBuildContext } from './routers/BuildContext';
+import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { VornButton } from 'vornui/button';
+import { VornDialog } from 'vornui/dialog';
+import { VornToast } from 'vornui/toast';
+import { MerchantDao } from './http/dao/MerchantDao';
+import { LoginState } from './LoginState';
+import { ProtocolModel } from './pages/common/ProtocolModel';
+import { platform } from './platform/Platform';
+import { usePopScope, useBuildContext } from './routers/BuildContext';
+import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
+import type { ChangeNotifier } from './util/ChangeNotifier';
+import './Login.css';
 
-// Placeholder: the real page is built in its own issue.
+const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
+
+function useRebuildOn(notifier: ChangeNotifier): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => notifier.addListener(rebuild), [notifier]);
+}
+
+/** The login page: account, password and the agreement asked for before the first login. */
 export function Login() {
   ScreenAdapter.init();
-  const { navigator } = useBuildContext();
+  const context = useBuildContext();
+  const [protocol] = useState(() => new ProtocolModel());
+  const [state] = useState(
+    () =>
+      new LoginState({
+        cache: HiCache.getInstance(),
+        cacheReady: () => HiCache.preInit(),
+        handleLogin: (account, password) => MerchantDao.handleLogin(account, password),
+        showProtocol: () => protocol.showProtocolFunction(context),
+        toast: (message) => VornToast.text(context, message),
+        tip: (message) => VornDialog.tip(context, message),
+        exitApp: () => platform().appExit.exit(),
+        navigator: context.navigator,
+      }),
+  );
+  useRebuildOn(state);
+  // The agreement needs an answer: "back" must not slip past it.
+  usePopScope(!state.agreementPromptOpen);
+
+  useEffect(() => {
+    const cancel = state.initState();
+    return () => {
+      cancel();
+      protocol.dispose();
+    };
+  }, [state, protocol]);
+
+  const w = (x: number) => ScreenAdapter.width(x);
+  const h = (x: number) => ScreenAdapter.height(x);
+  const field: CSSProperties = { width: w(305), height: h(45), fontSize: ScreenAdapter.size(15) };
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>登录</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div className="tm-login">
+      <img
+        className="tm-login-banner"
+        src={image('login.png')}
+        alt=""
+        style={{ width: w(375), height: h(180) }}
+      />
+      <main
+        className="tm-login-card"
+        style={{ top: h(160), width: w(375), height: h(507), paddingTop: h(54) }}
+      >
+        {buidLoginUserWidget(state, field)}
+        <div style={{ height: h(34) }} />
+        {buidLoginPasswordWidget(state, field)}
+        <div style={{ height: h(90) }} />
+        <div style={{ width: w(305), height: h(45) }} className="tm-login-submit">
+          <VornButton type="primary" onPressed={() => void state.onPressed()}>
+            <span style={{ fontSize: ScreenAdapter.size(16) }}>确定</span>
+          </VornButton>
+        </div>
+        <div style={{ height: h(127) }} />
+        <img src={image('copyright.png')} alt="" style={{ height: h(17) }} />
+      </main>
     </div>
+  );
+}
+
+function buidLoginUserWidget(state: LoginState, style: CSSProperties) {
+  return (
+    <div className="tm-login-field" style={style}>
+      <img
+        className="tm-login-field-icon"
+        src={image('people.png')}
+        alt=""
+        style={{ height: 22 }}
+      />
+      <input
+        className="tm-login-input"
+        type="text"
+        name="account"
+        autoComplete="username"
+        aria-label="用户名"
+        placeholder="请输入用户名"
+        value={state.account}
+        onChange={(event) => state.setAccount(event.target.value)}
+      />
+      <button
+        type="button"
+        className="tm-login-field-action"
+        aria-label="清除用户名"
+        onClick={() => state.clearAccount()}
+      >
+        <ClearIcon />
+      </button>
+    </div>
+  );
+}
+
+function buidLoginPasswordWidget(state: LoginState, style: CSSProperties) {
+  return (
+    <div className="tm-login-field" style={style}>
+      <img className="tm-login-field-icon" src={image('lock.png')} alt="" style={{ height: 22 }} />
+      <input
+        className="tm-login-input"
+        type={state.passwordShown ? 'text' : 'password'}
+        name="password"
+        autoComplete="current-password"
+        aria-label="密码"
+        placeholder="请输入密码"
+        value={state.password}
+        onChange={(event) => state.setPassword(event.target.value)}
+      />
+      <button
+        type="button"
+        className="tm-login-field-action"
+        aria-label="显示密码"
+        aria-pressed={state.passwordShown}
+        onClick={() => state.togglePasswordShown()}
+      >
+        <EyeIcon open={state.passwordShown} />
+      </button>
+    </div>
+  );
+}
+
+function ClearIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">
+      <circle cx="12" cy="12" r="10" fill="#c8c9cc" />
+      <path d="M8.5 8.5l7 7M15.5 8.5l-7 7" stroke="#fff" strokeWidth="1.8" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function EyeIcon({ open }: { open: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+      <path
+        d="M2 12s3.6-6.5 10-6.5S22 12 22 12s-3.6 6.5-10 6.5S2 12 2 12z"
+        fill="none"
+        stroke="#969799"
+        strokeWidth="1.6"
+        strokeLinejoin="round"
+      />
+      <circle cx="12" cy="12" r="3" fill="none" stroke="#969799" strokeWidth="1.6" />
+      {open ? null : (
+        <path d="M4 4l16 16" stroke="#969799" strokeWidth="1.6" strokeLinecap="round" />
+      )}
+    </svg>
   );
 }

@@ -1,17 +1,48 @@
+import { useEffect, useReducer, useState } from 'react';
+import { VornButton } from 'vornui/button';
+import { VornToast } from 'vornui/toast';
 import { useBuildContext } from '../routers/BuildContext';
+import type { ChangeNotifier } from '../util/ChangeNotifier';
+import { TitleBar } from './common/TitleBar';
+import { HelpState } from './HelpState';
+import './Help.css';
 
-// Placeholder: the real page is built in its own issue.
+function useRebuildOn(notifier: ChangeNotifier): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => notifier.addListener(rebuild), [notifier]);
+}
+
+/** "帮助与反馈": a suggestion box that thanks the user. */
 export function Help() {
-  const { navigator } = useBuildContext();
+  const context = useBuildContext();
+  const [state] = useState(() => new HelpState((message) => VornToast.text(context, message)));
+  useRebuildOn(state);
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>帮助与反馈</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div className="tm-help">
+      <TitleBar title="帮助与反馈" onBack={() => context.navigator.pop()} />
+      <div className="tm-help-body">
+        <textarea
+          className="tm-help-field tm-help-feedback"
+          aria-label="反馈内容"
+          placeholder="您的建议将帮助我们做的更好"
+          rows={10}
+          value={state.feedback}
+          onChange={(event) => state.setFeedback(event.target.value)}
+        />
+        <input
+          className="tm-help-field"
+          type="text"
+          aria-label="联系方式"
+          placeholder="您的联系方式（选填）"
+          autoComplete="tel"
+        />
+        <div className="tm-help-submit">
+          <VornButton type="primary" onPressed={() => state.onPressed()}>
+            提交反馈
+          </VornButton>
+        </div>
+      </div>
     </div>
   );
 }

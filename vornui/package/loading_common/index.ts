@@ -1,0 +1,2 @@
+export { DelayTween } from './DelayTween';
+export type { Animation } from './DelayTween';

@@ -1,0 +1,2 @@
+export { VornSearch, SEARCH_PLACEHOLDER } from './VornSearch';
+export type { VornSearchProps } from './VornSearch';

@@ -37,9 +37,8 @@ describe('VornBallScaleLoading', () => {
     // Frames come every 16 ms: 192 ms is 12 frames, progress 0.24.
     step(192);
     const swing = (t: number) => (Math.sin(t * 2 * Math.PI) + 1) / 2;
-    expect(scales()).toEqual(
-      [swing(0.24), swing(0.04), swing(-0.16)].map((v) => expect.closeTo(v, 3)),
-    );
+    const expected = [swing(0.24), swing(0.04), swing(-0.16)];
+    scales().forEach((s, i) => expect(s).toBeCloseTo(expected[i]!, 3));
     step(608);
     scales().forEach((s, i) => expect(s).toBeCloseTo(at0[i]!, 2));
   });

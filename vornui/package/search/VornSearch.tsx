@@ -62,7 +62,7 @@ export function VornSearch({ onSearch }: VornSearchProps) {
         // The clear button belongs to the field: moving onto it keeps the field "focused".
         onFocus={() => setFocused(true)}
         onBlur={(event) => {
-          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(false);
+          if (!event.currentTarget.contains(event.relatedTarget)) setFocused(false);
         }}
       >
         <span className="vorn-search-icon">

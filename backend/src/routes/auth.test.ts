@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords';
+import { createMerchant } from '../seed/seedDemo';
+import { call, client, login, startServer, type TestServer } from '../testing/testServer';
+
+const HOUR = 3600_000;
+let clock = Date.now();
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ now: () => clock, sessionTtlMs: 2 * HOUR });
+  createMerchant(server.app.tolmira.db, {
+    account: 'other',
+    passwordHash: await hashPassword('other-pass'),
+    name: '另一家药房',
+    shopName: '另一家药房（总店）',
+  });
+});
+afterAll(() => server.dispose());
+
+describe('bearer token', () => {
+  it('401 without a token, with a malformed or unknown one, and after expiry', async () => {
+    const session = await login(server.base);
+    const path = '/deliveries/merchant-account';
+    const cases: [string, Record<string, string>][] = [
+      ['no header', {}],
+      ['not bearer', { authorization: `Token ${session.token}` }],
+      ['unknown token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }],
+      ['garbage', { authorization: 'Bearer ../../etc' }],
+    ];
+    for (const [label, headers] of cases) {
+      const reply = await call(server.base, 'GET', path, { headers });
+      expect(reply.status, label).toBe(401);
+      expect(reply.json(), label).toEqual({ message: expect.stringMatching(/登录/) });
+    }
+    expect((await call(server.base, 'GET', path, { token: session.token })).status).toBe(200);
+    clock += 2 * HOUR + 1;
+    expect((await call(server.base, 'GET', path, { token: session.token })).status).toBe(401);
+  });
+
+  it('each login gets a new token, and earlier ones stay valid', async () => {
+    const a = await login(server.base);
+    const b = await login(server.base);
+    expect(a.token).not.toBe(b.token);
+    expect(a.uuid).not.toBe(b.uuid);
+    for (const s of [a, b]) {
+      expect(
+        (await call(server.base, 'GET', '/deliveries/merchant-account', { token: s.token })).status,
+      ).toBe(200);
+    }
+  });
+
+  it("403 for another shop's id, and another shop's orders are not found", async () => {
+    const demo = client(server.base, await login(server.base));
+    const other = client(server.base, await login(server.base, 'other', 'other-pass'));
+    expect(other.shopId).not.toBe(demo.shopId);
+
+    for (const path of [
+      '/shops/sign-list',
+      '/store/deliveries/shop-delivery-config',
+      '/order-history/index',
+    ]) {
+      const reply = await other.post(path, { shop_id: demo.shopId, page: '1' });
+      expect(reply.status, path).toBe(403);
+      expect(reply.json()).toEqual({ message: expect.any(String) });
+    }
+    const flip = await other.post('/shops/update-auto-control', {
+      auto_control: '1',
+      shop_id: demo.shopId,
+    });
+    expect(flip.status).toBe(403);
+    expect(server.app.tolmira.shops.shop(Number(demo.shopId)).auto_control).toBe(0);
+
+    const demoOrder = server.app.tolmira.orders.list(Number(demo.shopId), '10')[0]!;
+    expect((await other.post('/orders/order-info', { order_id: demoOrder.id })).status).toBe(404);
+    expect((await other.post('/orders/order-confirm', { order_id: demoOrder.id })).status).toBe(
+      404,
+    );
+    expect(server.app.tolmira.orders.order(Number(demo.shopId), Number(demoOrder.id)).stage).toBe(
+      '10',
+    );
+  });
+});
+
+describe('login', () => {
+  it('refuses wrong credentials alike and rate-limits per account', async () => {
+    const wrong = await call(server.base, 'POST', '/auths/store-login', {
+      body: { account: 'demo', password: 'nope' },
+    });
+    const unknown = await call(server.base, 'POST', '/auths/store-login', {
+      body: { account: 'nobody', password: 'nope' },
+    });
+    expect(wrong.status).toBe(400);
+    expect(unknown.status).toBe(400);
+    expect(wrong.json()).toEqual(unknown.json());
+
+    for (let i = 0; i < 4; i += 1) {
+      await call(server.base, 'POST', '/auths/store-login', {
+        body: { account: 'demo', password: 'nope' },
+      });
+    }
+    const blocked = await call(server.base, 'POST', '/auths/store-login', {
+      body: { account: 'demo', password: 'demo1234' },
+    });
+    expect(blocked.status).toBe(429);
+    expect(blocked.json()).toEqual({ message: expect.stringMatching(/频繁/) });
+    // Another account from the same address is still let in.
+    expect((await login(server.base, 'other', 'other-pass')).token).toBeTruthy();
+    clock += 16 * 60_000;
+    expect((await login(server.base)).token).toBeTruthy();
+  });
+
+  it.each([
+    ['empty account', { account: '', password: 'x' }],
+    ['missing password', { account: 'demo' }],
+    ['blank password', { account: 'demo', password: '   ' }],
+    ['object account', { account: { $ne: '' }, password: 'x' }],
+  ])('400 for %s', async (_label, body) => {
+    const reply = await call(server.base, 'POST', '/auths/store-login', { body });
+    expect(reply.status).toBe(400);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+  });
+});

@@ -1,0 +1,202 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { buildServer, type ServerOptions } from '../buildServer';
+
+export const DEMO = { account: 'demo', password: 'demo1234' };
+export const DEV_TOKEN = 'test-dev-token';
+
+export interface TestServer {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  /** Stops the server; the data directory stays until `dispose`. */
+  stop(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+export async function startServer(
+  overrides: Partial<ServerOptions> = {},
+  dataDir = mkdtempSync(join(tmpdir(), 'tolmira-backend-')),
+): Promise<TestServer> {
+  const app = await buildServer({
+    dataDir,
+    demoAccount: DEMO.account,
+    demoPassword: DEMO.password,
+    devToken: DEV_TOKEN,
+    simulatorIntervalMs: 0,
+    courierDelayMs: 0,
+    ...overrides,
+  });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await app.close();
+  };
+  return {
+    app,
+    base,
+    dataDir,
+    stop,
+    dispose: async () => {
+      await stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  status: number;
+  text: string;
+  json(): unknown;
+}
+
+export async function call(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  opts: {
+    token?: string;
+    body?: Record<string, unknown>;
+    query?: string;
+    headers?: Record<string, string>;
+  } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
+  if (opts.token) headers.authorization = `Bearer ${opts.token}`;
+  const res = await fetch(`${base}${path}${opts.query ? `?${opts.query}` : ''}`, {
+    method,
+    headers,
+    body:
+      method === 'GET'
+        ? undefined
+        : opts.body === undefined
+          ? undefined
+          : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, text, json: () => JSON.parse(text) as unknown };
+}
+
+export interface LoginReply {
+  token: string;
+  merchant_id: number;
+  uuid: string;
+  shop_list: { id: number; name: string; auto_control: number }[];
+  info: { avatar: string };
+}
+
+export async function login(
+  base: string,
+  account = DEMO.account,
+  password = DEMO.password,
+): Promise<LoginReply> {
+  const reply = await call(base, 'POST', '/auths/store-login', { body: { account, password } });
+  if (reply.status !== 200) throw new Error(`login failed: ${reply.status} ${reply.text}`);
+  return reply.json() as LoginReply;
+}
+
+/** A logged-in client: POSTs with the shop id filled in where the endpoint takes it. */
+export function client(base: string, session: LoginReply) {
+  const shopId = String(session.shop_list[0]!.id);
+  return {
+    shopId,
+    post: (path: string, body: Record<string, unknown> = {}) =>
+      call(base, 'POST', path, { token: session.token, body }),
+    get: (path: string) => call(base, 'GET', path, { token: session.token }),
+    /** Orders of one workbench list, as the socket would push them. */
+    event: async (kind: string, extra: Record<string, unknown> = {}) => {
+      const r = await call(base, 'POST', '/dev/events', {
+        headers: { 'x-dev-token': DEV_TOKEN },
+        body: { kind, ...extra },
+      });
+      if (r.status !== 200) throw new Error(`event failed: ${r.status} ${r.text}`);
+      return (r.json() as { id: string }).id;
+    },
+  };
+}
+
+/** A socket client that queues what it receives, so tests can await frames in order. */
+export class SocketProbe {
+  readonly frames: string[] = [];
+  private waiters: (() => void)[] = [];
+  closeCode: number | undefined;
+  readonly ready: Promise<void>;
+  readonly closed: Promise<number>;
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data: Buffer) => {
+      this.frames.push(data.toString('utf8'));
+      this.wake();
+    });
+    this.ready = new Promise((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    this.closed = new Promise((resolve) =>
+      ws.once('close', (code) => {
+        this.closeCode = code;
+        this.wake();
+        resolve(code);
+      }),
+    );
+  }
+
+  static async open(base: string): Promise<SocketProbe> {
+    const probe = new SocketProbe(new WebSocket(`${base.replace(/^http/, 'ws')}/shop`));
+    await probe.ready;
+    return probe;
+  }
+
+  private wake(): void {
+    const waiters = this.waiters;
+    this.waiters = [];
+    for (const w of waiters) w();
+  }
+
+  send(frame: unknown): void {
+    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The next frame not yet taken. */
+  async next(): Promise<string> {
+    for (;;) {
+      const frame = this.frames.shift();
+      if (frame !== undefined) return frame;
+      if (this.closeCode !== undefined) throw new Error(`socket closed (${this.closeCode})`);
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  async nextPush(): Promise<Push> {
+    return JSON.parse(await this.next()) as Push;
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+export interface Push {
+  params: { type: string };
+  data: {
+    order_list: Record<string, unknown>[];
+    order_count: Record<string, number>;
+    notice_num: Record<string, string>;
+  };
+}
+
+export function frame(session: LoginReply, type: string, selectType: unknown) {
+  return {
+    merchant_id: session.merchant_id,
+    uuid: session.uuid,
+    shop_id: session.shop_list[0]!.id,
+    select_type: selectType,
+    type,
+    platform: 'shop',
+  };
+}

@@ -2,8 +2,8 @@ import { ChangeNotifier } from './ChangeNotifier';
 
 /** Schedules animation frames; swapped in tests and where frames are not available. */
 export interface FrameScheduler {
-  request(callback: (now: number) => void): number;
-  cancel(handle: number): void;
+  request(callback: (now: number) => void): unknown;
+  cancel(handle: unknown): void;
 }
 
 const FALLBACK_FRAME_MS = 16;
@@ -19,8 +19,8 @@ export const defaultFrames: FrameScheduler = {
     return setTimeout(() => callback(now()), FALLBACK_FRAME_MS);
   },
   cancel(handle) {
-    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle);
-    else clearTimeout(handle);
+    if (typeof cancelAnimationFrame === 'function') cancelAnimationFrame(handle as number);
+    else clearTimeout(handle as ReturnType<typeof setTimeout>);
   },
 };
 
@@ -48,7 +48,7 @@ export class TabController extends ChangeNotifier {
   private currentIndex: number;
   private lastIndex: number;
   private value: number;
-  private frame: number | undefined;
+  private frame: unknown;
   private disposed = false;
   private readonly frames: FrameScheduler;
 

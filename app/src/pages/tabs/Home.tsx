@@ -1,17 +1,111 @@
-import { useBuildContext } from '../../routers/BuildContext';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { platform, type ScreenWakeLock } from '../../platform/Platform';
+import { useWebSocketProvide } from '../../provider/WebSocketProvideHolder';
+import { usePopScope } from '../../routers/BuildContext';
+import { HiCache } from '../../services/HiCache';
+import { ScreenAdapter } from '../../services/ScreenAdapter';
+import { ConnectionBanner } from './home/ConnectionBanner';
+import { ModeSwitch } from './home/ModeSwitch';
+import { OrderRows } from './home/OrderRows';
+import { SoundBanner } from './home/SoundBanner';
+import { StatusTabBar } from './home/StatusTabBar';
+import { StatusTabView } from './home/StatusTabView';
+import { useWakeLockWhileShown } from './home/useWakeLockWhileShown';
+import { HomeState, MODE_TABS, isNoticeCode } from './HomeState';
 
-// Placeholder: the real page is built in its own issue.
+// Looked up when the lock is wanted, not at import: the platform is installed at start-up.
+const wakeLock = (): ScreenWakeLock => platform().wakeLock;
+
+/** The order workbench: the first tab of the main page. */
 export function Home() {
-  const { navigator } = useBuildContext();
+  const provide = useWebSocketProvide();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    const created = new HomeState({ cache: HiCache.getInstance(), rebuild });
+    created.initState();
+    return created;
+  });
+  const rootRef = useRef<HTMLDivElement>(null);
+
+  usePopScope(false);
+  useWakeLockWhileShown(rootRef, wakeLock);
+  useEffect(() => () => state.dispose(), [state]);
+  // After every draw, like the draw itself: the channel is started from the
+  // first draw that finds it down, and never again by this page.
+  useEffect(() => state.startChannelOnce());
+
+  state.build(provide);
+
+  const mode = state.modeIndex;
+  const tabs = mode === 2 ? [] : MODE_TABS[mode];
+  const unseen = provide.unseenEvents;
+  const badges = tabs.map((tab) => isNoticeCode(tab.code) && (unseen[tab.code] ?? 0) > 0);
+  const controller = state.tabController;
+
+  const onTapTab = (index: number) => {
+    const code = tabs[index]?.code;
+    // The tab already shown asks for nothing new, but its mark has been seen.
+    if (index === controller.index) {
+      if (code && isNoticeCode(code)) provide.markSeen(code);
+    } else {
+      controller.animateTo(index);
+    }
+  };
+
+  const buildNewOrder = () => <OrderRows orderData={state.orderData} topMargin={mode !== 2} />;
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>订单工作台</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div
+      ref={rootRef}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#F5F5F5',
+      }}
+    >
+      <header
+        style={{
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          height: ScreenAdapter.height(50),
+          background: '#FFFFFF',
+          boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
+        }}
+      >
+        <ModeSwitch buttons={state.appBar()} />
+      </header>
+      {provide.connectionLost ? <ConnectionBanner /> : null}
+      {provide.soundBlocked ? <SoundBanner onEnable={() => void provide.enableSound()} /> : null}
+      <main
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          margin: ScreenAdapter.width(10),
+        }}
+      >
+        {mode === 2 ? (
+          <>
+            <div aria-hidden="true" style={{ flexShrink: 0, height: '1.2em' }} />
+            <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{buildNewOrder()}</div>
+          </>
+        ) : (
+          <>
+            <StatusTabBar
+              labels={state.tabList}
+              controller={controller}
+              badges={badges}
+              onTap={onTapTab}
+            />
+            <StatusTabView controller={controller} renderPage={buildNewOrder} />
+          </>
+        )}
+      </main>
     </div>
   );
 }

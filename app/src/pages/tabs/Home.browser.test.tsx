@@ -1,0 +1,188 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import '../../main.css';
+import { platform } from '../../platform/Platform';
+import {
+  fakeOrder,
+  fakePush,
+  installFakeDevice,
+  ScriptedSocket,
+  storedSession,
+  type FakeDevice,
+} from '../../provider/channelFixtures';
+import { ReconnectPolicy } from '../../provider/ReconnectPolicy';
+import { WebSocketProvide } from '../../provider/WebSocketProvide';
+import { WebSocketProvideHolder } from '../../provider/WebSocketProvideHolder';
+import { Navigator } from '../../routers/Navigator';
+import { Tabs } from './Tabs';
+
+/** The portrait box the app is drawn in, as the start page provides it. */
+function appFrame(): HTMLElement {
+  const frame = document.createElement('div');
+  frame.id = 'app-frame';
+  return document.body.appendChild(frame);
+}
+
+interface Bench {
+  device: FakeDevice;
+  sockets: ScriptedSocket[];
+  wake: { held: number; acquired: number };
+}
+
+/** The main page over a real channel whose sockets the test drives. */
+async function mountWorkbench(): Promise<Bench> {
+  const device = installFakeDevice(storedSession());
+  const wake = { held: 0, acquired: 0 };
+  platform().wakeLock = {
+    acquire: () => {
+      wake.held++;
+      wake.acquired++;
+      return Promise.resolve(() => void wake.held--);
+    },
+  };
+  const sockets: ScriptedSocket[] = [];
+  const channel = new WebSocketProvide({
+    socketFactory: (url) => {
+      const socket = new ScriptedSocket(url);
+      sockets.push(socket);
+      return socket;
+    },
+    // No wait between attempts: the test decides when the new socket opens.
+    reconnectPolicy: new ReconnectPolicy({ random: () => 0 }),
+    wakeSignals: () => () => {},
+  });
+  render(
+    <WebSocketProvideHolder create={() => channel}>
+      <Navigator
+        onGenerateRoute={() => ({ builder: () => <Tabs />, transition: 'none' })}
+        initialRoute="/"
+        ignoreSystemBack
+      />
+    </WebSocketProvideHolder>,
+    { container: appFrame() },
+  );
+  await expect.poll(() => sockets.length).toBe(1);
+  act(() => sockets[0]!.open());
+  await expect.poll(() => frames(sockets[0]!).map((f) => f.type)).toEqual(['initOrderData']);
+  return { device, sockets, wake };
+}
+
+function frames(socket: ScriptedSocket): { type: string; select_type: unknown }[] {
+  return socket.sent.map((text) => JSON.parse(text) as { type: string; select_type: unknown });
+}
+
+const listRequests = (socket: ScriptedSocket) =>
+  frames(socket)
+    .filter((f) => f.type === 'orderList')
+    .map((f) => f.select_type);
+
+const push = (socket: ScriptedSocket, frame: string) => act(() => socket.receive(frame));
+
+const tabNames = () =>
+  within(screen.getByRole('tablist', { name: '订单状态' }))
+    .getAllByRole('tab')
+    .map((tab) => tab.textContent);
+
+afterEach(() => {
+  cleanup();
+  document.getElementById('app-frame')?.remove();
+});
+
+describe('Home', () => {
+  it('shows the pushed orders one per line, the counts in the labels, and the empty state', async () => {
+    const { sockets } = await mountWorkbench();
+    expect(tabNames()).toEqual(['新订单', '待拣货', '待配送', '配送中', '处方单']);
+    expect(screen.getByText('暂无订单')).toBeVisible();
+
+    push(
+      sockets[0]!,
+      fakePush({
+        orders: [
+          fakeOrder({ id: '1', order_no: 'NO-1' }),
+          fakeOrder({ id: '2', order_no: 'NO-2' }),
+        ],
+        counts: { '10': 2, '11': '0', '12': '5' },
+      }),
+    );
+    expect(tabNames()).toEqual(['新订单(2)', '待拣货(0)', '待配送(5)', '配送中', '处方单']);
+    const rows = within(screen.getByRole('list', { name: '订单列表' })).getAllByRole('listitem');
+    expect(rows.map((row) => row.textContent)).toEqual(['NO-1', 'NO-2']);
+
+    push(sockets[0]!, fakePush({ orders: [] }));
+    expect(screen.getByText('暂无订单')).toBeVisible();
+  });
+
+  it('asks for a tapped tab’s list once it has settled, and for each mode’s list', async () => {
+    const { sockets } = await mountWorkbench();
+    const socket = sockets[0]!;
+
+    await userEvent.click(screen.getByRole('tab', { name: /^待配送/ }));
+    await expect.poll(() => listRequests(socket)).toEqual(['12']);
+
+    await userEvent.click(screen.getByRole('button', { name: '异常处理' }));
+    // At the press, and again when the fresh bar has glided to its first tab.
+    await expect.poll(() => listRequests(socket)).toEqual(['12', '15', '15']);
+    expect(tabNames()).toEqual(['催单', '异常派送', '取消/退款', '售后单']);
+    expect(screen.getByRole('tab', { name: /^催单/ })).toHaveAttribute('aria-selected', 'true');
+
+    await userEvent.click(screen.getByRole('button', { name: '上门自提' }));
+    await expect.poll(() => listRequests(socket)).toEqual(['12', '15', '15', '14']);
+    expect(screen.queryByRole('tablist', { name: '订单状态' })).toBeNull();
+    expect(screen.getByRole('button', { name: '上门自提' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: '进行中' }));
+    await expect.poll(() => listRequests(socket)).toEqual(['12', '15', '15', '14', '10', '10']);
+    expect(screen.getByRole('tab', { name: /^新订单/ })).toHaveAttribute('aria-selected', 'true');
+  });
+
+  it('shows the lost connection until a push arrives on the new socket', async () => {
+    const { sockets } = await mountWorkbench();
+    push(sockets[0]!, fakePush());
+    expect(screen.queryByText('连接已断开，正在重连…')).toBeNull();
+
+    act(() => sockets[0]!.end());
+    expect(await screen.findByText('连接已断开，正在重连…')).toBeVisible();
+    await expect.poll(() => sockets.length).toBe(2);
+    act(() => sockets[1]!.open());
+    expect(screen.getByText('连接已断开，正在重连…')).toBeVisible();
+
+    push(sockets[1]!, fakePush());
+    expect(screen.queryByText('连接已断开，正在重连…')).toBeNull();
+  });
+
+  it('offers to turn refused sounds on, and marks the tab of an unseen event', async () => {
+    const { sockets, device } = await mountWorkbench();
+    await userEvent.click(screen.getByRole('tab', { name: /^待拣货/ }));
+    await expect.poll(() => listRequests(sockets[0]!)).toEqual(['11']);
+
+    device.refuseSound(new DOMException('needs a gesture', 'NotAllowedError'));
+    push(sockets[0]!, fakePush({ counts: { '10': 1 }, notices: { '10': '1' } }));
+    const banner = await screen.findByRole('button', { name: /点击开启声音提醒/ });
+    const newOrders = screen.getByRole('tab', { name: /^新订单\(1\)/ });
+    expect(within(newOrders).getByRole('img', { name: '有新消息' })).toBeVisible();
+    expect(within(screen.getByRole('tab', { name: /^待拣货/ })).queryByRole('img')).toBeNull();
+
+    device.refuseSound(undefined);
+    await userEvent.click(banner);
+    await expect.poll(() => screen.queryByRole('button', { name: /点击开启声音提醒/ })).toBeNull();
+
+    await userEvent.click(newOrders);
+    await expect.poll(() => within(newOrders).queryByRole('img')).toBeNull();
+  });
+
+  it('keeps the screen on only while the workbench is shown', async () => {
+    const { wake } = await mountWorkbench();
+    await expect.poll(() => wake.held).toBe(1);
+
+    await userEvent.click(screen.getByRole('tab', { name: '历史订单' }));
+    await expect.poll(() => wake.held).toBe(0);
+
+    await userEvent.click(screen.getByRole('tab', { name: '首页' }));
+    await expect.poll(() => wake.held).toBe(1);
+    expect(wake.acquired).toBe(2);
+  });
+});

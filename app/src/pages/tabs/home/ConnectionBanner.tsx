@@ -1,0 +1,22 @@
+import { ScreenAdapter } from '../../../services/ScreenAdapter';
+
+export const CONNECTION_LOST_TEXT = '连接已断开，正在重连…';
+
+/** A slim strip while the live channel is reconnecting: the list on screen may be stale. */
+export function ConnectionBanner() {
+  return (
+    <div
+      role="status"
+      style={{
+        flexShrink: 0,
+        background: '#FFF1F0',
+        color: '#CF1322',
+        textAlign: 'center',
+        fontSize: ScreenAdapter.size(13),
+        padding: `${ScreenAdapter.height(5)}px ${ScreenAdapter.width(10)}px`,
+      }}
+    >
+      {CONNECTION_LOST_TEXT}
+    </div>
+  );
+}

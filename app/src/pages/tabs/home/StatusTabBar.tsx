@@ -1,0 +1,145 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import { ScreenAdapter } from '../../../services/ScreenAdapter';
+import type { TabController } from '../../../util/TabController';
+import { useTabController } from './useTabController';
+
+const SELECTED_COLOR = '#FFA70D';
+const IDLE_COLOR = '#333333';
+const BADGE_COLOR = '#F5222D';
+
+interface Span {
+  left: number;
+  width: number;
+}
+
+export interface StatusTabBarProps {
+  labels: readonly string[];
+  controller: TabController;
+  /** Per tab: new events arrived that the user has not looked at yet. */
+  badges: readonly boolean[];
+  onTap: (index: number) => void;
+}
+
+function lerp(a: number, b: number, t: number): number {
+  return a + (b - a) * t;
+}
+
+/** Scrollable, left-aligned status tabs; the indicator follows the controller's glide. */
+export function StatusTabBar({ labels, controller, badges, onTap }: StatusTabBarProps) {
+  const { index, value } = useTabController(controller);
+  const barRef = useRef<HTMLDivElement>(null);
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
+  const [spans, setSpans] = useState<Span[]>([]);
+
+  // Labels change width as counts arrive; the indicator is re-measured then.
+  const labelKey = labels.join('\u0000');
+  useLayoutEffect(() => {
+    const measure = () =>
+      setSpans(
+        tabRefs.current
+          .slice(0, labels.length)
+          .map((tab) => ({ left: tab?.offsetLeft ?? 0, width: tab?.offsetWidth ?? 0 })),
+      );
+    measure();
+    window.addEventListener('resize', measure);
+    return () => window.removeEventListener('resize', measure);
+  }, [labelKey, labels.length]);
+
+  useLayoutEffect(() => {
+    const bar = barRef.current;
+    const tab = tabRefs.current[index];
+    if (!bar || !tab) return;
+    if (tab.offsetLeft < bar.scrollLeft) bar.scrollLeft = tab.offsetLeft;
+    else if (tab.offsetLeft + tab.offsetWidth > bar.scrollLeft + bar.clientWidth) {
+      bar.scrollLeft = tab.offsetLeft + tab.offsetWidth - bar.clientWidth;
+    }
+  }, [index, spans]);
+
+  const low = Math.max(0, Math.floor(value));
+  const high = Math.min(spans.length - 1, Math.ceil(value));
+  const from = spans[low];
+  const to = spans[high] ?? from;
+  const indicator =
+    from && to
+      ? {
+          left: lerp(from.left, to.left, value - low),
+          width: lerp(from.width, to.width, value - low),
+        }
+      : undefined;
+
+  return (
+    <div
+      ref={barRef}
+      role="tablist"
+      aria-label="订单状态"
+      style={{
+        position: 'relative',
+        display: 'flex',
+        flexShrink: 0,
+        overflowX: 'auto',
+        scrollbarWidth: 'none',
+        background: '#FFFFFF',
+      }}
+    >
+      {labels.map((label, i) => {
+        const selected = i === index;
+        return (
+          <button
+            key={i}
+            ref={(el) => {
+              tabRefs.current[i] = el;
+            }}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            onClick={() => onTap(i)}
+            style={{
+              position: 'relative',
+              flexShrink: 0,
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              whiteSpace: 'nowrap',
+              textAlign: 'center',
+              padding: `${ScreenAdapter.height(12)}px ${ScreenAdapter.width(12)}px`,
+              fontSize: ScreenAdapter.size(15),
+              fontWeight: selected ? 600 : 400,
+              color: selected ? SELECTED_COLOR : IDLE_COLOR,
+            }}
+          >
+            {label}
+            {badges[i] ? (
+              <span
+                data-badge=""
+                role="img"
+                aria-label="有新消息"
+                style={{
+                  position: 'absolute',
+                  top: ScreenAdapter.height(8),
+                  right: ScreenAdapter.width(4),
+                  width: ScreenAdapter.width(8),
+                  height: ScreenAdapter.width(8),
+                  borderRadius: '50%',
+                  background: BADGE_COLOR,
+                }}
+              />
+            ) : null}
+          </button>
+        );
+      })}
+      {indicator ? (
+        <span
+          aria-hidden="true"
+          style={{
+            position: 'absolute',
+            bottom: 0,
+            left: indicator.left,
+            width: indicator.width,
+            height: ScreenAdapter.height(2),
+            background: SELECTED_COLOR,
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  call,
+  client,
+  login,
+  startServer,
+  type LoginReply,
+  type TestServer,
+} from '../testing/testServer';
+
+let server: TestServer;
+let session: LoginReply;
+let api: ReturnType<typeof client>;
+let orderIds: Record<string, string>;
+
+/** Everything an action could change, to prove a refused request changed nothing. */
+function snapshot(): string {
+  const db = server.app.tolmira.db;
+  return JSON.stringify(
+    ['orders', 'refunds', 'after_sales', 'shops', 'merchants', 'order_logs'].map((t) =>
+      db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
+    ),
+  );
+}
+
+beforeAll(async () => {
+  server = await startServer();
+  session = await login(server.base);
+  api = client(server.base, session);
+  const first = (
+    code: '10' | '12' | '14' | '16' | '17' | '18' | '20',
+    pred = (_o: Record<string, unknown>) => true,
+  ) => String(server.app.tolmira.orders.list(1, code).find(pred)!.id);
+  orderIds = {
+    new: first('10'),
+    picked: first('12', (o) => o.is_delivery === '0'),
+    pickup: first('14', (o) => o.platform_type === '2'),
+    riding: first('16', (o) => o.is_third_delivery === '1'),
+    refund: first('18'),
+    claim: String(
+      server.app.tolmira.orders.list(1, '20').find((o) => o.after_sale_status === '0')!
+        .order_after_sale_id,
+    ),
+  };
+});
+afterAll(() => server.dispose());
+
+type Case = [label: string, path: string, body: () => Record<string, unknown>, status: number];
+
+const shop = () => api.shopId;
+const cases: Case[] = [
+  // order actions
+  ['order id missing', '/orders/order-confirm', () => ({}), 400],
+  ['order id not a number', '/orders/order-confirm', () => ({ order_id: '1 OR 1=1' }), 400],
+  ['order id zero', '/orders/order-cancel', () => ({ order_id: '0' }), 400],
+  ['order id negative', '/orders/order-info', () => ({ order_id: '-3' }), 400],
+  ['order id as an object', '/orders/order-info', () => ({ order_id: { id: 1 } }), 400],
+  ['order id as an array', '/orders/order-log', () => ({ order_id: ['1', '2'] }), 400],
+  ['unknown order', '/orders/order-confirm', () => ({ order_id: '987654' }), 404],
+  [
+    'sign id not a number',
+    '/orders/order-confirm',
+    () => ({ order_id: orderIds.new, medicine_sign_id: 'x' }),
+    400,
+  ],
+  [
+    'unknown sign id',
+    '/orders/order-confirm',
+    () => ({ order_id: orderIds.new, deploy_sign_id: '999' }),
+    400,
+  ],
+  [
+    'pick-complete on a new order',
+    '/orders/pick-complete',
+    () => ({ order_id: orderIds.new }),
+    409,
+  ],
+  [
+    'hand-over without a pick code',
+    '/orders/order-pick',
+    () => ({ order_id: orderIds.pickup }),
+    400,
+  ],
+  [
+    'hand-over of a delivery order',
+    '/orders/order-pick',
+    () => ({ order_id: orderIds.picked, pick_code: '1' }),
+    409,
+  ],
+  [
+    'reply without a reminder',
+    '/orders/remind-reply',
+    () => ({ order_id: orderIds.new, reply_content: '好的' }),
+    409,
+  ],
+  [
+    'reply too long',
+    '/orders/remind-reply',
+    () => ({ order_id: orderIds.new, reply_content: '长'.repeat(201) }),
+    400,
+  ],
+  // deliveries
+  [
+    'dispatch mode unknown',
+    '/orders/start-third-delivery',
+    () => ({ order_id: orderIds.picked, third_delivery_id: '2', delivery_platform_ids: '1' }),
+    400,
+  ],
+  [
+    'dispatch services malformed',
+    '/orders/start-third-delivery',
+    () => ({ order_id: orderIds.picked, third_delivery_id: '1', delivery_platform_ids: '1;2' }),
+    400,
+  ],
+  [
+    'dispatch to an unknown service',
+    '/orders/start-third-delivery',
+    () => ({ order_id: orderIds.picked, third_delivery_id: '1', delivery_platform_ids: '9' }),
+    400,
+  ],
+  [
+    'dispatch of a delivering order',
+    '/orders/start-third-delivery',
+    () => ({ order_id: orderIds.riding, third_delivery_id: '0', delivery_platform_ids: '0' }),
+    409,
+  ],
+  [
+    'cancel code unknown',
+    '/orders/cancel-third-delivery',
+    () => ({ order_id: orderIds.riding, cancel_code: '7', cancel_explain: '其他' }),
+    400,
+  ],
+  [
+    'cancel without a text',
+    '/orders/cancel-third-delivery',
+    () => ({ order_id: orderIds.riding, cancel_code: '99', cancel_explain: '' }),
+    400,
+  ],
+  [
+    'cancel without a delivery',
+    '/orders/cancel-third-delivery',
+    () => ({ order_id: orderIds.picked, cancel_code: '1', cancel_explain: '顾客下错单' }),
+    409,
+  ],
+  [
+    'exception answer unknown',
+    '/orders/delivery-operate-answer',
+    () => ({ order_id: orderIds.riding, answer: '2' }),
+    400,
+  ],
+  [
+    'exception answer without a report',
+    '/orders/delivery-operate-answer',
+    () => ({ order_id: orderIds.riding, answer: '1' }),
+    409,
+  ],
+  [
+    'finish an undispatched order',
+    '/orders/delivery-finish',
+    () => ({ order_id: orderIds.picked }),
+    409,
+  ],
+  // refunds and after-sales
+  [
+    'refund agree without a request',
+    '/orders/refund-agree',
+    () => ({ order_id: orderIds.new, reason: '商家同意退款' }),
+    409,
+  ],
+  [
+    'refund reject without a reason',
+    '/orders/refund-reject',
+    () => ({ order_id: orderIds.refund, reason: ' ' }),
+    400,
+  ],
+  [
+    'refund reject reason too long',
+    '/orders/refund-reject',
+    () => ({ order_id: orderIds.refund, reason: '长'.repeat(51) }),
+    400,
+  ],
+  [
+    'claim status unknown',
+    '/orders/check-apply-after-sale',
+    () => ({ order_after_sale_id: orderIds.claim, status: '3', reject_reason: '' }),
+    400,
+  ],
+  [
+    'claim reject without a reason',
+    '/orders/check-apply-after-sale',
+    () => ({ order_after_sale_id: orderIds.claim, status: '2', reject_reason: '' }),
+    400,
+  ],
+  [
+    'unknown claim',
+    '/orders/check-apply-after-sale',
+    () => ({ order_after_sale_id: '99999', status: '1', reject_reason: '' }),
+    404,
+  ],
+  [
+    'receipt before the claim is agreed',
+    '/orders/confirm-receipt',
+    () => ({ order_after_sale_id: orderIds.claim }),
+    409,
+  ],
+  // shop settings
+  ['shop id missing', '/shops/sign-list', () => ({}), 400],
+  ['shop id not a number', '/shops/sign-list', () => ({ shop_id: 'abc' }), 400],
+  [
+    'auto control not 0 or 1',
+    '/shops/update-auto-control',
+    () => ({ auto_control: 'true', shop_id: shop() }),
+    400,
+  ],
+  [
+    'default delivery unknown',
+    '/store/deliveries/update-shop-default-delivery',
+    () => ({ default_delivery_id: '2', shop_id: shop() }),
+    400,
+  ],
+  [
+    'no services enabled',
+    '/store/deliveries/update-shop-delivery-platform',
+    () => ({ platform_ids: '', shop_id: shop() }),
+    400,
+  ],
+  [
+    'unknown service enabled',
+    '/store/deliveries/update-shop-delivery-platform',
+    () => ({ platform_ids: '1,5', shop_id: shop() }),
+    400,
+  ],
+  // history lists
+  ['page not a number', '/order-history/index', () => ({ page: 'two', shop_id: shop() }), 400],
+  ['page zero', '/order-history/refund-index', () => ({ page: '0', shop_id: shop() }), 400],
+  [
+    'page size too large',
+    '/order-history/after-sale-index',
+    () => ({ page: '1', limit: '100000', shop_id: shop() }),
+    400,
+  ],
+  [
+    'keyword too long',
+    '/order-history/index',
+    () => ({ page: '1', shop_id: shop(), keyword: '1'.repeat(51) }),
+    400,
+  ],
+];
+
+describe('bad input is refused with a Chinese message and changes nothing', () => {
+  it.each(cases)('%s', async (_label, path, body, status) => {
+    const before = snapshot();
+    const reply = await api.post(path, body());
+    expect(reply.status, reply.text).toBe(status);
+    const json = reply.json() as { message: unknown };
+    expect(Object.keys(json)).toEqual(['message']);
+    expect(json.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(snapshot()).toBe(before);
+  });
+
+  it.each([
+    ['not JSON', '{"order_id": '],
+    ['a JSON array', '["order_id"]'],
+    ['a JSON string', '"order_id"'],
+  ])('a body that is %s', async (_label, raw) => {
+    const res = await fetch(`${server.base}/orders/order-confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
+      body: raw,
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ message: expect.stringMatching(/JSON/) });
+  });
+
+  it('an unsupported content type and an oversized body are 4xx JSON too', async () => {
+    const form = await fetch(`${server.base}/orders/order-confirm`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        authorization: `Bearer ${session.token}`,
+      },
+      body: `order_id=${orderIds.new}`,
+    });
+    expect(form.status).toBe(415);
+    expect(await form.json()).toEqual({ message: expect.any(String) });
+    const huge = await call(server.base, 'POST', '/orders/remind-reply', {
+      token: session.token,
+      body: { order_id: orderIds.new, reply_content: 'x'.repeat(100_000) },
+    });
+    expect(huge.status).toBe(413);
+    expect(server.app.tolmira.orders.order(1, Number(orderIds.new)).stage).toBe('10');
+  });
+});

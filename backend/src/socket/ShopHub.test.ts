@@ -1,0 +1,172 @@
+import { NOTICE_CODES } from '@tolmira/protocol/codes';
+import { PUSHED_ORDER_TEXT_KEYS } from '@tolmira/protocol/socket';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../auth/passwords';
+import { createMerchant } from '../seed/seedDemo';
+import {
+  client,
+  frame,
+  login,
+  SocketProbe,
+  startServer,
+  type LoginReply,
+  type TestServer,
+} from '../testing/testServer';
+import { POLICY_VIOLATION } from './ShopHub';
+
+let clock = Date.now();
+let server: TestServer;
+let session: LoginReply;
+let api: ReturnType<typeof client>;
+const open: SocketProbe[] = [];
+
+async function socket(): Promise<SocketProbe> {
+  const probe = await SocketProbe.open(server.base);
+  open.push(probe);
+  return probe;
+}
+
+beforeAll(async () => {
+  server = await startServer({ now: () => clock, sessionTtlMs: 3600_000 });
+  session = await login(server.base);
+  api = client(server.base, session);
+  createMerchant(server.app.tolmira.db, {
+    account: 'elsewhere',
+    passwordHash: await hashPassword('pw-elsewhere'),
+    name: '别家',
+    shopName: '别家药房',
+  });
+});
+afterEach(() => {
+  for (const p of open.splice(0)) p.close();
+});
+afterAll(() => server.dispose());
+
+describe('subscription', () => {
+  it('initOrderData pushes the asked list with counts and all six notice numbers', async () => {
+    const ws = await socket();
+    ws.send(frame(session, 'initOrderData', '10'));
+    const push = await ws.nextPush();
+    expect(push.params.type).toBe('initOrderData');
+    const expected = server.app.tolmira.orders.list(1, '10');
+    expect(push.data.order_list.map((o) => o.id)).toEqual(expected.map((o) => o.id));
+    for (const order of push.data.order_list) {
+      for (const key of PUSHED_ORDER_TEXT_KEYS) {
+        expect(order[key] === null || typeof order[key] === 'string', key).toBe(true);
+      }
+    }
+    expect(push.data.order_count['10']).toBe(expected.length);
+    expect(Object.keys(push.data.notice_num).sort()).toEqual([...NOTICE_CODES].sort());
+    expect(Object.values(push.data.notice_num).every((n) => n === '0')).toBe(true);
+  });
+
+  it('orderList switches lists; a null list (reconnection before any choice) means new orders', async () => {
+    const ws = await socket();
+    ws.send(frame(session, 'orderList', '16'));
+    const riding = await ws.nextPush();
+    expect(riding.data.order_list.every((o) => o.status === '5')).toBe(true);
+    ws.send(frame(session, 'initOrderData', null));
+    expect((await ws.nextPush()).data.order_list.map((o) => o.id)).toEqual(
+      server.app.tolmira.orders.list(1, '10').map((o) => o.id),
+    );
+  });
+
+  it('answers the heartbeat with the heartbeat', async () => {
+    const ws = await socket();
+    ws.send(frame(session, 'heartBeat', 10));
+    expect(await ws.next()).toBe('heartBeat');
+  });
+});
+
+describe('pushes', () => {
+  it('after an order action every socket of the shop is told "1"', async () => {
+    const a = await socket();
+    const b = await socket();
+    for (const ws of [a, b]) {
+      ws.send(frame(session, 'initOrderData', '10'));
+      await ws.nextPush();
+    }
+    const id = String(server.app.tolmira.orders.list(1, '10')[0]!.id);
+    expect((await api.post('/orders/order-confirm', { order_id: id })).status).toBe(200);
+    expect(await a.next()).toBe('1');
+    expect(await b.next()).toBe('1');
+    a.send(frame(session, 'orderList', '10'));
+    expect((await a.nextPush()).data.order_list.some((o) => o.id === id)).toBe(false);
+  });
+
+  it('a new event is pushed at once with its notice number, then counts start again', async () => {
+    const ws = await socket();
+    ws.send(frame(session, 'initOrderData', '18'));
+    await ws.nextPush();
+    const id = await api.event('refund');
+    const push = await ws.nextPush();
+    expect(push.data.notice_num).toEqual({
+      '10': '0',
+      '13': '0',
+      '15': '0',
+      '17': '0',
+      '18': '1',
+      '20': '0',
+    });
+    expect(push.data.order_list.some((o) => o.id === id)).toBe(true);
+
+    await api.event('new_order');
+    await api.event('new_order');
+    expect((await ws.nextPush()).data.notice_num['10']).toBe('1');
+    expect((await ws.nextPush()).data.notice_num['10']).toBe('1');
+    ws.send(frame(session, 'orderList', '18'));
+    expect((await ws.nextPush()).data.notice_num['10']).toBe('0');
+  });
+
+  it("a shop's events and changes do not reach another shop's sockets", async () => {
+    const other = await login(server.base, 'elsewhere', 'pw-elsewhere');
+    const theirs = await socket();
+    theirs.send(frame(other, 'initOrderData', '10'));
+    expect((await theirs.nextPush()).data.order_list).toEqual([]);
+    await api.event('new_order');
+    theirs.send(frame(other, 'heartBeat', 10));
+    // The heartbeat answer is the next frame: nothing of the demo shop came first.
+    expect(await theirs.next()).toBe('heartBeat');
+  });
+});
+
+describe('forged senders are disconnected', () => {
+  const forgeries: [string, (s: LoginReply) => unknown][] = [
+    ['not JSON', () => 'hello'],
+    [
+      'unknown uuid',
+      (s) => ({ ...frame(s, 'orderList', '10'), uuid: '00000000-0000-4000-8000-000000000000' }),
+    ],
+    ['wrong merchant', (s) => ({ ...frame(s, 'orderList', '10'), merchant_id: s.merchant_id + 1 })],
+    ['wrong shop', (s) => ({ ...frame(s, 'orderList', '10'), shop_id: s.shop_list[0]!.id + 1 })],
+    [
+      'shop id as text',
+      (s) => ({ ...frame(s, 'orderList', '10'), shop_id: String(s.shop_list[0]!.id) }),
+    ],
+    ['no uuid', (s) => ({ ...frame(s, 'heartBeat', 10), uuid: undefined })],
+  ];
+
+  it.each(forgeries)('%s', async (_label, make) => {
+    const ws = await socket();
+    ws.send(make(session));
+    expect(await ws.closed).toBe(POLICY_VIOLATION);
+  });
+
+  it('a socket bound to one session cannot switch to another shop', async () => {
+    const other = await login(server.base, 'elsewhere', 'pw-elsewhere');
+    const ws = await socket();
+    ws.send(frame(session, 'heartBeat', 10));
+    expect(await ws.next()).toBe('heartBeat');
+    ws.send(frame(other, 'heartBeat', 10));
+    expect(await ws.closed).toBe(POLICY_VIOLATION);
+  });
+
+  it('an expired session is refused', async () => {
+    const ws = await socket();
+    ws.send(frame(session, 'heartBeat', 10));
+    expect(await ws.next()).toBe('heartBeat');
+    clock += 3600_000 + 1;
+    ws.send(frame(session, 'heartBeat', 10));
+    expect(await ws.closed).toBe(POLICY_VIOLATION);
+  });
+});

@@ -1,7 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import './main.css';
 import { MyApp } from './MyApp';
 import { browserPlatform } from './platform/browser/browserPlatform';
-import { installPlatform, platform } from './platform/platform';
+import { installPlatform, platform } from './platform/Platform';
 
 async function main(): Promise<void> {
   const container = document.getElementById('app-frame');

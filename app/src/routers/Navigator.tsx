@@ -39,13 +39,10 @@ export function Navigator({
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   // A layout effect so the key is set before any page's (passive) effects run.
-  useLayoutEffect(() => {
-    if (!navigatorKey) return undefined;
-    navigatorKey.current = controller;
-    return () => {
-      if (navigatorKey.current === controller) navigatorKey.current = null;
-    };
-  }, [controller, navigatorKey]);
+  useLayoutEffect(
+    () => (navigatorKey ? publishNavigator(navigatorKey, controller) : undefined),
+    [controller, navigatorKey],
+  );
 
   const binding = useRef<ReturnType<typeof bindSystemBack> | null>(null);
   useEffect(() => {
@@ -81,6 +78,20 @@ export function Navigator({
       ))}
     </div>
   );
+}
+
+/**
+ * Sets the global key (app-wide state by design, not something the view
+ * owns); the returned function clears it unless another navigator took over.
+ */
+function publishNavigator(
+  key: { current: NavigatorState | null },
+  navigator: NavigatorState,
+): () => void {
+  key.current = navigator;
+  return () => {
+    if (key.current === navigator) key.current = null;
+  };
 }
 
 /** The top page, plus whatever shows through while it moves. */

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/platform';
+import { installPlatform } from '../platform/Platform';
 import type { OsKind, Platform } from '../platform/Platform';
 import { Search, type SearchProps } from '../pages/Search';
 import { NavigatorController, TRANSITION_MS } from './NavigatorController';

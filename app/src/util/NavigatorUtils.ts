@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { platform } from '../platform/platform';
+import { platform } from '../platform/Platform';
 import type { BuildContext, PageTransition } from '../routers/NavigatorState';
 
 /**

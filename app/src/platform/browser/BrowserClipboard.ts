@@ -26,7 +26,7 @@ function copyWithCommand(text: string): boolean {
   document.body.appendChild(field);
   const previous = document.activeElement;
   field.select();
-  let copied = false;
+  let copied: boolean;
   try {
     // Deprecated, but the only way left on insecure origins and old web views.
     copied = document.execCommand('copy');

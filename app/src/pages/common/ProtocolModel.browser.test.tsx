@@ -58,7 +58,7 @@ describe('ProtocolModel prompt', () => {
     expect(model.linkTap).toBeUndefined();
   });
 
-  it('shows the three runs with one link in a 240 px scrolling box, and ignores taps beside it', async () => {
+  it('shows the three runs with one link in a 240 px scrolling box, and ignores a tap beside it', async () => {
     const { context } = pageContext();
     const model = new ProtocolModel();
     await open(model, context);
@@ -77,9 +77,18 @@ describe('ProtocolModel prompt', () => {
 
     const barrier = document.querySelector<HTMLElement>('[data-vorn-barrier]')!;
     barrier.click();
-    await userEvent.keyboard('{Escape}');
     expect(screen.getByRole('alertdialog')).toBeTruthy();
     expect(model.isOpen).toBe(true);
+  });
+
+  it('closes unanswered on Escape', async () => {
+    const { context } = pageContext();
+    const model = new ProtocolModel();
+    const { answer } = await open(model, context);
+    await userEvent.keyboard('{Escape}');
+    await expect(answer).resolves.toBeUndefined();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(model.linkTap).toBeUndefined();
   });
 
   it('opens the privacy page over the alert, which keeps waiting', async () => {

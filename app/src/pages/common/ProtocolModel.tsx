@@ -98,10 +98,14 @@ export class ProtocolModel {
 
 interface ProtocolAlertProps {
   readonly content: ReactElement;
-  readonly onAnswer: (agreed: boolean) => void;
+  readonly onAnswer: (agreed: boolean | undefined) => void;
 }
 
-/** The iOS-style alert; taps beside it and Escape do nothing: it needs an answer. */
+/**
+ * The iOS-style alert. A tap beside it does nothing; Escape, the keyboard's
+ * "back", closes it unanswered, which agrees to nothing: the login page asks
+ * again on the next attempt.
+ */
 function ProtocolAlert({ content, onAnswer }: ProtocolAlertProps) {
   const titleId = useId();
   const bodyId = useId();
@@ -112,6 +116,7 @@ function ProtocolAlert({ content, onAnswer }: ProtocolAlertProps) {
       labelledBy={titleId}
       describedBy={bodyId}
       boxClassName="tm-protocol-alert"
+      onEscape={() => onAnswer(undefined)}
     >
       <h2 id={titleId} className="tm-protocol-title">
         温馨提示

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, login, startServer, type TestServer } from '../testing/testServer';
+import { anyText } from '../testing/testServer';
 import type { OrderRow } from './OrderStore';
 
 let server: TestServer;
@@ -174,7 +175,7 @@ describe('new orders and prescriptions', () => {
     await ok('/orders/order-confirm', { order_id: accepted });
     const again = await api.post('/orders/order-confirm', { order_id: accepted });
     expect(again.status).toBe(409);
-    expect(again.json()).toEqual({ message: expect.any(String) });
+    expect(again.json()).toEqual({ message: anyText() });
   });
 
   it('a prescription order is approved with the signatures, or rejected', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { createMerchant } from '../seed/seedDemo';
 import { call, client, login, startServer, type TestServer } from '../testing/testServer';
+import { anyText, textMatching } from '../testing/testServer';
 
 const HOUR = 3600_000;
 let clock = Date.now();
@@ -31,7 +32,7 @@ describe('bearer token', () => {
     for (const [label, headers] of cases) {
       const reply = await call(server.base, 'GET', path, { headers });
       expect(reply.status, label).toBe(401);
-      expect(reply.json(), label).toEqual({ message: expect.stringMatching(/登录/) });
+      expect(reply.json(), label).toEqual({ message: textMatching(/登录/) });
     }
     expect((await call(server.base, 'GET', path, { token: session.token })).status).toBe(200);
     clock += 2 * HOUR + 1;
@@ -62,7 +63,7 @@ describe('bearer token', () => {
     ]) {
       const reply = await other.post(path, { shop_id: demo.shopId, page: '1' });
       expect(reply.status, path).toBe(403);
-      expect(reply.json()).toEqual({ message: expect.any(String) });
+      expect(reply.json()).toEqual({ message: anyText() });
     }
     const flip = await other.post('/shops/update-auto-control', {
       auto_control: '1',
@@ -103,7 +104,7 @@ describe('login', () => {
       body: { account: 'demo', password: 'demo1234' },
     });
     expect(blocked.status).toBe(429);
-    expect(blocked.json()).toEqual({ message: expect.stringMatching(/频繁/) });
+    expect(blocked.json()).toEqual({ message: textMatching(/频繁/) });
     // Another account from the same address is still let in.
     expect((await login(server.base, 'other', 'other-pass')).token).toBeTruthy();
     clock += 16 * 60_000;
@@ -118,6 +119,6 @@ describe('login', () => {
   ])('400 for %s', async (_label, body) => {
     const reply = await call(server.base, 'POST', '/auths/store-login', { body });
     expect(reply.status).toBe(400);
-    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(reply.json()).toEqual({ message: anyText() });
   });
 });

@@ -7,6 +7,7 @@ import {
   type LoginReply,
   type TestServer,
 } from '../testing/testServer';
+import { anyText, textMatching } from '../testing/testServer';
 
 let server: TestServer;
 let session: LoginReply;
@@ -269,7 +270,7 @@ describe('bad input is refused with a Chinese message and changes nothing', () =
       body: raw,
     });
     expect(res.status).toBe(400);
-    expect(await res.json()).toEqual({ message: expect.stringMatching(/JSON/) });
+    expect(await res.json()).toEqual({ message: textMatching(/JSON/) });
   });
 
   it('an unsupported content type and an oversized body are 4xx JSON too', async () => {
@@ -282,7 +283,7 @@ describe('bad input is refused with a Chinese message and changes nothing', () =
       body: `order_id=${orderIds.new}`,
     });
     expect(form.status).toBe(415);
-    expect(await form.json()).toEqual({ message: expect.any(String) });
+    expect(await form.json()).toEqual({ message: anyText() });
     const huge = await call(server.base, 'POST', '/orders/remind-reply', {
       token: session.token,
       body: { order_id: orderIds.new, reply_content: 'x'.repeat(100_000) },

@@ -10,6 +10,7 @@ import {
   type LoginReply,
   type TestServer,
 } from '../testing/testServer';
+import { anyText } from '../testing/testServer';
 
 let server: TestServer;
 let session: LoginReply;
@@ -103,7 +104,7 @@ describe('reply shapes', () => {
     const invoice = (
       await api.post('/orders/get-order-invoice', { order_id: withInvoice.id })
     ).json();
-    expect(invoice).toMatchObject({ order_id: withInvoice.id, title: expect.any(String) });
+    expect(invoice).toMatchObject({ order_id: withInvoice.id, title: anyText() });
     expect((await api.post('/orders/get-order-invoice', { order_id: plain.id })).text).toBe('null');
 
     expect((await api.post('/orders/order-prescription', { order_id: plain.id })).text).toBe('[]');
@@ -244,7 +245,7 @@ describe('reply shapes', () => {
       token: session.token,
     });
     expect(missing.status).toBe(404);
-    expect(missing.json()).toEqual({ message: expect.any(String) });
+    expect(missing.json()).toEqual({ message: anyText() });
   });
 });
 

@@ -1,3 +1,4 @@
+import { expect } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -200,3 +201,7 @@ export function frame(session: LoginReply, type: string, selectType: unknown) {
     platform: 'shop',
   };
 }
+
+/** Matchers typed as unknown, so they sit in object literals without `any`. */
+export const anyText = (): unknown => expect.any(String);
+export const textMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);

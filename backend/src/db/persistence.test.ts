@@ -86,3 +86,36 @@ describe('migrations', () => {
     expect(() => openDatabase(dir)).toThrow(/newer/);
   });
 });
+
+describe('courier dispatch across a restart', () => {
+  it('an order still waiting for a courier is taken once the server is back', async () => {
+    const dir = tempDir();
+    const first = await startServer({ courierDelayMs: 3600_000 }, dir);
+    servers.push(first);
+    const api = client(first.base, await login(first.base));
+    const id = String(
+      first.app.tolmira.orders.list(1, '12').find((o) => o.is_delivery === '0')!.id,
+    );
+    const reply = await api.post('/orders/start-third-delivery', {
+      order_id: id,
+      third_delivery_id: '1',
+      delivery_platform_ids: '1',
+    });
+    expect(reply.status).toBe(200);
+    await first.stop();
+
+    const second = await startServer({ now: () => Date.now() + 2 * 3600_000 }, dir);
+    servers.push(second);
+    for (
+      let i = 0;
+      i < 200 && second.app.tolmira.orders.order(1, Number(id)).stage !== '16';
+      i += 1
+    ) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(second.app.tolmira.orders.order(1, Number(id))).toMatchObject({
+      stage: '16',
+      status: '5',
+    });
+  });
+});

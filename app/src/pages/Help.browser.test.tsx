@@ -1,0 +1,81 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { _VornToast } from 'vornui/toast';
+import { RouteScopeContext } from '../routers/BuildContext';
+import type { NavigatorController } from '../routers/NavigatorController';
+import type { NavigatorState } from '../routers/NavigatorState';
+import { Help } from './Help';
+
+const THANKS = '感谢您的宝贵意见，我们会根据您的意见做出改善';
+
+function renderHelp() {
+  const pop = vi.fn();
+  const navigator = { pop, canPop: () => true } as Partial<NavigatorState> as NavigatorState;
+  const scope = {
+    context: { navigator, vornOverlayScope: 'help' },
+    controller: {
+      refusePop: () => () => {},
+    } as Partial<NavigatorController> as NavigatorController,
+  };
+  render(
+    <>
+      <RouteScopeContext.Provider value={scope}>
+        <Help />
+      </RouteScopeContext.Provider>
+      <VornOverlayHost />
+    </>,
+  );
+  return { pop };
+}
+
+function toasts(): string[] {
+  return [...document.querySelectorAll('.vorn-toast-region')].map((el) => el.textContent ?? '');
+}
+
+afterEach(() => {
+  cleanup();
+  vornOverlay._removeAll();
+  _VornToast._instance = undefined;
+});
+
+describe('Help page', () => {
+  it('asks for feedback, thanks for it, empties the field and keeps the contact', async () => {
+    renderHelp();
+    const feedback = screen.getByPlaceholderText('您的建议将帮助我们做的更好');
+    const contact = screen.getByPlaceholderText('您的联系方式（选填）');
+    const submit = screen.getByRole('button', { name: '提交反馈' });
+
+    await userEvent.click(submit);
+    expect(toasts()).toEqual(['请填写您的反馈内容']);
+
+    vornOverlay._removeAll();
+    _VornToast._instance = undefined;
+    await userEvent.fill(contact, '13800000000');
+    await userEvent.fill(feedback, '第一行\n第二行');
+    await userEvent.click(submit);
+    expect(toasts()).toEqual([THANKS]);
+    expect(feedback).toHaveProperty('value', '');
+    expect(contact).toHaveProperty('value', '13800000000');
+  });
+
+  it('starts ten lines high and grows with the text up to twenty', async () => {
+    renderHelp();
+    const feedback = screen.getByPlaceholderText<HTMLTextAreaElement>('您的建议将帮助我们做的更好');
+    const line = parseFloat(getComputedStyle(feedback).lineHeight);
+    const lines = () => Math.round((feedback.clientHeight - 20) / line);
+    expect(lines()).toBe(10);
+    await userEvent.fill(feedback, Array.from({ length: 15 }, (_, i) => `${i}`).join('\n'));
+    expect(lines()).toBe(15);
+    await userEvent.fill(feedback, Array.from({ length: 40 }, (_, i) => `${i}`).join('\n'));
+    expect(lines()).toBe(20);
+  });
+
+  it('closes from the title bar', async () => {
+    const { pop } = renderHelp();
+    expect(screen.getByRole('heading', { name: '帮助与反馈' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(pop).toHaveBeenCalledTimes(1);
+  });
+});

@@ -206,7 +206,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const simulator = new EventSimulator(options.simulatorIntervalMs, random, (kind) => {
-    fireEvent(kind);
+    console.log(`simulated ${kind}: order ${fireEvent(kind)}`);
   });
   app.addHook('onReady', () => {
     courier.resume();

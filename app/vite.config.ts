@@ -1,6 +1,8 @@
-import { endpoints } from '@tolmira/protocol/endpoints';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type ProxyOptions } from 'vite';
+// By relative path: Vite bundles the config and would leave a workspace
+// package's TypeScript source to Node, which cannot load it.
+import { endpoints } from '../protocol/src/endpoints';
 
 // In development the app is served by Vite and talks to the reference back
 // end through this proxy, so it still sees one origin (Config's defaults).

@@ -26,7 +26,7 @@ export class Params {
 
   /** The raw text of a parameter, or undefined when it is not sent at all. */
   raw(name: string): string | undefined {
-    const value = name in this.body ? this.body[name] : this.query[name];
+    const value = Object.hasOwn(this.body, name) ? this.body[name] : this.query[name];
     if (value === undefined || value === null) return undefined;
     if (typeof value === 'string') return value;
     if (typeof value === 'number' && Number.isFinite(value)) return String(value);

@@ -7,6 +7,11 @@ import { isListCode, type OrderStore } from '../orders/OrderStore';
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
 
+// The app's own heartbeat stops after its first list request, so a silent
+// socket is normal; protocol-level pings (answered by every client on its
+// own) are what tells a live phone from a vanished one.
+const PING_INTERVAL_MS = 30_000;
+
 interface Client {
   socket: WebSocket;
   shopId?: number;
@@ -14,6 +19,7 @@ interface Client {
   listCode: ListCode;
   /** New events of each kind since this socket's last push. */
   notices: Record<NoticeCode, number>;
+  alive: boolean;
 }
 
 const zeroNotices = (): Record<NoticeCode, number> =>
@@ -25,15 +31,34 @@ const zeroNotices = (): Record<NoticeCode, number> =>
  */
 export class ShopHub {
   private readonly clients = new Set<Client>();
+  private readonly pinger: NodeJS.Timeout;
 
   constructor(
     private readonly sessions: SessionStore,
     private readonly orders: OrderStore,
-  ) {}
+  ) {
+    this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
+
+  private sweep(): void {
+    for (const client of this.clients) {
+      if (!client.alive) {
+        client.socket.terminate();
+        this.clients.delete(client);
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
+    }
+  }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, listCode: '10', notices: zeroNotices() };
+    const client: Client = { socket, listCode: '10', notices: zeroNotices(), alive: true };
     this.clients.add(client);
+    socket.on('pong', () => {
+      client.alive = true;
+    });
     socket.on('message', (data, isBinary) => {
       try {
         this.receive(client, isBinary || !Buffer.isBuffer(data) ? '' : data.toString('utf8'));
@@ -118,6 +143,7 @@ export class ShopHub {
   }
 
   closeAll(): void {
+    clearInterval(this.pinger);
     for (const client of this.clients) client.socket.terminate();
     this.clients.clear();
   }

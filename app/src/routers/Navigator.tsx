@@ -164,7 +164,11 @@ function SwipeBackEdge({ pageRef, routeKey, controller }: SwipeBackEdgeProps) {
 
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
     if (controller.isPopRefused(routeKey)) return;
-    e.currentTarget.setPointerCapture(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // The pointer is already gone; the drag still follows the strip's events.
+    }
     drag.current = { x: e.clientX, lastX: e.clientX, lastT: e.timeStamp, speed: 0 };
     controller.setSwiping(true);
   };

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, login, startServer, type TestServer } from '../testing/testServer';
-import { anyText } from '../testing/testServer';
+import { client, login, startServer, type TestServer, anyText } from '../testing/testServer';
 import type { OrderRow } from './OrderStore';
 
 let server: TestServer;

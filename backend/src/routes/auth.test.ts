@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { createMerchant } from '../seed/seedDemo';
-import { call, client, login, startServer, type TestServer } from '../testing/testServer';
-import { anyText, textMatching } from '../testing/testServer';
+import {
+  call,
+  client,
+  login,
+  startServer,
+  type TestServer,
+  anyText,
+  textMatching,
+} from '../testing/testServer';
 
 const HOUR = 3600_000;
 let clock = Date.now();

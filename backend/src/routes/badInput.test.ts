@@ -6,8 +6,9 @@ import {
   startServer,
   type LoginReply,
   type TestServer,
+  anyText,
+  textMatching,
 } from '../testing/testServer';
-import { anyText, textMatching } from '../testing/testServer';
 
 let server: TestServer;
 let session: LoginReply;

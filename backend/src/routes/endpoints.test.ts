@@ -9,8 +9,8 @@ import {
   startServer,
   type LoginReply,
   type TestServer,
+  anyText,
 } from '../testing/testServer';
-import { anyText } from '../testing/testServer';
 
 let server: TestServer;
 let session: LoginReply;

@@ -9,7 +9,7 @@ import { Config } from '../config/Config';
 import { ProductModel } from '../model/ProductModel';
 import type { AudioPlayer } from '../platform/Platform';
 import { platform } from '../platform/Platform';
-import { navigatorKey } from '../routers/navigatorKey';
+import { openLogin } from '../routers/openLogin';
 import { HiCache } from '../services/HiCache';
 import { firstShop, type SessionRecord } from '../services/session';
 import { ChangeNotifier } from '../util/ChangeNotifier';
@@ -261,7 +261,7 @@ export class WebSocketProvide extends ChangeNotifier {
       // Nothing is sent on this socket and its end must not reconnect: the
       // login page opens the channel again once there is a session.
       connection.retired = true;
-      navigatorKey.current?.pushNamed('/login');
+      openLogin();
       return;
     }
     let frame: string;

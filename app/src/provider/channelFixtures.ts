@@ -56,7 +56,10 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
   installPlatform(services);
 
   const pushed: string[] = [];
-  const navigator: Pick<NavigatorState, 'pushNamed'> = { pushNamed: (name) => pushed.push(name) };
+  const navigator: Pick<NavigatorState, 'pushNamed' | 'topRouteName'> = {
+    pushNamed: (name) => pushed.push(name),
+    topRouteName: () => pushed.at(-1) ?? '/',
+  };
   navigatorKey.current = navigator as NavigatorState;
 
   return {

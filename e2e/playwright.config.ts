@@ -41,6 +41,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEV_TOKEN: process.env.E2E_DEV_TOKEN,
       SIMULATOR_INTERVAL_MS: '0',
+      COURIER_DELAY_MS: '500',
       DEMO_ACCOUNT: 'demo',
       DEMO_PASSWORD: 'demo1234',
     },

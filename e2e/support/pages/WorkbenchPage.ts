@@ -1,0 +1,168 @@
+import {
+  expect,
+  type BrowserContext,
+  type Locator,
+  type Page,
+  type WebSocketRoute,
+} from '@playwright/test';
+import { LoginPage } from './LoginPage';
+
+export const DEMO_ACCOUNT = 'demo';
+export const DEMO_PASSWORD = 'demo1234';
+
+interface SentFrame {
+  type: string;
+  select_type: unknown;
+}
+
+interface PushFrame {
+  data?: {
+    order_list?: { id?: string; order_no?: string }[];
+    order_count?: Record<string, unknown>;
+  };
+}
+
+/**
+ * Frames of the app's order socket. The socket is routed through the test so
+ * the test can cut it the way a dropped network would.
+ */
+export class SocketTap {
+  readonly sent: SentFrame[] = [];
+  readonly pushes: PushFrame[] = [];
+  private readonly routes: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+
+  static async attach(page: Page): Promise<SocketTap> {
+    const tap = new SocketTap();
+    await page.routeWebSocket(/\/shop(\?.*)?$/, (route) => {
+      const server = route.connectToServer();
+      tap.routes.push({ page: route, server });
+      route.onMessage((message) => {
+        if (typeof message === 'string') tap.sent.push(JSON.parse(message) as SentFrame);
+        server.send(message);
+      });
+      server.onMessage((message) => {
+        if (typeof message === 'string' && message.startsWith('{')) {
+          tap.pushes.push(JSON.parse(message) as PushFrame);
+        }
+        route.send(message);
+      });
+    });
+    return tap;
+  }
+
+  /** Sockets the app has opened so far, reconnections included. */
+  get socketsOpened(): number {
+    return this.routes.length;
+  }
+
+  /** The list codes the app asked for with "orderList", in order. */
+  listRequests(): unknown[] {
+    return this.sent.filter((f) => f.type === 'orderList').map((f) => f.select_type);
+  }
+
+  lastCounts(): Record<string, unknown> | undefined {
+    return this.pushes.at(-1)?.data?.order_count;
+  }
+
+  orderNo(id: string): string | undefined {
+    for (const push of [...this.pushes].reverse()) {
+      const order = push.data?.order_list?.find((o) => o.id === id);
+      if (order) return order.order_no;
+    }
+    return undefined;
+  }
+
+  /** Ends the current socket from the far side, as a dropped connection does. */
+  async cut(): Promise<void> {
+    const last = this.routes.at(-1);
+    if (!last) throw new Error('no socket to cut');
+    await last.server.close();
+    await last.page.close({ code: 4000, reason: 'cut by test' });
+  }
+}
+
+/** The order workbench, the first tab of the main page. */
+export class WorkbenchPage {
+  readonly statusTabs: Locator;
+  readonly orderRows: Locator;
+  readonly emptyState: Locator;
+  readonly connectionBanner: Locator;
+  readonly soundBanner: Locator;
+
+  constructor(readonly page: Page) {
+    this.statusTabs = page.getByRole('tablist', { name: '订单状态' });
+    this.orderRows = page.getByRole('list', { name: '订单列表' }).getByRole('listitem');
+    this.emptyState = page.getByText('暂无订单');
+    this.connectionBanner = page.getByText('连接已断开，正在重连…');
+    this.soundBanner = page.getByRole('button', { name: /点击开启声音提醒/ });
+  }
+
+  /** Logs in through the login page that a first start opens over the workbench. */
+  async logIn(): Promise<void> {
+    const login = new LoginPage(this.page);
+    await this.page.goto('/');
+    await expect(login.prompt).toBeVisible();
+    await login.agree();
+    await login.fill(DEMO_ACCOUNT, DEMO_PASSWORD);
+    await login.submit.click();
+    await expect(this.page.locator('[data-route="/login"]')).toHaveCount(0);
+    await expect(this.modeButton('进行中')).toBeVisible();
+  }
+
+  modeButton(label: '进行中' | '异常处理' | '上门自提'): Locator {
+    return this.page.getByRole('button', { name: label, exact: true });
+  }
+
+  /** The status tab whose label starts with `name` (the count follows it). */
+  tab(name: string): Locator {
+    return this.statusTabs.getByRole('tab', { name: new RegExp(`^${escape(name)}`) });
+  }
+
+  async tabLabels(): Promise<string[]> {
+    return this.statusTabs.getByRole('tab').allTextContents();
+  }
+
+  badge(name: string): Locator {
+    return this.tab(name).getByRole('img', { name: '有新消息' });
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+}
+
+/** Makes the back end announce an event, as a platform would; returns the new order's id. */
+export async function fireEvent(page: Page, kind: string): Promise<string> {
+  const reply = await page.request.post('/dev/events', {
+    headers: { 'X-Dev-Token': process.env.E2E_DEV_TOKEN ?? '' },
+    data: { kind },
+  });
+  expect(reply.status()).toBe(200);
+  return ((await reply.json()) as { id: string }).id;
+}
+
+/**
+ * A phone's browser plays no sound before the user has touched the page; the
+ * headless browser plays anyway, so pages opened from now on get that rule.
+ */
+export async function refuseSoundUntilTouched(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    // Our own record of a touch: the test driver's evaluations count as user
+    // gestures for the browser's flag, but only real input fires these events.
+    let touched = false;
+    const touch = (event: Event) => {
+      if (event.isTrusted) touched = true;
+    };
+    for (const type of ['pointerdown', 'keydown', 'touchstart']) {
+      window.addEventListener(type, touch, { capture: true });
+    }
+    const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!;
+    const play = original.value as (this: HTMLMediaElement) => Promise<void>;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!touched) {
+        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+      }
+      return play.call(this);
+    };
+  });
+}

@@ -1,7 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-// @ts-expect-error plain JS helper shared with the e2e suite
 import { findChromium } from './scripts/chromium.mjs';
 
 const browserTests = ['**/*.browser.test.{ts,tsx}'];
@@ -29,7 +28,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             provider: playwright({
-              launchOptions: { executablePath: (findChromium as () => string | undefined)() },
+              launchOptions: { executablePath: findChromium() },
             }),
             instances: [{ browser: 'chromium', viewport: { width: 375, height: 667 } }],
           },

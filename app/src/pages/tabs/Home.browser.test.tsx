@@ -139,6 +139,37 @@ describe('Home', () => {
     expect(screen.getByRole('tab', { name: /^新订单/ })).toHaveAttribute('aria-selected', 'true');
   });
 
+  it('turns to the next tab on a swipe, not on a vertical drag', async () => {
+    const { sockets } = await mountWorkbench();
+    const pages = screen.getAllByRole('tabpanel', { hidden: true }).at(-1)!.parentElement!;
+    const drag = (dx: number, dy: number) =>
+      act(() => {
+        const at = (x: number, y: number) => ({
+          pointerId: 7,
+          clientX: x,
+          clientY: y,
+          bubbles: true,
+        });
+        pages.dispatchEvent(new PointerEvent('pointerdown', at(300, 300)));
+        for (let step = 1; step <= 5; step++) {
+          pages.dispatchEvent(
+            new PointerEvent('pointermove', at(300 + (dx * step) / 5, 300 + (dy * step) / 5)),
+          );
+        }
+        pages.dispatchEvent(new PointerEvent('pointerup', at(300 + dx, 300 + dy)));
+      });
+
+    drag(-10, -200);
+    drag(-200, 10);
+    await expect.poll(() => listRequests(sockets[0]!)).toEqual(['11']);
+    expect(screen.getByRole('tab', { name: /^待拣货/ })).toHaveAttribute('aria-selected', 'true');
+
+    // Pulling the first page to the right goes nowhere.
+    drag(200, 0);
+    drag(200, 0);
+    await expect.poll(() => listRequests(sockets[0]!)).toEqual(['11', '10']);
+  });
+
   it('shows the lost connection until a push arrives on the new socket', async () => {
     const { sockets } = await mountWorkbench();
     push(sockets[0]!, fakePush());

@@ -16,6 +16,8 @@ interface Drag {
   startY: number;
   startTime: number;
   horizontal: boolean | undefined;
+  /** Kept here as well as in state: a quick flick ends before React has drawn its last move. */
+  share: number;
 }
 
 export interface StatusTabViewProps {
@@ -43,6 +45,7 @@ export function StatusTabView({ controller, renderPage }: StatusTabViewProps) {
       startY: event.clientY,
       startTime: event.timeStamp,
       horizontal: undefined,
+      share: 0,
     };
     setSnapping(false);
   };
@@ -55,13 +58,22 @@ export function StatusTabView({ controller, renderPage }: StatusTabViewProps) {
     if (current.horizontal === undefined) {
       if (Math.abs(dx) < SLOP_PX && Math.abs(dy) < SLOP_PX) return;
       current.horizontal = Math.abs(dx) > Math.abs(dy);
-      if (current.horizontal) event.currentTarget.setPointerCapture(event.pointerId);
+      if (current.horizontal) {
+        // Keeps the swipe ours when the finger leaves the pages; a pointer the
+        // browser no longer tracks cannot be captured, and need not be.
+        try {
+          event.currentTarget.setPointerCapture(event.pointerId);
+        } catch {
+          /* not capturable */
+        }
+      }
     }
     if (!current.horizontal) return;
     // No pulling past the first or the last page.
     const atStart = index === 0 && dx > 0;
     const atEnd = index === controller.length - 1 && dx < 0;
-    setDragShare(atStart || atEnd ? 0 : dx / width());
+    current.share = atStart || atEnd ? 0 : dx / width();
+    setDragShare(current.share);
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -69,7 +81,7 @@ export function StatusTabView({ controller, renderPage }: StatusTabViewProps) {
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = undefined;
     if (!current.horizontal) return;
-    const share = dragShare;
+    const share = current.share;
     const elapsed = Math.max(1, event.timeStamp - current.startTime);
     const speed = (Math.abs(share) * width()) / elapsed;
     const turn = Math.abs(share) > TURN_FRACTION || speed > FLICK_SPEED;

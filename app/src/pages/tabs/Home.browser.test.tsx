@@ -15,6 +15,8 @@ import { ReconnectPolicy } from '../../provider/ReconnectPolicy';
 import { WebSocketProvide } from '../../provider/WebSocketProvide';
 import { WebSocketProvideHolder } from '../../provider/WebSocketProvideHolder';
 import { Navigator } from '../../routers/Navigator';
+import type { NavigatorController } from '../../routers/NavigatorController';
+import type { NavigatorState } from '../../routers/NavigatorState';
 import { Tabs } from './Tabs';
 
 /** The portrait box the app is drawn in, as the start page provides it. */
@@ -25,6 +27,7 @@ function appFrame(): HTMLElement {
 }
 
 interface Bench {
+  navigator: NavigatorController;
   device: FakeDevice;
   sockets: ScriptedSocket[];
   wake: { held: number; acquired: number };
@@ -42,6 +45,7 @@ async function mountWorkbench(): Promise<Bench> {
     },
   };
   const sockets: ScriptedSocket[] = [];
+  const key: { current: NavigatorState | null } = { current: null };
   const channel = new WebSocketProvide({
     socketFactory: (url) => {
       const socket = new ScriptedSocket(url);
@@ -57,6 +61,7 @@ async function mountWorkbench(): Promise<Bench> {
       <Navigator
         onGenerateRoute={() => ({ builder: () => <Tabs />, transition: 'none' })}
         initialRoute="/"
+        navigatorKey={key}
         ignoreSystemBack
       />
     </WebSocketProvideHolder>,
@@ -65,7 +70,7 @@ async function mountWorkbench(): Promise<Bench> {
   await expect.poll(() => sockets.length).toBe(1);
   act(() => sockets[0]!.open());
   await expect.poll(() => frames(sockets[0]!).map((f) => f.type)).toEqual(['initOrderData']);
-  return { device, sockets, wake };
+  return { navigator: key.current as NavigatorController, device, sockets, wake };
 }
 
 function frames(socket: ScriptedSocket): { type: string; select_type: unknown }[] {
@@ -203,6 +208,12 @@ describe('Home', () => {
 
     await userEvent.click(newOrders);
     await expect.poll(() => within(newOrders).queryByRole('img')).toBeNull();
+  });
+
+  it('refuses the system back, which on the only page would leave the app', async () => {
+    const { navigator } = await mountWorkbench();
+    expect(navigator.handleSystemBack()).toBe(true);
+    expect(screen.getByRole('button', { name: '进行中' })).toBeVisible();
   });
 
   it('keeps the screen on only while the workbench is shown', async () => {

@@ -1,6 +1,7 @@
 // The seam between the app and the device. Pages and services call these
 // interfaces only; the browser implementations live in ./browser, and a native
 // shell can install its own with `installPlatform` before the app starts.
+import type { ComponentType } from 'react';
 
 /** Persistent key-value store, private to the app and encrypted at rest. */
 export interface PreferencesStore {
@@ -41,6 +42,14 @@ export interface ScreenWakeLock {
   acquire(): Promise<() => void>;
 }
 
+export interface WebViewProps {
+  readonly url: string;
+  readonly title: string;
+}
+
+/** An embedded web page that fills its box, with the page's scripts disabled. */
+export type WebView = ComponentType<WebViewProps>;
+
 export type OsKind = 'android' | 'ios' | 'other';
 
 export interface Platform {
@@ -51,6 +60,7 @@ export interface Platform {
   orientation: Orientation;
   appExit: AppExit;
   wakeLock: ScreenWakeLock;
+  webView: WebView;
   os(): OsKind;
 }
 

@@ -51,6 +51,7 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
     orientation: { lockPortrait: () => Promise.resolve() },
     appExit: { exit: () => {} },
     wakeLock: { acquire: () => Promise.resolve(() => {}) },
+    webView: () => null,
     os: () => 'other',
   };
   installPlatform(services);

@@ -20,6 +20,7 @@ function fakePlatform(os: OsKind): Platform {
     orientation: { lockPortrait: unused },
     appExit: { exit: unused },
     wakeLock: { acquire: unused },
+    webView: unused,
     os: () => os,
   };
 }

@@ -43,6 +43,7 @@ export function installMemoryPreferences(
     orientation: { lockPortrait: unused },
     appExit: { exit: unused },
     wakeLock: { acquire: unused },
+    webView: unused,
     os: () => 'other',
   };
   installPlatform(services);

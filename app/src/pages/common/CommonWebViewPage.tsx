@@ -1,3 +1,4 @@
+import { platform } from '../../platform/Platform';
 import { useBuildContext } from '../../routers/BuildContext';
 import { TitleBar } from './TitleBar';
 
@@ -6,14 +7,10 @@ export interface CommonWebViewPageProps {
   readonly title: string;
 }
 
-/**
- * A web page shown inside the app under a title bar. The frame is sandboxed
- * with nothing allowed back: the page's scripts do not run, it cannot reach
- * the app's origin or storage, open windows, or navigate the app away, and
- * media waits for a tap.
- */
+/** A web page shown inside the app under a title bar, in the platform's web view. */
 export function CommonWebViewPage({ url, title }: CommonWebViewPageProps) {
   const { navigator } = useBuildContext();
+  const WebView = platform().webView;
   return (
     <div
       style={{
@@ -25,14 +22,7 @@ export function CommonWebViewPage({ url, title }: CommonWebViewPageProps) {
       }}
     >
       <TitleBar title={title} onBack={() => navigator.pop()} />
-      <iframe
-        src={url}
-        title={title}
-        sandbox=""
-        allow="autoplay 'none'; camera 'none'; microphone 'none'; geolocation 'none'"
-        referrerPolicy="no-referrer"
-        style={{ flex: 1, minHeight: 0, width: '100%', border: 0, display: 'block' }}
-      />
+      <WebView url={url} title={title} />
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { isValidElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { SandboxedFrame } from '../../platform/browser/SandboxedFrame';
 import { installPlatform, type Platform } from '../../platform/Platform';
 import type { BuildContext, NavigatorState } from '../../routers/NavigatorState';
 import { CommonWebViewPage } from './CommonWebViewPage';
@@ -35,7 +36,7 @@ async function open(model: ProtocolModel, context: BuildContext) {
 }
 
 beforeAll(() => {
-  installPlatform({ os: () => 'ios' } as Partial<Platform> as Platform);
+  installPlatform({ os: () => 'ios', webView: SandboxedFrame } as Partial<Platform> as Platform);
 });
 
 afterEach(() => {

@@ -7,6 +7,7 @@ import { BrowserWakeLock } from './BrowserWakeLock';
 import { detectOs } from './detectOs';
 import { EncryptedPreferencesStore } from './EncryptedPreferencesStore';
 import { HtmlAudioPlayer } from './HtmlAudioPlayer';
+import { SandboxedFrame } from './SandboxedFrame';
 
 export type BrowserPlatformOptions = BrowserAppExitOptions;
 
@@ -21,6 +22,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     orientation: new BrowserOrientation(),
     appExit: new BrowserAppExit(options),
     wakeLock: new BrowserWakeLock(),
+    webView: SandboxedFrame,
     os: () => os,
   };
 }

@@ -1,0 +1,167 @@
+import { NeedLogin } from '../../../http/core/HiNetError';
+import { InvoiceModel } from '../../../model/InvoiceModel';
+import { OrderInfoModel } from '../../../model/OrderInfoModel';
+import type { BuildContext } from '../../../routers/NavigatorState';
+import { Logger } from '../../../util/Logger';
+import { handleServerFailure } from '../../../util/serverFailure';
+
+/** The detail fields a page keeps for its one open card. */
+export interface OrderDetailFields {
+  currentOrderInfo: OrderInfoModel | undefined;
+  invoiceInfo: InvoiceModel | undefined;
+  /** The decoded prescription reply; absent when the order has none. */
+  prescriptionInfo: unknown;
+  showDetail: boolean;
+  /** The `id` of the row whose card is open; "" when none. */
+  detailOrderId: string;
+}
+
+/** The three server calls the section needs (`OrderDao` in the app). */
+export interface OrderDetailDao {
+  getOrderInfo(orderId: string): Promise<string>;
+  getOrderInvoice(orderId: string): Promise<string>;
+  handleOrderPrescriptionInfo(orderId: string): Promise<string>;
+}
+
+export interface OrderDetailDeps {
+  dao: OrderDetailDao;
+  /** The page's context: failures show their toast or dialog over that page. */
+  context: BuildContext;
+  /** Asks the page's view to draw its state again. */
+  rebuild: () => void;
+  /** The failure rule; replaceable in tests. */
+  handleFailure?: (context: BuildContext, error: unknown) => void;
+}
+
+/**
+ * How one fetch ended: stored, or a server failure that has been shown (and
+ * left the field as it was). "login" is the expired session, kept apart so a
+ * toggle does not raise the warning once per remaining fetch.
+ */
+export type DetailFetchResult = 'ok' | 'failed' | 'login';
+
+/** The prescription reply of an order that has none. */
+const NO_PRESCRIPTION = '[]';
+
+export interface ToggleOptions {
+  /** Runs after the three fetches, before the card opens (the workbench's order log). */
+  afterFetches?: () => Promise<unknown>;
+}
+
+/**
+ * The fetches and the open/close toggle of the detail section, working on the
+ * fields of the page state that owns it (the page passes itself as `fields`).
+ */
+export class OrderDetailFetcher {
+  private readonly fields: OrderDetailFields;
+  private readonly deps: OrderDetailDeps;
+  private toggling = false;
+
+  constructor(fields: OrderDetailFields, deps: OrderDetailDeps) {
+    this.fields = fields;
+    this.deps = deps;
+  }
+
+  /** A toggle is still fetching; further taps are ignored until it ends. */
+  get busy(): boolean {
+    return this.toggling;
+  }
+
+  /** Whether the card of the row with this `id` shows its section. */
+  isOpen(rowId: string | undefined): boolean {
+    return this.fields.showDetail && rowId !== undefined && this.fields.detailOrderId === rowId;
+  }
+
+  handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
+    return this.fetch(
+      () => this.deps.dao.getOrderInfo(orderId),
+      (reply) => {
+        this.fields.currentOrderInfo = OrderInfoModel.parse(reply);
+        this.deps.rebuild();
+      },
+    );
+  }
+
+  handleGetOrderInvoice(orderId: string): Promise<DetailFetchResult> {
+    return this.fetch(
+      () => this.deps.dao.getOrderInvoice(orderId),
+      (reply) => {
+        this.fields.invoiceInfo = InvoiceModel.parse(reply);
+      },
+    );
+  }
+
+  handleOrderPrescriptionInfo(orderId: string): Promise<DetailFetchResult> {
+    return this.fetch(
+      () => this.deps.dao.handleOrderPrescriptionInfo(orderId),
+      (reply) => {
+        this.fields.prescriptionInfo = reply === NO_PRESCRIPTION ? undefined : JSON.parse(reply);
+      },
+    );
+  }
+
+  /**
+   * The card toggle. The open card closes without a request; any other card
+   * fetches its order's detail, invoice and prescription one after the other
+   * and opens (closing the one that was open).
+   *
+   * `rowId` is the row's `id` (it names the card); `orderId` is the order to
+   * fetch, which on refund and after-sale rows is the row's `orderId`.
+   *
+   * Taps during a running toggle are ignored: two toggles interleaving would
+   * open one card over the other order's detail. An expired login stops the
+   * toggle after its first warning. A reply that does not parse ends the
+   * toggle with the card as it was (written to the console).
+   */
+  async toggle(rowId: string | undefined, orderId: string, options?: ToggleOptions): Promise<void> {
+    if (this.toggling) return;
+    const fields = this.fields;
+    if (this.isOpen(rowId)) {
+      fields.showDetail = false;
+      fields.detailOrderId = '';
+      this.deps.rebuild();
+      return;
+    }
+    this.toggling = true;
+    try {
+      const steps = [
+        () => this.handleGetOrderInfo(orderId),
+        () => this.handleGetOrderInvoice(orderId),
+        () => this.handleOrderPrescriptionInfo(orderId),
+      ];
+      for (const step of steps) {
+        if ((await step()) === 'login') return;
+      }
+      await options?.afterFetches?.();
+      // Read again after the awaits: the fields may have moved meanwhile.
+      if (fields.detailOrderId === rowId) {
+        fields.showDetail = false;
+        fields.detailOrderId = '';
+      } else {
+        fields.showDetail = true;
+        fields.detailOrderId = rowId ?? '';
+      }
+      this.deps.rebuild();
+    } catch (error) {
+      Logger.error('detail:', 'toggle ended', String(error));
+    } finally {
+      this.toggling = false;
+    }
+  }
+
+  private async fetch(
+    call: () => Promise<string>,
+    store: (reply: string) => void,
+  ): Promise<DetailFetchResult> {
+    let reply: string;
+    try {
+      reply = await call();
+    } catch (error) {
+      (this.deps.handleFailure ?? handleServerFailure)(this.deps.context, error);
+      return error instanceof NeedLogin ? 'login' : 'failed';
+    }
+    // A reply that does not parse is not a server failure: it rejects the fetch.
+    store(reply);
+    return 'ok';
+  }
+}

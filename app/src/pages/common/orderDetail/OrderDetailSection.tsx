@@ -26,8 +26,9 @@ const DEDUCTED = new Set(['订单优惠：', '平台服务费：']);
 // than as the word "undefined".
 function shown(value: unknown): string {
   if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value) ?? '';
 }
 
 /** One money line: the label at the left, the amount at the right; nothing when the amount is absent. */

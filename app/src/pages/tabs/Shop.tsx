@@ -1,17 +1,186 @@
+import { Fragment, useEffect, useReducer, useState } from 'react';
+import { VornButton } from 'vornui/button';
+import { VornDialog } from 'vornui/dialog';
+import { VornToast } from 'vornui/toast';
+import { MerchantDao } from '../../http/dao/MerchantDao';
+import { useWebSocketProvide } from '../../provider/WebSocketProvideHolder';
 import { useBuildContext } from '../../routers/BuildContext';
+import { HiCache } from '../../services/HiCache';
+import { ScreenAdapter } from '../../services/ScreenAdapter';
+import { handleServerFailure } from '../../util/serverFailure';
+import { AutoSwitch } from './shop/AutoSwitch';
+import { ShopRow } from './shop/ShopRow';
+import { ShopState } from './ShopState';
 
-// Placeholder: the real page is built in its own issue.
+const BAND_BLUE = '#0070FB';
+
+/** "门店中心": who is logged in, the shop's settings, and the way out. */
 export function Shop() {
-  const { navigator } = useBuildContext();
+  const context = useBuildContext();
+  // Kept for the logout; the page also redraws whenever the channel notifies.
+  const provide = useWebSocketProvide();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    const created = new ShopState({
+      cache: HiCache.getInstance(),
+      dao: MerchantDao,
+      navigator: context.navigator,
+      confirm: ({ message, ...options }, onConfirm) =>
+        VornDialog.confirm(context, message, onConfirm, options),
+      toast: (message) => VornToast.text(context, message),
+      onFailure: (error) => handleServerFailure(context, error),
+    });
+    // Read before the first draw, so the name and switch never flash empty.
+    created.initState();
+    return created;
+  });
+  useEffect(() => {
+    const stop = state.addListener(rebuild);
+    // The balance may have come while the page was being mounted.
+    rebuild();
+    return stop;
+  }, [state]);
+
+  const w = (x: number) => ScreenAdapter.width(x);
+  const h = (y: number) => ScreenAdapter.height(y);
+  const rows = [
+    <ShopRow
+      key="distribution"
+      icon="send.png"
+      label="配送管理"
+      onTap={() => state.openDistribution()}
+    />,
+    <ShopRow
+      key="auto"
+      icon="auto.png"
+      label="自动接单"
+      trailing={
+        <AutoSwitch
+          label="自动接单"
+          value={state.autoTakeOrder}
+          onChanged={(wanted) => state.handleAutoControl(wanted)}
+        />
+      }
+    />,
+    <ShopRow key="help" icon="help.png" label="帮助与反馈" onTap={() => state.openHelp()} />,
+  ];
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>门店中心</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div
+      className="tm-shop"
+      style={{
+        position: 'relative',
+        flex: 'none',
+        minHeight: '100%',
+        height: h(500),
+        background: '#F5F5F5',
+      }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: w(375),
+          height: h(200),
+          background: BAND_BLUE,
+        }}
+      />
+      <h1
+        style={{
+          position: 'absolute',
+          top: h(33),
+          left: 0,
+          width: w(375),
+          margin: 0,
+          textAlign: 'center',
+          color: '#FFFFFF',
+          fontSize: ScreenAdapter.size(20),
+          fontWeight: 500,
+          lineHeight: 1.2,
+        }}
+      >
+        门店中心
+      </h1>
+      <div
+        style={{
+          position: 'absolute',
+          top: h(88),
+          left: w(20),
+          right: w(20),
+          display: 'flex',
+          alignItems: 'center',
+          color: '#FFFFFF',
+        }}
+      >
+        {state.avatar ? (
+          <img
+            src={state.avatar}
+            alt="门店头像"
+            style={{ ...avatarStyle(w(60)), objectFit: 'cover' }}
+          />
+        ) : (
+          <div role="img" aria-label="门店头像" style={avatarStyle(w(60))} />
+        )}
+        <div style={{ marginLeft: w(12), minWidth: 0 }}>
+          <div
+            style={{
+              fontSize: 18,
+              lineHeight: 1.3,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {state.shopName}
+          </div>
+          <div style={{ marginTop: 4, fontSize: 14 }}>
+            {/* Nothing follows the label until the server has told the balance. */}
+            运费余额（元）：{state.balance ?? ''}
+          </div>
+        </div>
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          top: h(160),
+          left: w(15),
+          width: w(345),
+          height: h(260),
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          borderRadius: w(10),
+          background: '#FFFFFF',
+        }}
+      >
+        {rows.map((row, index) => (
+          <Fragment key={row.key}>
+            {index > 0 ? (
+              <div
+                aria-hidden="true"
+                style={{ flex: 'none', height: 1, margin: `0 ${w(20)}px`, background: '#EEEEEE' }}
+              />
+            ) : null}
+            {row}
+          </Fragment>
+        ))}
+      </div>
+      <div style={{ position: 'absolute', top: h(430), left: w(150) }}>
+        <VornButton type="primary" line onPressed={() => state.onPressed(provide)}>
+          退出登录
+        </VornButton>
+      </div>
     </div>
   );
+}
+
+function avatarStyle(size: number) {
+  return {
+    flex: 'none',
+    width: size,
+    height: size,
+    borderRadius: '50%',
+    background: 'rgba(255, 255, 255, 0.3)',
+  } as const;
 }

@@ -1,17 +1,157 @@
+import { useEffect, useReducer, useState } from 'react';
+import { VornToast } from 'vornui/toast';
+import { MerchantDao } from '../http/dao/MerchantDao';
 import { useBuildContext } from '../routers/BuildContext';
+import { ScreenAdapter } from '../services/ScreenAdapter';
+import { handleServerFailure } from '../util/serverFailure';
+import { TitleBar } from './common/TitleBar';
+import {
+  AGGREGATED,
+  COURIER_SERVICES,
+  DistributionState,
+  SELF_DELIVERY,
+} from './DistributionState';
+import './distribution/Distribution.css';
 
-// Placeholder: the real page is built in its own issue.
+const w = (x: number) => ScreenAdapter.width(x);
+const h = (y: number) => ScreenAdapter.height(y);
+
+/** "配送管理": the shop's default delivery mode and its courier services. */
 export function Distribution() {
-  const { navigator } = useBuildContext();
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new DistributionState({
+        dao: MerchantDao,
+        toast: (message) => VornToast.text(context, message),
+        onFailure: (error) => handleServerFailure(context, error),
+      }),
+  );
+  useEffect(() => {
+    const stop = state.addListener(rebuild);
+    void state.getShopDeliveryConfig();
+    return stop;
+  }, [state]);
+
+  const tile = (label: string, code: string) => (
+    <button
+      type="button"
+      className="tm-distribution-tile"
+      aria-pressed={state.defaultDelivery === code}
+      onClick={() => void state.handleSetShopDefaultDelivery(code)}
+      style={{
+        width: w(165),
+        height: h(50),
+        borderRadius: w(10),
+        fontSize: ScreenAdapter.size(16),
+      }}
+    >
+      {label}
+    </button>
+  );
+
+  const chipStyle = {
+    width: w(145),
+    height: h(40),
+    margin: w(10),
+    borderRadius: w(5),
+    fontSize: ScreenAdapter.size(15),
+  } as const;
+
+  let card = null;
+  if (state.defaultDelivery === AGGREGATED) {
+    const enabled = state.deliveries ?? [];
+    card = COURIER_SERVICES.map(({ label, code }) => (
+      <button
+        key={code}
+        type="button"
+        className="tm-distribution-chip"
+        aria-pressed={enabled.includes(code)}
+        onClick={() => state.handleSetDeliveryPlatform(code)}
+        style={chipStyle}
+      >
+        {label}
+      </button>
+    ));
+  } else if (state.defaultDelivery === SELF_DELIVERY) {
+    card = (
+      <div
+        className="tm-distribution-chip tm-distribution-chip--fixed"
+        style={{ ...chipStyle, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      >
+        门店自配送
+      </div>
+    );
+  }
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>配送管理</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div className="tm-distribution">
+      <TitleBar title="配送管理" onBack={() => context.navigator.pop()} />
+      <div className="tm-distribution-body">
+        <div style={{ position: 'relative', height: h(160) + h(300) + h(20) }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: w(375),
+              height: h(100),
+              background: '#4D66FF',
+            }}
+          >
+            <h2
+              style={{
+                position: 'absolute',
+                top: h(40),
+                left: w(20),
+                margin: 0,
+                color: '#FFFFFF',
+                fontSize: ScreenAdapter.size(18),
+                fontWeight: 'normal',
+                lineHeight: 1.2,
+              }}
+            >
+              配送方式
+            </h2>
+          </div>
+          <div
+            role="group"
+            aria-label="配送方式"
+            style={{
+              position: 'absolute',
+              top: h(75),
+              left: w(20),
+              width: w(345),
+              display: 'flex',
+              justifyContent: 'space-between',
+            }}
+          >
+            {tile('聚合配送', AGGREGATED)}
+            {tile('门店自配送', SELF_DELIVERY)}
+          </div>
+          <div
+            role="group"
+            aria-label="配送平台"
+            style={{
+              position: 'absolute',
+              top: h(160),
+              left: w(20),
+              width: w(335),
+              height: h(300),
+              boxSizing: 'border-box',
+              border: '1px solid #4D66FF',
+              borderRadius: w(10),
+              background: '#FFFFFF',
+              display: 'flex',
+              flexWrap: 'wrap',
+              alignContent: 'flex-start',
+            }}
+          >
+            {card}
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

@@ -44,6 +44,8 @@ export interface ServerOptions {
   serveAppDir?: string | undefined;
   /** How long a simulated courier takes to accept an aggregated dispatch. */
   courierDelayMs?: number;
+  /** How long that courier then takes to deliver the order. */
+  courierDeliveryMs?: number;
   sessionTtlMs?: number;
   now?: () => number;
   random?: () => number;
@@ -59,6 +61,8 @@ declare module 'fastify' {
 
 export const UPLOAD_DIR = fileURLToPath(new URL('../upload/', import.meta.url));
 const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000;
+export const DEFAULT_COURIER_DELAY_MS = 5000;
+export const DEFAULT_COURIER_DELIVERY_MS = 60_000;
 
 async function ensureDemoAccount(db: Db, account: string, password: string): Promise<void> {
   const demo = db
@@ -104,17 +108,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const orders = new OrderStore(db);
   const hub = new ShopHub(sessions, orders);
-  const courier = new CourierDispatcher(db, now, (id) => actions.courierAccept(id));
+  const courier = new CourierDispatcher(db, now, {
+    accept: (id) => actions.courierAccept(id),
+    deliver: (id) => actions.courierDeliver(id),
+  });
   const actions = new OrderActions(
     db,
     orders,
     {
       changed: (shopId) => hub.changed(shopId),
-      scheduleCourier: (orderId, dueAt) => courier.schedule(orderId, dueAt),
+      scheduleCourier: (step, orderId, dueAt) => courier.schedule(step, orderId, dueAt),
     },
     now,
     random,
-    options.courierDelayMs ?? 5000,
+    options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS,
+    options.courierDeliveryMs ?? DEFAULT_COURIER_DELIVERY_MS,
   );
   const shops = new ShopStore(db);
   const events = new EventMaker(db, random, now);
@@ -209,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     console.log(`simulated ${kind}: order ${fireEvent(kind)}`);
   });
   app.addHook('onReady', () => {
+    actions.dueStrandedCouriers();
     courier.resume();
     simulator.start();
   });

@@ -9,6 +9,7 @@ const app = await buildServer({
   devToken: settings.devToken,
   simulatorIntervalMs: settings.simulatorIntervalMs,
   courierDelayMs: settings.courierDelayMs,
+  courierDeliveryMs: settings.courierDeliveryMs,
   serveAppDir: settings.serveApp ? APP_DIST_DIR : undefined,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });
@@ -18,6 +19,9 @@ console.log(`  data: ${settings.dataDir}`);
 console.log(`  app: ${settings.serveApp ? `served from ${APP_DIST_DIR}` : 'not served'}`);
 console.log(
   `  event simulator: ${settings.simulatorIntervalMs > 0 ? `every ${settings.simulatorIntervalMs} ms` : 'off'}`,
+);
+console.log(
+  `  simulated couriers: accept after ${settings.courierDelayMs} ms, deliver after ${settings.courierDeliveryMs} ms`,
 );
 console.log(`  dev routes: ${settings.devToken ? 'on' : 'off'}`);
 console.log(`  demo login: ${settings.demoAccount} / ${settings.demoPassword}`);

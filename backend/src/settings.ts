@@ -10,6 +10,7 @@ export interface Settings {
   dataDir: string;
   simulatorIntervalMs: number;
   courierDelayMs: number;
+  courierDeliveryMs: number;
   demoAccount: string;
   demoPassword: string;
   devToken: string | undefined;
@@ -46,6 +47,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       86_400_000,
     ),
     courierDelayMs: integer(env, 'COURIER_DELAY_MS', 5000, 3_600_000),
+    courierDeliveryMs: integer(env, 'COURIER_DELIVERY_MS', 60_000, 86_400_000),
     demoAccount,
     demoPassword,
     devToken: env.DEV_TOKEN ? env.DEV_TOKEN : undefined,

@@ -159,4 +159,6 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX after_sales_order ON after_sales(order_id);
   `,
+  // When the courier who took an aggregated dispatch hands the order over.
+  `ALTER TABLE orders ADD COLUMN delivery_due_at INTEGER;`,
 ];

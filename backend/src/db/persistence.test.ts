@@ -119,3 +119,47 @@ describe('courier dispatch across a restart', () => {
     });
   });
 });
+
+describe('courier work on a database from before delivery due times', () => {
+  it('gets due times at start and is done once they pass, across a restart', async () => {
+    const dir = tempDir();
+    const hour = 3600_000;
+    const slow = { courierDelayMs: hour, courierDeliveryMs: hour };
+    const first = await startServer(slow, dir);
+    servers.push(first);
+    await first.stop();
+
+    // What an older build left behind: no delivery column, no acceptance due time.
+    const raw = new Database(join(dir, DATABASE_FILE));
+    raw.exec(`UPDATE orders SET courier_due_at = NULL;
+      ALTER TABLE orders DROP COLUMN delivery_due_at;
+      PRAGMA user_version = 1;`);
+    const ids = (where: string) =>
+      (raw.prepare(`SELECT id FROM orders WHERE ${where}`).all() as { id: number }[]).map(
+        (r) => r.id,
+      );
+    const awaiting = ids("stage = '12' AND is_delivery = '1'");
+    const carrying = ids("stage = '16' AND is_third_delivery = '1' AND delivery_exception = 0");
+    raw.close();
+    expect(awaiting.length).toBeGreaterThan(0);
+    expect(carrying.length).toBeGreaterThan(0);
+
+    const clock = Date.now();
+    const second = await startServer({ ...slow, now: () => clock }, dir);
+    servers.push(second);
+    const order = (s: TestServer, id: number) => s.app.tolmira.orders.order(1, id);
+    for (const id of awaiting) expect(order(second, id).courier_due_at).toBe(clock + hour);
+    for (const id of carrying) expect(order(second, id).delivery_due_at).toBe(clock + hour);
+    await second.stop();
+
+    const third = await startServer({ ...slow, now: () => clock + hour + 1 }, dir);
+    servers.push(third);
+    const settled = () =>
+      awaiting.every((id) => order(third, id).stage === '16') &&
+      carrying.every((id) => order(third, id).status === '6');
+    for (let i = 0; i < 200 && !settled(); i += 1) await new Promise((r) => setTimeout(r, 5));
+    expect(settled()).toBe(true);
+    // The courier who just took an order still has the whole delivery ahead.
+    for (const id of awaiting) expect(order(third, id).delivery_due_at).toBe(clock + 2 * hour + 1);
+  });
+});

@@ -1,45 +1,57 @@
 import type { Db } from '../db/openDatabase';
 
+/** What the simulated courier does when its time comes: take the order, or hand it over. */
+export type CourierStep = 'accept' | 'deliver';
+
+const DUE_COLUMN: Readonly<Record<CourierStep, string>> = {
+  accept: 'courier_due_at',
+  deliver: 'delivery_due_at',
+};
+
 /**
  * Stands in for the courier services: a dispatched order is taken by a
- * courier once its due time has come. Due times are stored with the order,
- * so dispatches still waiting when the server stopped are taken after a
- * restart.
+ * courier once its acceptance is due, and handed over once its delivery is
+ * due. Due times are stored with the order, so work still pending when the
+ * server stopped is done after a restart.
  */
 export class CourierDispatcher {
-  private readonly timers = new Map<number, NodeJS.Timeout>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
   private stopped = false;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    private readonly accept: (orderId: number) => void,
+    private readonly steps: Readonly<Record<CourierStep, (orderId: number) => void>>,
   ) {}
 
-  schedule(orderId: number, dueAt: number): void {
+  schedule(step: CourierStep, orderId: number, dueAt: number): void {
     if (this.stopped) return;
-    clearTimeout(this.timers.get(orderId));
+    const key = `${step}:${orderId}`;
+    clearTimeout(this.timers.get(key));
     const timer = setTimeout(
       () => {
-        this.timers.delete(orderId);
+        this.timers.delete(key);
         if (this.stopped) return;
         try {
-          this.accept(orderId);
+          this.steps[step](orderId);
         } catch (err) {
-          console.error('courier acceptance failed:', err instanceof Error ? err.message : err);
+          console.error(`courier ${step} failed:`, err instanceof Error ? err.message : err);
         }
       },
       Math.max(0, dueAt - this.now()),
     );
     timer.unref();
-    this.timers.set(orderId, timer);
+    this.timers.set(key, timer);
   }
 
   resume(): void {
-    const rows = this.db
-      .prepare('SELECT id, courier_due_at FROM orders WHERE courier_due_at IS NOT NULL')
-      .all() as { id: number; courier_due_at: number }[];
-    for (const r of rows) this.schedule(r.id, r.courier_due_at);
+    for (const step of ['accept', 'deliver'] as const) {
+      const column = DUE_COLUMN[step];
+      const rows = this.db
+        .prepare(`SELECT id, ${column} AS due FROM orders WHERE ${column} IS NOT NULL`)
+        .all() as { id: number; due: number }[];
+      for (const r of rows) this.schedule(step, r.id, r.due);
+    }
   }
 
   stop(): void {

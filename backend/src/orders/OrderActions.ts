@@ -2,6 +2,7 @@ import { PICK_CODE_PLATFORMS } from '@tolmira/protocol/codes';
 import type { Db } from '../db/openDatabase';
 import { badRequest, conflict, notFound } from '../http/ApiError';
 import { COURIERS, RIDERS } from './catalogue';
+import type { CourierStep } from './CourierDispatcher';
 import { addLog, pick, type Random } from './orderFactory';
 import type { OrderRow, OrderStore } from './OrderStore';
 
@@ -12,17 +13,26 @@ const STALE = '订单状态已变化，请刷新后重试';
 export interface ActionHooks {
   /** Called after a committed change to one shop's orders. */
   changed(shopId: number): void;
-  /** Asks for a simulated courier to take the order at `dueAt` (ms). */
-  scheduleCourier(orderId: number, dueAt: number): void;
+  /** Asks for the simulated courier to take (`accept`) or hand over (`deliver`) the order at `dueAt` (ms). */
+  scheduleCourier(step: CourierStep, orderId: number, dueAt: number): void;
 }
 
 // Every delivery-related column back to "no delivery running".
 const CLEAR_DELIVERY = `is_delivery = '0', is_third_delivery = '0', is_self_delivery = '0',
   delivery_platform_ids = '', courier_id = NULL, courier_name = '', courier_phone = '',
-  courier_due_at = NULL, delivery_exception = 0, delivery_error = '0'`;
+  courier_due_at = NULL, delivery_due_at = NULL, delivery_exception = 0, delivery_error = '0'`;
+
+// An aggregated delivery a courier has taken and is carrying. A courier's
+// exception report waiting for the shop's answer holds the hand-over back.
+const COURIER_CARRYING = `stage = '16' AND is_delivery = '1' AND is_third_delivery = '1'
+  AND is_self_delivery = '0' AND NOT (delivery_exception = 1 AND delivery_error = '2')`;
+
+// Dispatched to the courier services and not yet taken.
+const COURIER_AWAITED = `stage = '12' AND is_delivery = '1' AND is_third_delivery = '1'`;
 
 // Leaves the workbench for good (completed or cancelled).
-const FINISH = `stage = NULL, remind_pending = 0, courier_due_at = NULL, delivery_exception = 0,
+const FINISH = `stage = NULL, remind_pending = 0, courier_due_at = NULL, delivery_due_at = NULL,
+  delivery_exception = 0,
   delivery_error = CASE delivery_error WHEN '2' THEN '1' ELSE delivery_error END`;
 
 /**
@@ -38,6 +48,7 @@ export class OrderActions {
     private readonly now: () => number,
     private readonly random: Random,
     private readonly courierDelayMs: number,
+    private readonly courierDeliveryMs: number,
   ) {}
 
   private seconds(): number {
@@ -165,40 +176,97 @@ export class OrderActions {
       );
       const names = ids.map((id) => COURIERS.find((c) => String(c.id) === id)?.name ?? id);
       this.log(orderId, `已发起聚合配送：${names.join('、')}，等待骑手接单`);
-      this.hooks.scheduleCourier(orderId, dueAt);
+      this.hooks.scheduleCourier('accept', orderId, dueAt);
     });
   }
 
-  /** The simulated courier service takes a dispatched order. Quietly does nothing if it moved on. */
-  courierAccept(orderId: number): void {
-    const row = this.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as
-      OrderRow | undefined;
-    if (!row) return;
-    const took = this.db.transaction(() => {
-      const o = this.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
-      if (
-        o.stage !== '12' ||
-        o.is_delivery !== '1' ||
-        o.is_third_delivery !== '1' ||
-        o.courier_due_at === null
-      ) {
-        return false;
+  /**
+   * Orders that wait on a courier without a due time (the demo data, or a
+   * database from before due times were kept) would wait forever: they get
+   * one from now. Run at start, before the dispatcher picks the due times up.
+   */
+  dueStrandedCouriers(): void {
+    const now = this.now();
+    this.db
+      .prepare(
+        `UPDATE orders SET courier_due_at = ? WHERE ${COURIER_AWAITED} AND courier_due_at IS NULL`,
+      )
+      .run(now + this.courierDelayMs);
+    this.db
+      .prepare(
+        `UPDATE orders SET delivery_due_at = ? WHERE ${COURIER_CARRYING} AND delivery_due_at IS NULL`,
+      )
+      .run(now + this.courierDeliveryMs);
+  }
+
+  /**
+   * Runs one step of the simulated courier when it falls due. Quietly does
+   * nothing if the order has moved on (cancelled, finished, dispatched anew
+   * with a later due time).
+   */
+  private courierStep(
+    step: CourierStep,
+    orderId: number,
+    dueOf: (o: OrderRow) => number | null,
+    where: string,
+    apply: (o: OrderRow) => void,
+  ): void {
+    const shopId = this.db.transaction((): number | undefined => {
+      const o = this.db.prepare(`SELECT * FROM orders WHERE id = ? AND ${where}`).get(orderId) as
+        OrderRow | undefined;
+      const due = o === undefined ? null : dueOf(o);
+      if (o === undefined || due === null) return undefined;
+      // A timer may fire a hair early; come back at the stored time rather than act early.
+      if (due > this.now()) {
+        this.hooks.scheduleCourier(step, orderId, due);
+        return undefined;
       }
-      const ids = parseIdList(o.delivery_platform_ids);
-      const courierId = Number(ids.length > 0 ? pick(this.random, ids) : '1');
-      const rider = pick(this.random, RIDERS);
-      this.update(
-        orderId,
-        "stage = '16', status = '5', courier_id = ?, courier_name = ?, courier_phone = ?, courier_due_at = NULL",
-        courierId,
-        rider.name,
-        rider.phone,
-      );
-      const name = COURIERS.find((c) => c.id === courierId)?.name ?? '';
-      this.log(orderId, `${name}${rider.name}已接单，正在配送`);
-      return true;
+      apply(o);
+      return o.shop_id;
     })();
-    if (took) this.hooks.changed(row.shop_id);
+    if (shopId !== undefined) this.hooks.changed(shopId);
+  }
+
+  /** The simulated courier service takes a dispatched order. */
+  courierAccept(orderId: number): void {
+    this.courierStep(
+      'accept',
+      orderId,
+      (o) => o.courier_due_at,
+      COURIER_AWAITED,
+      (o) => {
+        const ids = parseIdList(o.delivery_platform_ids);
+        const courierId = Number(ids.length > 0 ? pick(this.random, ids) : '1');
+        const rider = pick(this.random, RIDERS);
+        const deliveryDue = this.now() + this.courierDeliveryMs;
+        this.update(
+          orderId,
+          `stage = '16', status = '5', courier_id = ?, courier_name = ?, courier_phone = ?,
+           courier_due_at = NULL, delivery_due_at = ?`,
+          courierId,
+          rider.name,
+          rider.phone,
+          deliveryDue,
+        );
+        const name = COURIERS.find((c) => c.id === courierId)?.name ?? '';
+        this.log(orderId, `${name}${rider.name}已接单，正在配送`);
+        this.hooks.scheduleCourier('deliver', orderId, deliveryDue);
+      },
+    );
+  }
+
+  /** The courier who took an aggregated dispatch hands the order to the customer. */
+  courierDeliver(orderId: number): void {
+    this.courierStep(
+      'deliver',
+      orderId,
+      (o) => o.delivery_due_at,
+      COURIER_CARRYING,
+      (o) => {
+        this.update(orderId, `status = '6', ${FINISH}`);
+        this.log(orderId, o.courier_name ? `骑手${o.courier_name}已送达，订单完成` : '订单已送达');
+      },
+    );
   }
 
   cancelDelivery(shopId: number, orderId: number, code: string, explain: string): void {
@@ -226,6 +294,12 @@ export class OrderActions {
       } else {
         this.update(orderId, "delivery_exception = 0, delivery_error = '1'");
         this.log(orderId, '商家拒绝骑手的异常申请，继续配送');
+        // The courier carries on, so the hand-over is due again from now.
+        if (o.is_third_delivery === '1' && o.is_self_delivery === '0' && o.stage === '16') {
+          const dueAt = this.now() + this.courierDeliveryMs;
+          this.update(orderId, 'delivery_due_at = ?', dueAt);
+          this.hooks.scheduleCourier('deliver', orderId, dueAt);
+        }
       }
     });
   }

@@ -48,6 +48,7 @@ export interface OrderRow {
   courier_name: string;
   courier_phone: string;
   courier_due_at: number | null;
+  delivery_due_at: number | null;
   delivery_exception: number;
   delivery_error: string;
   delivery_error_explain: string;

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, login, startServer, type TestServer, anyText } from '../testing/testServer';
+import {
+  client,
+  frame,
+  login,
+  SocketProbe,
+  startServer,
+  type TestServer,
+  anyText,
+} from '../testing/testServer';
 import type { OrderRow } from './OrderStore';
 
 let server: TestServer;
@@ -159,6 +167,56 @@ describe('delivery orders', () => {
       platform_ids: '1,2,3,4',
       shop_id: api.shopId,
     });
+  });
+});
+
+describe('the simulated courier service', () => {
+  it('takes and delivers an aggregated dispatch, telling the shop each time', async () => {
+    const quick = await startServer({ courierDelayMs: 0, courierDeliveryMs: 0 });
+    try {
+      const { orders, db } = quick.app.tolmira;
+      const pending = () =>
+        db
+          .prepare(
+            'SELECT 1 FROM orders WHERE courier_due_at IS NOT NULL OR delivery_due_at IS NOT NULL',
+          )
+          .get();
+      // The demo data's own couriers finish first, so every frame below is ours.
+      await until(() => !pending());
+      const session = await login(quick.base);
+      const shop = client(quick.base, session);
+      const ws = await SocketProbe.open(quick.base);
+      ws.send(frame(session, 'initOrderData', '16'));
+      await ws.nextPush();
+
+      const id = String(orders.list(1, '12').find((o) => o.is_delivery === '0')!.id);
+      const reply = await shop.post('/orders/start-third-delivery', {
+        order_id: id,
+        third_delivery_id: '1',
+        delivery_platform_ids: '4',
+      });
+      expect(reply.status).toBe(200);
+      // Dispatched, taken, delivered.
+      expect([await ws.next(), await ws.next(), await ws.next()]).toEqual(['1', '1', '1']);
+      expect(orders.order(1, Number(id))).toMatchObject({
+        stage: null,
+        status: '6',
+        courier_id: 4,
+      });
+      ws.send(frame(session, 'orderList', '16'));
+      expect((await ws.nextPush()).data.order_list.some((o) => o.id === id)).toBe(false);
+      const history = (
+        await shop.post('/order-history/index', {
+          page: '1',
+          shop_id: shop.shopId,
+          keyword: orders.order(1, Number(id)).order_no,
+        })
+      ).json() as { list: { id: string; status: string }[] };
+      expect(history.list.find((r) => r.id === id)?.status).toBe('6');
+      ws.close();
+    } finally {
+      await quick.dispose();
+    }
   });
 });
 

@@ -29,6 +29,8 @@ export async function startServer(
     devToken: DEV_TOKEN,
     simulatorIntervalMs: 0,
     courierDelayMs: 0,
+    // Long enough that a test's own steps on a delivering order come first.
+    courierDeliveryMs: 3600_000,
     ...overrides,
   });
   const base = await app.listen({ host: '127.0.0.1', port: 0 });

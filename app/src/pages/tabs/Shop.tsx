@@ -20,6 +20,8 @@ export function Shop() {
   // Kept for the logout; the page also redraws whenever the channel notifies.
   const provide = useWebSocketProvide();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // An address that failed to load shows the plain circle instead of a broken picture.
+  const [brokenAvatar, setBrokenAvatar] = useState<string>();
   const [state] = useState(() => {
     const created = new ShopState({
       cache: HiCache.getInstance(),
@@ -71,6 +73,7 @@ export function Shop() {
       style={{
         position: 'relative',
         flex: 'none',
+        width: '100%',
         minHeight: '100%',
         height: h(500),
         background: '#F5F5F5',
@@ -113,16 +116,17 @@ export function Shop() {
           color: '#FFFFFF',
         }}
       >
-        {state.avatar ? (
+        {state.avatar && brokenAvatar !== state.avatar ? (
           <img
             src={state.avatar}
             alt="门店头像"
+            onError={() => setBrokenAvatar(state.avatar)}
             style={{ ...avatarStyle(w(60)), objectFit: 'cover' }}
           />
         ) : (
           <div role="img" aria-label="门店头像" style={avatarStyle(w(60))} />
         )}
-        <div style={{ marginLeft: w(12), minWidth: 0 }}>
+        <div style={{ flex: 1, marginLeft: w(12), minWidth: 0 }}>
           <div
             style={{
               fontSize: 18,
@@ -167,7 +171,12 @@ export function Shop() {
         ))}
       </div>
       <div style={{ position: 'absolute', top: h(430), left: w(150) }}>
-        <VornButton type="primary" line onPressed={() => state.onPressed(provide)}>
+        <VornButton
+          type="primary"
+          line
+          style={{ whiteSpace: 'nowrap' }}
+          onPressed={() => state.onPressed(provide)}
+        >
           退出登录
         </VornButton>
       </div>

@@ -1,0 +1,151 @@
+import { cleanup, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { _VornToast } from 'vornui/toast';
+import { HiNetError } from '../../http/core/HiNetError';
+import { MerchantDao } from '../../http/dao/MerchantDao';
+import type { WebSocketProvide } from '../../provider/WebSocketProvide';
+import { WebSocketProvideHolder } from '../../provider/WebSocketProvideHolder';
+import { RouteScopeContext } from '../../routers/BuildContext';
+import type { NavigatorController } from '../../routers/NavigatorController';
+import type { NavigatorState } from '../../routers/NavigatorState';
+import { HiCache } from '../../services/HiCache';
+import { installMemoryPreferences, sessionText } from '../../services/cacheFixtures';
+import { ChangeNotifier } from '../../util/ChangeNotifier';
+import { Shop } from './Shop';
+
+const AVATAR = `data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4" fill="red"/></svg>',
+)}`;
+
+class FakeChannel extends ChangeNotifier {
+  closed = 0;
+  closeWebSocket(): void {
+    this.closed++;
+  }
+}
+
+async function renderShop(stored: Record<string, string | boolean>) {
+  const prefs = installMemoryPreferences(stored);
+  await HiCache.preInit();
+  const pushNamed = vi.fn();
+  const pushNamedAndRemoveAll = vi.fn();
+  const navigator = {
+    pushNamed,
+    pushNamedAndRemoveAll,
+  } as Partial<NavigatorState> as NavigatorState;
+  const channel = new FakeChannel();
+  const scope = {
+    context: { navigator, vornOverlayScope: 'shop' },
+    controller: {
+      refusePop: () => () => {},
+    } as Partial<NavigatorController> as NavigatorController,
+  };
+  render(
+    <>
+      <WebSocketProvideHolder create={() => channel as unknown as WebSocketProvide}>
+        <RouteScopeContext.Provider value={scope}>
+          <div style={{ width: 375, height: 611, display: 'flex', flexDirection: 'column' }}>
+            <Shop />
+          </div>
+        </RouteScopeContext.Provider>
+      </WebSocketProvideHolder>
+      <VornOverlayHost />
+    </>,
+  );
+  return { prefs, pushNamed, pushNamedAndRemoveAll, channel };
+}
+
+const toasts = () =>
+  [...document.querySelectorAll('.vorn-toast-region')].map((el) => el.textContent ?? '');
+const autoSwitch = () => screen.getByRole('switch', { name: '自动接单' });
+
+afterEach(() => {
+  cleanup();
+  vornOverlay._removeAll();
+  _VornToast._instance = undefined;
+  vi.restoreAllMocks();
+});
+
+describe('Shop page', () => {
+  it('shows the saved shop at once and the balance once the server tells it', async () => {
+    let answer!: (reply: string) => void;
+    vi.spyOn(MerchantDao, 'getMerchantAccount').mockReturnValue(
+      new Promise((resolve) => (answer = resolve)),
+    );
+    await renderShop({
+      shopInfo: sessionText({
+        shop_list: [{ id: 1, name: '仁和大药房' }],
+        info: { avatar: AVATAR },
+      }),
+    });
+    expect(screen.getByRole('heading', { name: '门店中心' })).toBeTruthy();
+    expect(screen.getByText('仁和大药房')).toBeTruthy();
+    const avatar = screen.getByRole('img', { name: '门店头像' });
+    expect(avatar.getAttribute('src')).toBe(AVATAR);
+    const box = avatar.getBoundingClientRect();
+    expect([box.left, box.top, box.width]).toEqual([20, 88, 60]);
+    expect(screen.getByText('运费余额（元）：', { exact: true })).toBeTruthy();
+    // No saved flag: the switch starts off.
+    expect(autoSwitch().getAttribute('aria-checked')).toBe('false');
+
+    answer('{"amount":12}');
+    await expect.poll(() => screen.queryByText('运费余额（元）：12.0')).toBeTruthy();
+  });
+
+  it('moves the switch only after "确定" and the server agreed, and saves the flag', async () => {
+    vi.spyOn(MerchantDao, 'getMerchantAccount').mockResolvedValue('0');
+    const update = vi.spyOn(MerchantDao, 'handleUpdateAutoControl').mockResolvedValue('{}');
+    const { prefs } = await renderShop({ shopInfo: sessionText(), autoTakeOrder: false });
+
+    await userEvent.click(autoSwitch());
+    const dialog = screen.getByRole('alertdialog', { name: '切换提示' });
+    expect(within(dialog).getByText('开启后将会自动接单，是否确认开启？')).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(autoSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(update).not.toHaveBeenCalled();
+
+    await userEvent.click(autoSwitch());
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect.poll(() => autoSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(update).toHaveBeenCalledWith(1);
+    expect(toasts()).toEqual(['操作成功']);
+    expect(prefs.persisted.get('autoTakeOrder')).toBe(true);
+  });
+
+  it('keeps the switch when the server refuses, and shows its reason', async () => {
+    vi.spyOn(MerchantDao, 'getMerchantAccount').mockResolvedValue('0');
+    vi.spyOn(MerchantDao, 'handleUpdateAutoControl').mockRejectedValue(
+      new HiNetError('{"message":"门店已停业"}'),
+    );
+    const { prefs } = await renderShop({ shopInfo: sessionText(), autoTakeOrder: true });
+    await userEvent.click(autoSwitch());
+    expect(screen.getByText('关闭后，新订单必须手动操作，是否关闭？')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect.poll(() => screen.queryByRole('alertdialog', { name: '门店已停业' })).toBeTruthy();
+    expect(autoSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(prefs.persisted.get('autoTakeOrder')).toBe(true);
+  });
+
+  it('opens its pages from the rows and logs out from the button', async () => {
+    vi.spyOn(MerchantDao, 'getMerchantAccount').mockResolvedValue('0');
+    const { pushNamed, pushNamedAndRemoveAll, channel, prefs } = await renderShop({
+      shopInfo: sessionText(),
+      autoTakeOrder: true,
+      agreementProtocol: true,
+      selectType: '16',
+    });
+    await userEvent.click(screen.getByRole('button', { name: '配送管理' }));
+    await userEvent.click(screen.getByText('帮助与反馈', { exact: true }));
+    expect(pushNamed.mock.calls).toEqual([['/distribution'], ['/help']]);
+
+    await userEvent.click(screen.getByRole('button', { name: '退出登录' }));
+    expect(channel.closed).toBe(1);
+    expect(pushNamedAndRemoveAll).toHaveBeenCalledWith('/login');
+    expect(Object.fromEntries(prefs.persisted)).toEqual({
+      agreementProtocol: true,
+      selectType: '16',
+    });
+  });
+});

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { BuildContext } from '../../routers/NavigatorState';
 import { TAB_ANIMATION_MS } from '../../util/TabController';
+import { fakeServer, fakeUi } from './home/homeFixtures';
 import { HomeState, MODE_GLIDE_DELAY_MS, tabLabel, type HomeChannel } from './HomeState';
 
 const SETTLE_MS = MODE_GLIDE_DELAY_MS + TAB_ANIMATION_MS + 50;
@@ -31,6 +33,9 @@ function setUp(counts: Record<string, unknown> = {}) {
   const state = new HomeState({
     cache: { setString: (key, value) => void stored.set(key, value) },
     rebuild,
+    server: fakeServer(),
+    ui: fakeUi().ui,
+    context: { navigator: {} as BuildContext['navigator'], vornOverlayScope: 'home' },
   });
   state.initState();
   state.build(channel);
@@ -79,7 +84,13 @@ describe('HomeState', () => {
 
   it('leaves a channel alone that is already connected', () => {
     const channel = { connected: true, orderCount: {}, init: vi.fn(), sendMessage: vi.fn() };
-    const state = new HomeState({ cache: { setString: vi.fn() }, rebuild: vi.fn() });
+    const state = new HomeState({
+      cache: { setString: vi.fn() },
+      rebuild: vi.fn(),
+      server: fakeServer(),
+      ui: fakeUi().ui,
+      context: { navigator: {} as BuildContext['navigator'], vornOverlayScope: 'home' },
+    });
     state.initState();
     state.build(channel);
     state.startChannelOnce();

@@ -3,8 +3,18 @@ import type { DeliveryListModel } from '../../model/DeliveryListModel';
 import type { InvoiceModel } from '../../model/InvoiceModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
+import type { BuildContext } from '../../routers/NavigatorState';
 import { TabController } from '../../util/TabController';
 import { Logger } from '../../util/Logger';
+import {
+  OrderDetailFetcher,
+  type DetailFetchResult,
+  type OrderDetailDao,
+} from '../common/orderDetail/OrderDetailFetcher';
+import { actionSlots, type ActionCall, type ActionSlot } from './home/actionSlots';
+import * as card from './home/cardFlows';
+import * as delivery from './home/deliveryDispatch';
+import * as actions from './home/orderActions';
 
 /** The part of the live channel the workbench frame reads and drives. */
 export interface HomeChannel {
@@ -21,17 +31,96 @@ export interface HomeCache {
   setString(key: 'selectType', value: string): void;
 }
 
-export interface HomeDeps {
-  cache: HomeCache;
-  /** Asks the view to draw the state again; called once per user action. */
-  rebuild: () => void;
+/** The server operations the workbench's cards and actions call (`OrderDao`, `MerchantDao`). */
+export interface HomeServer extends OrderDetailDao {
+  getOrderThirdDelivery(orderId: string): Promise<string>;
+  handleGetDeliveryError(orderId: string): Promise<string>;
+  handleOrderLog(orderId: string): Promise<string>;
+  handleOrderConfirm(
+    orderId: string,
+    deploySignId: string,
+    medicineSignId: string,
+  ): Promise<string>;
+  handleOrderCancel(orderId: string): Promise<string>;
+  handleSignList(): Promise<string>;
+  handleOrderPickComplete(orderId: string): Promise<string>;
+  handleOrderPick(orderId: string, pickCode: string): Promise<string>;
+  handleOrderRemindReply(orderId: string, replyContent: string): Promise<string>;
+  handleAgreenRefund(orderId: string): Promise<string>;
+  handleOrderRejectRefund(orderId: string, reason: string): Promise<string>;
+  handleOrderConfirmReceipt(orderAfterSaleId: string): Promise<string>;
+  handleOrderCheckAfter(
+    orderAfterSaleId: string,
+    rejectReason: string,
+    status: string,
+  ): Promise<string>;
+  handleCheckMerchantRegister(): Promise<string>;
+  handleMerchantRegister(): Promise<string>;
+  getDeliveryList(): Promise<string>;
+  handleOrderDelivery(orderId: string, method: string, platformIds: string): Promise<string>;
+  handleCancelThirdDelivery(orderId: string, code: number, explain: string): Promise<string>;
+  handleOrderDeliveryFinish(orderId: string): Promise<string>;
+  handleOrderDeliveryOperate(orderId: string, answer: number): Promise<string>;
 }
 
 /** An entry of the action sheet: the text shown and the value handed back. */
 export interface ChoiceItem {
   label: string;
   value: string | number;
+  [key: string]: unknown;
 }
+
+/** A sheet with one typed text, "取消" and "确定". */
+export interface TextSheet {
+  readonly label: string;
+  /** The text the field starts with: what "确定" would send if nothing is typed. */
+  readonly value: string;
+  /** Up to three lines with the multi-line keyboard. */
+  readonly multiline?: boolean;
+  readonly maxLength?: number;
+  onChange(text: string): void;
+  onConfirm(): void;
+  onCancel?(): void;
+}
+
+/** The open delivery-method dialog. */
+export interface DeliveryDialogHandle {
+  /** False once it has closed, however that happened. */
+  readonly isOpen: boolean;
+  close(): void;
+  /** Draws the dialog again after one of its choices changed. */
+  redraw(): void;
+}
+
+/** Dialogs, sheets and device services, over the page's own overlay layer. */
+export interface HomeUi {
+  toast(message: string): void;
+  tip(message: string): void;
+  /** Runs `onConfirm` on "确定"; "取消" just closes. */
+  confirm(message: string, onConfirm: () => void, title?: string): void;
+  choiceSheet(list: readonly ChoiceItem[], onSelect: (item: ChoiceItem) => void): void;
+  textSheet(sheet: TextSheet): void;
+  openDeliveryDialog(page: HomeState): DeliveryDialogHandle;
+  /** The failure rule for a call the user started; rethrows what is not a server failure. */
+  failure(error: unknown): void;
+  /** Whether the device can open this address, and opening it (the dialler for "tel:"). */
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+  copy(text: string): Promise<void>;
+}
+
+export interface HomeDeps {
+  cache: HomeCache;
+  /** Asks the view to draw the state again; called once per user action. */
+  rebuild: () => void;
+  server: HomeServer;
+  ui: HomeUi;
+  /** The page's context, for the detail section's own reports. */
+  context: BuildContext;
+}
+
+/** The follow-up sheet or dialog waits for the one before to have gone. */
+export const FOLLOW_UP_DELAY_MS = 1000;
 
 export type ModeIndex = 0 | 1 | 2;
 
@@ -148,11 +237,26 @@ export class HomeState {
   ];
   redirectTag = false;
 
-  private readonly deps: HomeDeps;
+  /** The expanded card's detail fetches, shared with the history and search pages. */
+  readonly detail: OrderDetailFetcher;
+  /** The delivery-method dialog while it is open. */
+  deliveryDialog: DeliveryDialogHandle | undefined;
+  /** A card toggle is under way; further taps wait for it to end. */
+  toggling = false;
+
+  readonly deps: HomeDeps;
   private glideTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
+  private readonly inFlight = new Set<string>();
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
+    this.detail = new OrderDetailFetcher(this, {
+      dao: deps.server,
+      context: deps.context,
+      rebuild: deps.rebuild,
+      handleFailure: (_context, error) => deps.ui.failure(error),
+    });
   }
 
   /** Set-up: the first controller only. The first list comes from the channel's own start. */
@@ -199,10 +303,263 @@ export class HomeState {
     this.deps.rebuild();
   }
 
-  /** Releases the controller and the pending glide when the page goes away. */
+  /** Releases the controller and the pending waits when the page goes away. */
   dispose(): void {
     this.cancelGlide();
+    for (const wait of this.waits) clearTimeout(wait);
+    this.waits.clear();
+    this.deliveryDialog?.close();
     this.tabController?.dispose();
+  }
+
+  // ---- The order card ----
+
+  /** Whether the card of this order is the expanded one. */
+  isExpanded(order: ProductItemModel): boolean {
+    return this.detail.isOpen(order.id);
+  }
+
+  toggleCard(order: ProductItemModel): Promise<void> {
+    return card.toggleCard(this, order);
+  }
+
+  getThirdDeliveryType(orderId: string): Promise<void> {
+    return card.getThirdDeliveryType(this, orderId);
+  }
+
+  getDeliveryError(orderId: string): Promise<void> {
+    return card.getDeliveryError(this, orderId);
+  }
+
+  handleOrderLog(orderId: string): Promise<void> {
+    return card.handleOrderLog(this, orderId);
+  }
+
+  handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
+    return this.detail.handleGetOrderInfo(orderId);
+  }
+
+  handleGetOrderInvoice(orderId: string): Promise<DetailFetchResult> {
+    return this.detail.handleGetOrderInvoice(orderId);
+  }
+
+  handleOrderPrescriptionInfo(orderId: string): Promise<DetailFetchResult> {
+    return this.detail.handleOrderPrescriptionInfo(orderId);
+  }
+
+  /** The rider of the running delivery, shown only in the in-delivery list. */
+  riderInfo(): card.Rider | undefined {
+    return this.type === '16' ? card.riderOf(this.logInfo) : undefined;
+  }
+
+  callPhone(phone: string | undefined): Promise<void> {
+    return card.callPhone(this, phone);
+  }
+
+  copyOrderNo(): Promise<void> {
+    return card.copyOrderNo(this);
+  }
+
+  /** The buttons of the expanded card, left to right. */
+  buildAction(): (ActionSlot & { onPress: () => void })[] {
+    return actionSlots(this.openOrder, this.type, this.selfDelivery, this.deliveryError).map(
+      (slot) => ({ ...slot, onPress: () => this.start(() => this.runAction(slot.call)) }),
+    );
+  }
+
+  runAction(call: ActionCall): Promise<void> | void {
+    switch (call.op) {
+      case 'handleOrderCancel':
+        return this.handleOrderCancel(...call.args);
+      case 'handleOrderConfirm':
+        return this.handleOrderConfirm(...call.args);
+      case 'handleCheckSignAndConfirm':
+        return this.handleCheckSignAndConfirm(...call.args);
+      case 'handlePickComplete':
+        return this.handlePickComplete(...call.args);
+      case 'handleDeliveryOperate':
+        return this.handleDeliveryOperate(...call.args);
+      default:
+        return this[call.op]();
+    }
+  }
+
+  // ---- Order actions ----
+
+  handleOrderConfirm(orderId: string, deploySignId: string, medicineSignId: string) {
+    return actions.handleOrderConfirm(this, orderId, deploySignId, medicineSignId);
+  }
+  handleOrderCancel(orderId: string) {
+    return actions.handleOrderCancel(this, orderId);
+  }
+  handleCheckSignAndConfirm(orderId: string) {
+    return actions.handleCheckSignAndConfirm(this, orderId);
+  }
+  handlePickComplete(orderId: string) {
+    return actions.handlePickComplete(this, orderId);
+  }
+  handlePick() {
+    return actions.handlePick(this);
+  }
+  openPickCodeModel() {
+    return actions.openPickCodeModel(this);
+  }
+  confirmPick() {
+    return actions.confirmPick(this);
+  }
+  handleReply() {
+    return actions.handleReply(this);
+  }
+  openReplyCostom() {
+    return actions.openReplyCostom(this);
+  }
+  confirmReply(text: string) {
+    return actions.confirmReply(this, text);
+  }
+  handleAgreeRefund() {
+    return actions.handleAgreeRefund(this);
+  }
+  confirmAgreenRefund() {
+    return actions.confirmAgreenRefund(this);
+  }
+  handleRefuseRefund() {
+    return actions.handleRefuseRefund(this);
+  }
+  confirmRefuseRefund() {
+    return actions.confirmRefuseRefund(this);
+  }
+  handleConfirmReceipt() {
+    return actions.handleConfirmReceipt(this);
+  }
+  confirmReceipt() {
+    return actions.confirmReceipt(this);
+  }
+  handleRefuseAfterSale() {
+    return actions.handleRefuseAfterSale(this);
+  }
+  openRejectCostom() {
+    return actions.openRejectCostom(this);
+  }
+  handleConfirmRefuseAfterSale() {
+    return actions.handleConfirmRefuseAfterSale(this);
+  }
+  handleAgreenAfterSale() {
+    return actions.handleAgreenAfterSale(this);
+  }
+  confirmAgreenAfterSale() {
+    return actions.confirmAgreenAfterSale(this);
+  }
+
+  // ---- Delivery dispatch ----
+
+  handleDelivery() {
+    return delivery.handleDelivery(this);
+  }
+  handleCheckMerchantAccount() {
+    return delivery.handleCheckMerchantAccount(this);
+  }
+  handleRegiste() {
+    return delivery.handleRegiste(this);
+  }
+  handleGetDeliveryList() {
+    return delivery.handleGetDeliveryList(this);
+  }
+  incrementCounter() {
+    return delivery.incrementCounter(this);
+  }
+  /** "确认" of the delivery-method dialog. */
+  confirmDelivery() {
+    return delivery.confirmDelivery(this);
+  }
+  chooseDeliveryType(deliveryType: '0' | '1') {
+    return delivery.chooseDeliveryType(this, deliveryType);
+  }
+  flipDeliveryChecked(index: number) {
+    return delivery.flipDeliveryChecked(this, index);
+  }
+  setSelfDeliveryChecked(checked: boolean) {
+    return delivery.setSelfDeliveryChecked(this, checked);
+  }
+  handleCancelDelivery() {
+    return delivery.handleCancelDelivery(this);
+  }
+  showCancelDeliverySheet() {
+    return delivery.showCancelDeliverySheet(this);
+  }
+  confirmCancelOrder(item: ChoiceItem) {
+    return delivery.confirmCancelOrder(this, item);
+  }
+  handleConfirmDelivery() {
+    return delivery.handleConfirmDelivery(this);
+  }
+  handleDeliveryOperate(answer: number) {
+    return delivery.handleDeliveryOperate(this, answer);
+  }
+  handleConfirmDeliveryOperate(answer: number) {
+    return delivery.handleConfirmDeliveryOperate(this, answer);
+  }
+
+  // ---- What the flows share ----
+
+  /**
+   * One server call of a flow under the failure rule. Resolves with the reply,
+   * or with undefined once a failure has been shown, or at once, without a
+   * request, while the same call is still on its way (a second tap on "接单"
+   * must not accept twice).
+   */
+  async send(key: string, call: () => Promise<string>): Promise<string | undefined> {
+    let reply: string | undefined;
+    await this.hold(key, async () => {
+      try {
+        reply = await call();
+      } catch (error) {
+        this.deps.ui.failure(error);
+      }
+    });
+    return reply;
+  }
+
+  /** Runs `flow` unless a flow of the same key is still under way. */
+  async hold(key: string, flow: () => Promise<void>): Promise<void> {
+    if (this.inFlight.has(key)) return;
+    this.inFlight.add(key);
+    try {
+      await flow();
+    } finally {
+      this.inFlight.delete(key);
+    }
+  }
+
+  /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
+  refresh(): void {
+    const provide = this.provide;
+    if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
+  }
+
+  /** Runs `next` once the sheet or dialog before it has had time to go. */
+  afterFollowUpDelay(next: () => Promise<void> | void): void {
+    const wait = setTimeout(() => {
+      this.waits.delete(wait);
+      this.start(next);
+    }, FOLLOW_UP_DELAY_MS);
+    this.waits.add(wait);
+  }
+
+  /**
+   * Whether a flow started on `order` may still act on it: its card is still
+   * the expanded one. After a collapse, or with another card open, the flow
+   * sends nothing.
+   */
+  isCurrent(order: ProductItemModel): boolean {
+    return this.openOrder !== undefined && this.openOrder.id === order.id;
+  }
+
+  /**
+   * Starts a flow from a tap or a timer. What the failure rule does not catch
+   * is a fault of ours; it goes to the console instead of vanishing.
+   */
+  start(flow: () => Promise<void> | void): void {
+    runLogged(flow, 'action failed');
   }
 
   private pressInProgress(): void {
@@ -265,9 +622,14 @@ export class HomeState {
     this.glideTimer = undefined;
   }
 
+  /**
+   * Also forgets the expanded order, so that a flow still waiting for its
+   * follow-up (or for a reply) does not act on an order the page has left.
+   */
   private collapse(): void {
     this.detailOrderId = '';
     this.showDetail = false;
+    this.openOrder = undefined;
   }
 
   private selectList(): void {

@@ -1,26 +1,64 @@
+import { useEffect, useReducer, useState } from 'react';
+import { VornSearch } from 'vornui/search';
+import { OrderDao } from '../http/dao/OrderDao';
 import { useBuildContext } from '../routers/BuildContext';
 import type { RouteArguments } from '../routers/NavigatorState';
+import { LIST_FOOTER_TEXTS } from './common/listFooterTexts';
+import { LoadMoreList } from './common/LoadMoreList';
+import { scaleVars } from './common/orderDetail';
+import { TitleBar } from './common/TitleBar';
+import { SearchOrderCard } from './search/SearchOrderCard';
+import { SearchState, type SearchDao } from './SearchState';
+import './search/Search.css';
 
 export interface SearchProps {
   /** From the history page: {selectedId: index of the list it showed}. */
   readonly arguments?: RouteArguments | undefined;
+  /** The server calls; the app's `OrderDao` unless a test gives its own. */
+  readonly dao?: SearchDao;
 }
 
-// Placeholder: the real page is built in its own issue.
+/** "搜索": orders of one history list found by order number. */
 export function Search(props: SearchProps) {
-  const { navigator } = useBuildContext();
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new SearchState({
+        dao: props.dao ?? OrderDao,
+        context,
+        rebuild,
+        arguments: () => props.arguments,
+      }),
+  );
+
+  useEffect(() => () => state.dispose(), [state]);
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>搜索</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      <p style={{ margin: 0, color: '#666' }}>
-        {props.arguments === undefined ? '无参数' : `参数：${JSON.stringify(props.arguments)}`}
-      </p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div className="tm-search-page" style={scaleVars()}>
+      <TitleBar title="搜索" onBack={() => context.navigator.pop()} />
+      <div className="tm-search-page-field">
+        <VornSearch onSearch={(text) => state.onSearch(text)} />
+      </div>
+      <div className="tm-search-page-list">
+        <LoadMoreList
+          controller={state.refreshController}
+          onLoad={() => state.onLoading()}
+          texts={LIST_FOOTER_TEXTS}
+          label="搜索结果"
+        >
+          {state.historyList.map((row, index) => (
+            <SearchOrderCard
+              key={`${row.id ?? ''}#${index}`}
+              context={context}
+              row={row}
+              open={state.detail.isOpen(row.id)}
+              detail={state}
+              onToggle={() => void state.onToggle(row)}
+            />
+          ))}
+        </LoadMoreList>
+      </div>
     </div>
   );
 }

@@ -1,17 +1,87 @@
+import { useEffect, useReducer, useState } from 'react';
+import { VornBallScaleLoading } from 'vornui/loading';
+import { OrderDao } from '../../http/dao/OrderDao';
 import { useBuildContext } from '../../routers/BuildContext';
+import { LIST_FOOTER_TEXTS } from '../common/listFooterTexts';
+import { LoadMoreList } from '../common/LoadMoreList';
+import { scaleVars } from '../common/orderDetail';
+import { SearchLookAlike } from '../common/orderDetail/OrderCardParts';
+import { TitleBar } from '../common/TitleBar';
+import { HistoryOrderCard } from './history/HistoryOrderCard';
+import { HistoryTabBar } from './history/HistoryTabBar';
+import { HISTORY_TABS, HistoryState, type HistoryDao, type ListKind } from './HistoryState';
+import './history/History.css';
 
-// Placeholder: the real page is built in its own issue.
-export function History() {
-  const { navigator } = useBuildContext();
+export interface HistoryProps {
+  /** The server calls; the app's `OrderDao` unless a test gives its own. */
+  readonly dao?: HistoryDao;
+}
+
+/** The second tab: order history, refund records and after-sale records. */
+export function History({ dao = OrderDao }: HistoryProps) {
+  const context = useBuildContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new HistoryState({ dao, context, rebuild }));
+
+  useEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  const buildOrderList = (kind: ListKind) => (
+    <>
+      <SearchLookAlike onPress={() => state.openSearch()} />
+      <LoadMoreList
+        controller={state.refreshController}
+        onLoad={() => state.onLoading()}
+        texts={LIST_FOOTER_TEXTS}
+        label="订单列表"
+      >
+        {state.historyList.map((row, index) => (
+          <HistoryOrderCard
+            key={`${row.id ?? ''}#${index}`}
+            context={context}
+            row={row}
+            kind={kind}
+            open={state.detail.isOpen(row.id)}
+            detail={state}
+            onToggle={() => void state.onToggle(row)}
+          />
+        ))}
+      </LoadMoreList>
+    </>
+  );
+
   return (
-    <div style={{ flex: 1, padding: 24, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <h1 style={{ fontSize: 20, margin: 0 }}>历史订单</h1>
-      <p style={{ margin: 0, color: '#666' }}>占位页面：此页面尚未实现。</p>
-      {navigator.canPop() ? (
-        <button type="button" onClick={() => navigator.pop()} style={{ alignSelf: 'flex-start' }}>
-          返回
-        </button>
-      ) : null}
+    <div className="tm-history" style={scaleVars()}>
+      <div className="tm-history-top">
+        <TitleBar title="历史订单" />
+        <HistoryTabBar selected={state.selectedId} onTap={(index) => state.onTapTab(index)} />
+      </div>
+      <div className="tm-history-panes">
+        <div
+          className="tm-history-track"
+          style={{ transform: `translateX(${(-100 / 3) * state.selectedId}%)` }}
+        >
+          {HISTORY_TABS.map((tab, index) => (
+            <div
+              key={tab.kind}
+              className="tm-history-pane"
+              role="tabpanel"
+              aria-label={tab.label}
+              aria-hidden={index !== state.selectedId}
+            >
+              {index === state.selectedId ? (
+                buildOrderList(tab.kind)
+              ) : (
+                <div className="tm-history-waiting">
+                  <VornBallScaleLoading />
+                </div>
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
     </div>
   );
 }

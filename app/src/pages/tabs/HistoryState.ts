@@ -1,0 +1,200 @@
+import type { InvoiceModel } from '../../model/InvoiceModel';
+import { OrderHistoryModel, PageInfo, type HistoryData } from '../../model/OrderHistoryModel';
+import type { OrderInfoModel } from '../../model/OrderInfoModel';
+import type { BuildContext } from '../../routers/NavigatorState';
+import { Logger } from '../../util/Logger';
+import { LoadController } from '../common/LoadController';
+import {
+  OrderDetailFetcher,
+  type DetailFetchResult,
+  type OrderDetailDao,
+  type OrderDetailFields,
+} from '../common/orderDetail';
+
+export type ListKind = 'history' | 'refund' | 'after';
+export type ListIndex = 0 | 1 | 2;
+
+export interface HistoryDao extends OrderDetailDao {
+  handleOrderHistory(page: number): Promise<string>;
+  handleOrderRefund(page: number): Promise<string>;
+  handleOrderAfterSale(page: number): Promise<string>;
+}
+
+export interface HistoryDeps {
+  dao: HistoryDao;
+  context: BuildContext;
+  rebuild: () => void;
+  /** The failure rule of the detail fetches; replaceable in tests. */
+  handleFailure?: (context: BuildContext, error: unknown) => void;
+}
+
+export interface HistoryTab {
+  readonly label: string;
+  readonly kind: ListKind;
+}
+
+/** The three lists, by `selectedId`. */
+export const HISTORY_TABS: readonly [HistoryTab, HistoryTab, HistoryTab] = [
+  { label: '历史订单', kind: 'history' },
+  { label: '退款记录', kind: 'refund' },
+  { label: '售后单记录', kind: 'after' },
+];
+
+/** A tab tap shows the emptied list for this long before asking for it again. */
+export const TAB_RELOAD_DELAY_MS = 1000;
+
+/** Status words of the refund list, a vocabulary of its own. */
+const REFUND_STATUS: Readonly<Record<string, string>> = {
+  '1': '待处理',
+  '2': '已同意',
+  '3': '已拒绝',
+  '4': '已撤销',
+};
+
+export function refundStatusText(status: string | undefined): string {
+  return status !== undefined && Object.hasOwn(REFUND_STATUS, status) ? REFUND_STATUS[status]! : '';
+}
+
+/** The order history page: three lists paged by ten, and one open card. */
+export class HistoryState implements OrderDetailFields {
+  selectedId: ListIndex = 0;
+  page = 1;
+  pageInfo: PageInfo | undefined;
+  historyList: HistoryData[] = [];
+  readonly refreshController = new LoadController();
+
+  currentOrderInfo: OrderInfoModel | undefined;
+  invoiceInfo: InvoiceModel | undefined;
+  prescriptionInfo: unknown;
+  showDetail = false;
+  detailOrderId = '';
+
+  readonly detail: OrderDetailFetcher;
+  private readonly deps: HistoryDeps;
+  private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped whenever the list is reset: replies for an older list are dropped. */
+  private generation = 0;
+  /** The generation whose request is outstanding, if any. */
+  private pendingGeneration: number | undefined;
+
+  constructor(deps: HistoryDeps) {
+    this.deps = deps;
+    this.detail = new OrderDetailFetcher(this, {
+      dao: deps.dao,
+      context: deps.context,
+      rebuild: deps.rebuild,
+      handleFailure: deps.handleFailure,
+    });
+  }
+
+  get listKind(): ListKind {
+    return HISTORY_TABS[this.selectedId].kind;
+  }
+
+  initState(): void {
+    void this.getHistoryList();
+  }
+
+  /**
+   * Fetches page `page` of the selected list and appends it. Failures are
+   * silent (the rows shown stay); a reply for a list reset meanwhile is dropped,
+   * so one list's rows never land in another.
+   */
+  async getHistoryList(): Promise<void> {
+    const generation = this.generation;
+    const page = this.page;
+    this.pendingGeneration = generation;
+    try {
+      const reply = await this.fetchPage(page);
+      const model = OrderHistoryModel.parse(reply);
+      if (generation !== this.generation) return;
+      if (model.pageInfo) this.pageInfo = model.pageInfo;
+      if (model.list) {
+        this.historyList = [...this.historyList, ...model.list];
+        this.page++;
+      }
+      this.deps.rebuild();
+    } catch (error) {
+      Logger.error('history:', 'list request failed', String(error));
+    } finally {
+      if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
+    }
+  }
+
+  /** A tab tap, also on the tab shown: the list empties and reloads from page 1 a second later. */
+  onTapTab(index: ListIndex): void {
+    this.selectedId = index;
+    this.page = 1;
+    this.historyList = [];
+    this.pageInfo = new PageInfo();
+    this.generation++;
+    this.deps.rebuild();
+    Logger.log('this.historyList', this.historyList);
+    // Only the last tap's reload runs: two would append page 1 twice.
+    this.cancelReload();
+    this.reloadTimer = setTimeout(() => {
+      this.reloadTimer = undefined;
+      void this.getHistoryList();
+    }, TAB_RELOAD_DELAY_MS);
+  }
+
+  /** The list's load action at its end. The load is always ended at once. */
+  onLoading(): void {
+    const pageCount = this.pageInfo?.pageCount;
+    Logger.log('this.pageInfo.pageCount', pageCount);
+    Logger.log('this.pageInfo.page', this.page);
+    // A request still out would bring the same page again.
+    const waiting = this.pendingGeneration === this.generation;
+    if (pageCount !== undefined && pageCount >= this.page && !waiting) {
+      void this.getHistoryList();
+    }
+    this.refreshController.finishLoad(true, false);
+  }
+
+  /** The search bar look-alike: the search page for the list shown. */
+  openSearch(): void {
+    this.deps.context.navigator.pushNamed('/search', { selectedId: this.selectedId });
+  }
+
+  /** The order a row's detail is fetched for: refund and after-sale rows name it in `orderId`. */
+  orderIdFor(row: HistoryData): string {
+    return (this.selectedId === 0 ? row.id : row.orderId) ?? '';
+  }
+
+  /** The card toggle ("展开"/"收起"). */
+  onToggle(row: HistoryData): Promise<void> {
+    const orderId = this.orderIdFor(row);
+    Logger.log('oId', orderId);
+    return this.detail.toggle(row.id, orderId);
+  }
+
+  handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
+    return this.detail.handleGetOrderInfo(orderId);
+  }
+
+  handleGetOrderInvoice(orderId: string): Promise<DetailFetchResult> {
+    return this.detail.handleGetOrderInvoice(orderId);
+  }
+
+  handleOrderPrescriptionInfo(orderId: string): Promise<DetailFetchResult> {
+    return this.detail.handleOrderPrescriptionInfo(orderId);
+  }
+
+  dispose(): void {
+    this.cancelReload();
+    this.generation++;
+    this.refreshController.dispose();
+  }
+
+  private fetchPage(page: number): Promise<string> {
+    const dao = this.deps.dao;
+    if (this.selectedId === 1) return dao.handleOrderRefund(page);
+    if (this.selectedId === 2) return dao.handleOrderAfterSale(page);
+    return dao.handleOrderHistory(page);
+  }
+
+  private cancelReload(): void {
+    if (this.reloadTimer !== undefined) clearTimeout(this.reloadTimer);
+    this.reloadTimer = undefined;
+  }
+}

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { LIST_CODES } from '@tolmira/protocol/codes';
 import { openDatabase, type Db } from '../db/openDatabase';
 import { seededRandom } from '../random';
 import { seedDemo } from '../seed/seedDemo';
@@ -211,5 +212,29 @@ describe('orders without due times (demo data, older databases)', () => {
     clock += DELIVER_MS;
     for (const id of due) actions.courierDeliver(id);
     expect(due.every((id) => row(id).status === '6')).toBe(true);
+  });
+});
+
+describe('the demo data', () => {
+  it('keeps at least three orders in every workbench list once its couriers are done', () => {
+    actions.dueStrandedCouriers();
+    // The start hands the due times to the dispatcher, which runs what falls due.
+    const dueIds = (column: string) =>
+      (
+        db.prepare(`SELECT id FROM orders WHERE ${column} IS NOT NULL`).all() as { id: number }[]
+      ).map((r) => r.id);
+    for (let round = 0; round < 3; round += 1) {
+      clock += DELIVER_MS + ACCEPT_MS;
+      for (const id of dueIds('courier_due_at')) actions.courierAccept(id);
+      for (const id of dueIds('delivery_due_at')) actions.courierDeliver(id);
+    }
+    const due = db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM orders WHERE courier_due_at IS NOT NULL OR delivery_due_at IS NOT NULL',
+      )
+      .get() as { n: number };
+    expect(due.n).toBe(0);
+    for (const code of LIST_CODES)
+      expect(store.list(shopId, code).length, code).toBeGreaterThanOrEqual(3);
   });
 });

@@ -169,6 +169,10 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
         now - Math.round(minutesAgo * minute) + day,
       );
     }
+    // Made last so the orders above come out as before. The couriers deliver
+    // their orders a minute after start; this one, delivered by the shop's own
+    // rider and reminded, keeps "16" and "15" at three orders afterwards.
+    shaper.remind(order(41, { platform: '3' }, 'selfDelivering'), 600);
     return shopId;
   })();
 }

@@ -133,6 +133,7 @@ export class OrderActions {
     this.act(shopId, () => {
       const o = this.store.order(shopId, orderId);
       if (o.remind_pending !== 1) throw conflict('该订单没有待回复的催单');
+      if (content === '') throw badRequest('请输入回复内容');
       this.update(orderId, 'remind_pending = 0, remind_reply = ?', content);
       this.log(orderId, `商家回复催单：${content}`);
     });

@@ -328,9 +328,11 @@ describe('exceptions, reminders, refunds and after-sales', () => {
   it('a reminder is answered once, with a text', async () => {
     const id = await api.event('reminder');
     expect(inList('15', id)).toBe(true);
-    expect(
-      (await api.post('/orders/remind-reply', { order_id: id, reply_content: '  ' })).status,
-    ).toBe(400);
+    for (const blank of ['', '  ']) {
+      const reply = await api.post('/orders/remind-reply', { order_id: id, reply_content: blank });
+      expect(reply.status).toBe(400);
+      expect(reply.json()).toEqual({ message: '请输入回复内容' });
+    }
     await ok('/orders/remind-reply', { order_id: id, reply_content: '商品正在准备中，请耐心等待' });
     expect(inList('15', id)).toBe(false);
     expect(

@@ -50,7 +50,8 @@ export function orderRoutes(routes: RouteTable, ctx: ServerContext): void {
 
   routes.authed('OrderRemindReply', ({ params, session }) => {
     const orderId = params.id('order_id');
-    const content = params.text('reply_content', { maxLength: 200 });
+    // The app sends an empty reply when nothing was typed; the action says what is missing.
+    const content = params.text('reply_content', { maxLength: 200, allowEmpty: true });
     actions.remindReply(session.shopId, orderId, content.trim());
     return done;
   });

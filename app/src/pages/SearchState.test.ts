@@ -1,0 +1,147 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiNetError } from '../http/core/HiNetError';
+import type { RouteArguments } from '../routers/NavigatorState';
+import {
+  fakeContext,
+  flush,
+  pageReply,
+  rows,
+  ScriptedOrderDao,
+} from './common/orderDetail/detailFixtures';
+import { SearchState } from './SearchState';
+
+let dao: ScriptedOrderDao;
+let finished: number;
+
+function makeState(args: RouteArguments | undefined): SearchState {
+  const state = new SearchState({
+    dao,
+    context: fakeContext(),
+    rebuild: vi.fn(),
+    arguments: () => args,
+    handleFailure: vi.fn(),
+  });
+  state.refreshController.subscribe(() => finished++);
+  return state;
+}
+
+beforeEach(() => {
+  dao = new ScriptedOrderDao();
+  finished = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+describe('searching', () => {
+  it('sends nothing until the first submit', () => {
+    const state = makeState({ selectedId: 0 });
+    state.onLoading();
+    expect(dao.calls).toEqual([]);
+    expect(finished).toBe(1);
+  });
+
+  it.each([
+    [0, 'handleOrderHistory'],
+    [1, 'handleOrderRefund'],
+    [2, 'handleOrderAfterSale'],
+  ])('with selectedId %i asks %s for page 1 with the keyword', async (selectedId, method) => {
+    const state = makeState({ selectedId });
+    state.onSearch('123');
+    await flush();
+    expect(dao.calls).toEqual([{ method, args: [1, '123'] }]);
+  });
+
+  it('sends an empty field as an empty keyword', () => {
+    makeState({ selectedId: 0 }).onSearch('');
+    expect(dao.calls).toEqual([{ method: 'handleOrderHistory', args: [1, ''] }]);
+  });
+
+  it.each([[undefined], [{}], [{ selectedId: 3 }], [{ selectedId: '1' }], [{ selectedId: null }]])(
+    'with arguments %j every search ends without a request',
+    async (args) => {
+      const state = makeState(args);
+      state.onSearch('123');
+      await flush();
+      expect(dao.calls).toEqual([]);
+      expect(state.historyList).toEqual([]);
+    },
+  );
+
+  it('with a page count of 2 allows exactly one further request, for page 2', async () => {
+    dao.always('handleOrderHistory', (page) => pageReply(2, rows(10, (Number(page) - 1) * 10 + 1)));
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('NO');
+    await flush();
+    for (let pull = 0; pull < 3; pull++) {
+      state.onLoading();
+      await flush();
+    }
+    expect(dao.calls.map((call) => call.args)).toEqual([
+      [1, 'NO'],
+      [2, 'NO'],
+    ]);
+    expect(state.historyList).toHaveLength(20);
+    expect(finished).toBe(3);
+  });
+
+  it('a new keyword empties the list at once, restarts at page 1 and drops the earlier reply', async () => {
+    const first = dao.hold('handleOrderHistory');
+    dao.reply('handleOrderHistory', pageReply(1, rows(1, 99)));
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('1');
+    state.onSearch('2');
+    expect(state).toMatchObject({ keyword: '2', page: 1, historyList: [] });
+    await flush();
+    await first(pageReply(4, rows(10)));
+    expect(dao.calls.map((call) => call.args)).toEqual([
+      [1, '1'],
+      [1, '2'],
+    ]);
+    expect(state.historyList.map((row) => row.id)).toEqual(['99']);
+    expect(state.page).toBe(2);
+  });
+
+  it('asks once for a page whose request is still out', async () => {
+    dao.reply('handleOrderHistory', pageReply(3, rows(10)));
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('x');
+    await flush();
+    dao.hold('handleOrderHistory');
+    state.onLoading();
+    state.onLoading();
+    expect(dao.calls.map((call) => call.args[0])).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['a server error', new HiNetError('{"message":"x"}')],
+    ['an unparseable reply', '{"pageInfo": {"totalCount": 3}}'],
+  ])('keeps the list as it was on %s', async (_, failure) => {
+    dao.reply('handleOrderHistory', pageReply(2, rows(3)), failure);
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('x');
+    await flush();
+    state.onLoading();
+    await flush();
+    expect(state.historyList).toHaveLength(3);
+    expect(state.page).toBe(2);
+  });
+});
+
+describe('a found card', () => {
+  it.each([
+    [0, '5'],
+    [1, 'o5'],
+    [2, 'o5'],
+  ])('with selectedId %i fetches the detail of order %s', async (selectedId, orderId) => {
+    dao.always('handleOrderHistory', pageReply(1, rows(1, 5)));
+    dao.always('handleOrderRefund', pageReply(1, rows(1, 5)));
+    dao.always('handleOrderAfterSale', pageReply(1, rows(1, 5)));
+    const state = makeState({ selectedId });
+    state.onSearch('5');
+    await flush();
+    dao.calls.length = 0;
+    await state.onToggle(state.historyList[0]!);
+    expect(dao.calls.map((call) => call.args[0])).toEqual([orderId, orderId, orderId]);
+    expect(state.detail.isOpen('5')).toBe(true);
+  });
+});

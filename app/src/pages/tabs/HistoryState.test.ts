@@ -1,0 +1,257 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
+import {
+  fakeContext,
+  flush,
+  pageReply,
+  rows,
+  ScriptedOrderDao,
+  type DaoMethod,
+} from '../common/orderDetail/detailFixtures';
+import {
+  HistoryState,
+  refundStatusText,
+  TAB_RELOAD_DELAY_MS,
+  type ListIndex,
+} from './HistoryState';
+
+let dao: ScriptedOrderDao;
+let context: ReturnType<typeof fakeContext>;
+let rebuild: ReturnType<typeof vi.fn>;
+let finished: number;
+
+function makeState(): HistoryState {
+  const state = new HistoryState({ dao, context, rebuild, handleFailure: vi.fn() });
+  state.refreshController.subscribe(() => finished++);
+  return state;
+}
+
+const LIST_METHODS: readonly DaoMethod[] = [
+  'handleOrderHistory',
+  'handleOrderRefund',
+  'handleOrderAfterSale',
+];
+
+function listCalls() {
+  return dao.calls.filter((call) => LIST_METHODS.includes(call.method));
+}
+
+beforeEach(() => {
+  dao = new ScriptedOrderDao();
+  context = fakeContext();
+  rebuild = vi.fn();
+  finished = 0;
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the history list', () => {
+  it('asks for page 1 of the order history alone when it starts', async () => {
+    dao.reply('handleOrderHistory', pageReply(1, rows(7)));
+    const state = makeState();
+    state.initState();
+    await flush();
+    expect(dao.calls).toEqual([{ method: 'handleOrderHistory', args: [1] }]);
+    expect(state.historyList.map((row) => row.id)).toEqual(['1', '2', '3', '4', '5', '6', '7']);
+    expect(state.page).toBe(2);
+  });
+
+  it.each([1, 3])(
+    'with a page count of %i asks for pages 1 to that count and no further, however often it is pulled',
+    async (pageCount) => {
+      dao.always('handleOrderHistory', (page) =>
+        pageReply(pageCount, rows(10, (Number(page) - 1) * 10 + 1)),
+      );
+      const state = makeState();
+      state.initState();
+      await flush();
+      for (let pull = 0; pull < 5; pull++) {
+        state.onLoading();
+        await flush();
+      }
+      expect(listCalls().map((call) => call.args[0])).toEqual(
+        Array.from({ length: pageCount }, (_, i) => i + 1),
+      );
+      expect(state.historyList).toHaveLength(pageCount * 10);
+      // Every pull ends its load at once, as having more possibly to come.
+      expect(finished).toBe(5);
+    },
+  );
+
+  it('sends nothing on a pull before any reply has brought a page count', () => {
+    dao.hold('handleOrderHistory');
+    const state = makeState();
+    state.initState();
+    state.onLoading();
+    expect(listCalls()).toHaveLength(1);
+    expect(finished).toBe(1);
+  });
+
+  it('asks once for a page whose request is still out, however often it is pulled', async () => {
+    dao.reply('handleOrderHistory', pageReply(3, rows(10)));
+    const state = makeState();
+    state.initState();
+    await flush();
+    const answer = dao.hold('handleOrderHistory');
+    state.onLoading();
+    state.onLoading();
+    await answer(pageReply(3, rows(10, 11)));
+    expect(listCalls().map((call) => call.args[0])).toEqual([1, 2]);
+    expect(state.historyList).toHaveLength(20);
+  });
+
+  it.each([
+    ['a server error', new HiNetError('{"message":"x"}')],
+    ['an expired login', new NeedLogin()],
+    ['an unparseable reply', '{"list": [1]}'],
+  ])('keeps the rows on %s, silently, and asks for the same page again', async (_, failure) => {
+    dao.reply('handleOrderHistory', pageReply(2, rows(10)), failure, pageReply(2, rows(10, 11)));
+    const state = makeState();
+    state.initState();
+    await flush();
+    state.onLoading();
+    await flush();
+    expect(state.historyList).toHaveLength(10);
+    expect(state.page).toBe(2);
+    expect(context.pushed).toEqual([]);
+    state.onLoading();
+    await flush();
+    expect(listCalls().map((call) => call.args[0])).toEqual([1, 2, 2]);
+    expect(state.historyList).toHaveLength(20);
+  });
+
+  it('does not move on to the next page after a reply without a list', async () => {
+    dao.reply('handleOrderHistory', JSON.stringify({ pageInfo: { pageCount: 2 } }));
+    const state = makeState();
+    state.initState();
+    await flush();
+    expect(state.page).toBe(1);
+    expect(state.pageInfo?.pageCount).toBe(2);
+  });
+});
+
+describe('tabs', () => {
+  it.each([
+    [1 as ListIndex, 'handleOrderRefund'],
+    [2 as ListIndex, 'handleOrderAfterSale'],
+    [0 as ListIndex, 'handleOrderHistory'],
+  ])(
+    'tab %i empties the list at once and asks %s for page 1 a second later',
+    async (index, method) => {
+      vi.useFakeTimers();
+      dao.always('handleOrderHistory', pageReply(3, rows(10)));
+      const state = makeState();
+      state.initState();
+      await flush();
+      state.onLoading();
+      await flush();
+      dao.calls.length = 0;
+
+      state.onTapTab(index);
+      expect(state).toMatchObject({ selectedId: index, page: 1, historyList: [] });
+      expect(state.pageInfo?.pageCount).toBeUndefined();
+      // The emptied list cannot be paged before its first reply.
+      state.onLoading();
+      vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS - 1);
+      expect(dao.calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(dao.calls).toEqual([{ method, args: [1] }]);
+    },
+  );
+
+  it("a second tap within the second replaces the first tap's reload", async () => {
+    vi.useFakeTimers();
+    const state = makeState();
+    state.onTapTab(1);
+    vi.advanceTimersByTime(500);
+    state.onTapTab(2);
+    vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+    await flush();
+    expect(dao.methods()).toEqual(['handleOrderAfterSale']);
+  });
+
+  it('drops the reply of a list left before it arrived', async () => {
+    vi.useFakeTimers();
+    const answer = dao.hold('handleOrderHistory');
+    dao.reply('handleOrderRefund', pageReply(1, rows(2, 50)));
+    const state = makeState();
+    state.initState();
+    state.onTapTab(1);
+    await answer(pageReply(5, rows(10)));
+    expect(state.historyList).toEqual([]);
+    expect(state.pageInfo?.pageCount).toBeUndefined();
+    vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+    await flush();
+    expect(state.historyList.map((row) => row.id)).toEqual(['50', '51']);
+  });
+
+  it("leaves the open card's detail fields alone", async () => {
+    vi.useFakeTimers();
+    dao.reply('handleOrderHistory', pageReply(1, rows(1)));
+    const state = makeState();
+    state.initState();
+    await flush();
+    await state.onToggle(state.historyList[0]!);
+    const info = state.currentOrderInfo;
+    state.onTapTab(1);
+    expect(state.currentOrderInfo).toBe(info);
+    expect(state.showDetail).toBe(true);
+  });
+
+  it('stops a pending reload when the page goes away', () => {
+    vi.useFakeTimers();
+    const state = makeState();
+    state.onTapTab(1);
+    state.dispose();
+    vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+    expect(dao.calls).toEqual([]);
+  });
+});
+
+describe('cards and search', () => {
+  it.each([
+    [0 as ListIndex, '7'],
+    [1 as ListIndex, 'o7'],
+    [2 as ListIndex, 'o7'],
+  ])(
+    'on tab %i a card fetches the detail of order %s and opens by the row id',
+    async (index, orderId) => {
+      vi.useFakeTimers();
+      dao.always('handleOrderHistory', pageReply(1, rows(1, 7)));
+      dao.always('handleOrderRefund', pageReply(1, rows(1, 7)));
+      dao.always('handleOrderAfterSale', pageReply(1, rows(1, 7)));
+      const state = makeState();
+      state.onTapTab(index);
+      vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+      await flush();
+      dao.calls.length = 0;
+      await state.onToggle(state.historyList[0]!);
+      expect(dao.calls.map((call) => call.args[0])).toEqual([orderId, orderId, orderId]);
+      expect(state.detailOrderId).toBe('7');
+    },
+  );
+
+  it('opens the search page for the list shown', () => {
+    vi.useFakeTimers();
+    const state = makeState();
+    state.onTapTab(2);
+    state.openSearch();
+    expect(context.pushed).toEqual([{ name: '/search', args: { selectedId: 2 } }]);
+  });
+
+  it.each([
+    ['1', '待处理'],
+    ['2', '已同意'],
+    ['3', '已拒绝'],
+    ['4', '已撤销'],
+    ['0', ''],
+    ['toString', ''],
+    [undefined, ''],
+  ])('refund status %j reads %j', (status, text) => {
+    expect(refundStatusText(status)).toBe(text);
+  });
+});

@@ -136,9 +136,9 @@ describe('the history list', () => {
 
 describe('tabs', () => {
   it.each([
-    [1 as ListIndex, 'handleOrderRefund'],
-    [2 as ListIndex, 'handleOrderAfterSale'],
-    [0 as ListIndex, 'handleOrderHistory'],
+    [1, 'handleOrderRefund'],
+    [2, 'handleOrderAfterSale'],
+    [0, 'handleOrderHistory'],
   ])(
     'tab %i empties the list at once and asks %s for page 1 a second later',
     async (index, method) => {
@@ -214,9 +214,9 @@ describe('tabs', () => {
 
 describe('cards and search', () => {
   it.each([
-    [0 as ListIndex, '7'],
-    [1 as ListIndex, 'o7'],
-    [2 as ListIndex, 'o7'],
+    [0, '7'],
+    [1, 'o7'],
+    [2, 'o7'],
   ])(
     'on tab %i a card fetches the detail of order %s and opens by the row id',
     async (index, orderId) => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
 import {
   fakeContext,
@@ -17,7 +17,7 @@ import {
 
 let dao: ScriptedOrderDao;
 let context: ReturnType<typeof fakeContext>;
-let rebuild: ReturnType<typeof vi.fn>;
+let rebuild: Mock<() => void>;
 let finished: number;
 
 function makeState(): HistoryState {
@@ -39,7 +39,7 @@ function listCalls() {
 beforeEach(() => {
   dao = new ScriptedOrderDao();
   context = fakeContext();
-  rebuild = vi.fn();
+  rebuild = vi.fn<() => void>();
   finished = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -135,7 +135,7 @@ describe('the history list', () => {
 });
 
 describe('tabs', () => {
-  it.each([
+  it.each<[ListIndex, string]>([
     [1, 'handleOrderRefund'],
     [2, 'handleOrderAfterSale'],
     [0, 'handleOrderHistory'],
@@ -213,7 +213,7 @@ describe('tabs', () => {
 });
 
 describe('cards and search', () => {
-  it.each([
+  it.each<[ListIndex, string]>([
     [0, '7'],
     [1, 'o7'],
     [2, 'o7'],

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from '../../../http/core/HiNetError';
 import { InvoiceModel } from '../../../model/InvoiceModel';
 import { fakeContext, flush, orderInfoReply, ScriptedOrderDao } from './detailFixtures';
@@ -16,16 +16,16 @@ function emptyFields(): OrderDetailFields {
 
 let dao: ScriptedOrderDao;
 let fields: OrderDetailFields;
-let handleFailure: ReturnType<typeof vi.fn>;
-let rebuild: ReturnType<typeof vi.fn>;
+let handleFailure: Mock<(context: unknown, error: unknown) => void>;
+let rebuild: Mock<() => void>;
 let fetcher: OrderDetailFetcher;
 const context = fakeContext();
 
 beforeEach(() => {
   dao = new ScriptedOrderDao();
   fields = emptyFields();
-  handleFailure = vi.fn();
-  rebuild = vi.fn();
+  handleFailure = vi.fn<(context: unknown, error: unknown) => void>();
+  rebuild = vi.fn<() => void>();
   fetcher = new OrderDetailFetcher(fields, { dao, context, rebuild, handleFailure });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });

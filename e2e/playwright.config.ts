@@ -42,6 +42,7 @@ export default defineConfig({
       DEV_TOKEN: process.env.E2E_DEV_TOKEN,
       SIMULATOR_INTERVAL_MS: '0',
       COURIER_DELAY_MS: '500',
+      COURIER_DELIVERY_MS: '3600000',
       DEMO_ACCOUNT: 'demo',
       DEMO_PASSWORD: 'demo1234',
     },

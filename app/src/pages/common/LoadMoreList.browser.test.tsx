@@ -54,9 +54,13 @@ describe('LoadMoreList', () => {
     scrollToEnd(list);
     expect(onLoad).toHaveBeenCalledTimes(1);
     expect(footer.textContent).toBe('正在加载中');
-    act(() => controller.finishLoad(true, false));
+    act(() => {
+      controller.finishLoad(true, false);
+    });
     expect(footer.textContent).toBe('没有更多了');
-    act(() => vi.advanceTimersByTime(LOADED_HOLD_MS));
+    act(() => {
+      vi.advanceTimersByTime(LOADED_HOLD_MS);
+    });
     expect(footer.textContent).toBe('');
     expect(footer.getBoundingClientRect().height).toBe(0);
   });
@@ -71,7 +75,9 @@ describe('LoadMoreList', () => {
       });
     wheel();
     expect(onLoad).toHaveBeenCalledTimes(1);
-    act(() => controller.finishLoad());
+    act(() => {
+      controller.finishLoad();
+    });
     // The ended text lengthened the list: the wheel turns past the new end.
     scrollToEnd(list);
     expect(onLoad).toHaveBeenCalledTimes(1);
@@ -106,7 +112,9 @@ describe('LoadMoreList', () => {
     const onLoad = vi.fn();
     const { controller, list, footer } = mount(onLoad);
     scrollToEnd(list);
-    act(() => controller.finishLoad(true, true));
+    act(() => {
+      controller.finishLoad(true, true);
+    });
     act(() => {
       list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: 40 }));
     });

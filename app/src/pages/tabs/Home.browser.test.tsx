@@ -95,7 +95,7 @@ afterEach(() => {
 });
 
 describe('Home', () => {
-  it('shows the pushed orders one per line, the counts in the labels, and the empty state', async () => {
+  it('shows one card per pushed order, the counts in the labels, and the empty state', async () => {
     const { sockets } = await mountWorkbench();
     expect(tabNames()).toEqual(['新订单', '待拣货', '待配送', '配送中', '处方单']);
     expect(screen.getByText('暂无订单')).toBeVisible();
@@ -111,8 +111,12 @@ describe('Home', () => {
       }),
     );
     expect(tabNames()).toEqual(['新订单(2)', '待拣货(0)', '待配送(5)', '配送中', '处方单']);
-    const rows = within(screen.getByRole('list', { name: '订单列表' })).getAllByRole('listitem');
-    expect(rows.map((row) => row.textContent)).toEqual(['NO-1', 'NO-2']);
+    const cards = within(screen.getByRole('list', { name: '订单列表' })).getAllByRole('listitem');
+    expect(cards).toEqual([
+      screen.getByRole('listitem', { name: '订单号NO-1' }),
+      screen.getByRole('listitem', { name: '订单号NO-2' }),
+    ]);
+    expect(within(cards[0]!).getByRole('button', { name: /^展开/ })).toBeVisible();
 
     push(sockets[0]!, fakePush({ orders: [] }));
     expect(screen.getByText('暂无订单')).toBeVisible();

@@ -1,27 +1,39 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { platform, type ScreenWakeLock } from '../../platform/Platform';
+import { MerchantDao } from '../../http/dao/MerchantDao';
+import { OrderDao } from '../../http/dao/OrderDao';
 import { useWebSocketProvide } from '../../provider/WebSocketProvideHolder';
-import { usePopScope } from '../../routers/BuildContext';
+import { useBuildContext, usePopScope } from '../../routers/BuildContext';
 import { HiCache } from '../../services/HiCache';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { ModeSwitch } from './home/ModeSwitch';
-import { OrderRows } from './home/OrderRows';
+import { createHomeUi } from './home/homeUi';
+import { OrderList } from './home/OrderCard';
 import { SoundBanner } from './home/SoundBanner';
 import { StatusTabBar } from './home/StatusTabBar';
 import { StatusTabView } from './home/StatusTabView';
 import { useWakeLockWhileShown } from './home/useWakeLockWhileShown';
-import { HomeState, MODE_TABS, isNoticeCode } from './HomeState';
+import { HomeState, MODE_TABS, isNoticeCode, type HomeServer } from './HomeState';
 
 // Looked up when the lock is wanted, not at import: the platform is installed at start-up.
 const wakeLock = (): ScreenWakeLock => platform().wakeLock;
 
+const server: HomeServer = { ...OrderDao, handleSignList: () => MerchantDao.handleSignList() };
+
 /** The order workbench: the first tab of the main page. */
 export function Home() {
   const provide = useWebSocketProvide();
+  const context = useBuildContext();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
-    const created = new HomeState({ cache: HiCache.getInstance(), rebuild });
+    const created = new HomeState({
+      cache: HiCache.getInstance(),
+      rebuild,
+      server,
+      ui: createHomeUi(context),
+      context,
+    });
     created.initState();
     return created;
   });
@@ -52,7 +64,7 @@ export function Home() {
     }
   };
 
-  const buildNewOrder = () => <OrderRows orderData={state.orderData} topMargin={mode !== 2} />;
+  const buildNewOrder = () => <OrderList state={state} context={context} topMargin={mode !== 2} />;
 
   return (
     <div

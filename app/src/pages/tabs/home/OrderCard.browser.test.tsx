@@ -1,0 +1,288 @@
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { useReducer, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { _VornToast } from 'vornui/toast';
+import '../../../main.css';
+import { ProductModel } from '../../../model/ProductModel';
+import { installPlatform, platform } from '../../../platform/Platform';
+import { installFakeDevice } from '../../../provider/channelFixtures';
+import type { BuildContext } from '../../../routers/NavigatorState';
+import { HomeState, type HomeChannel } from '../HomeState';
+import { fakeServer, refused, type FakeServer } from './homeFixtures';
+import { createHomeUi } from './homeUi';
+import { OrderList } from './OrderCard';
+
+interface Bench {
+  server: FakeServer;
+  state: HomeState;
+  channel: HomeChannel & { requests: number };
+  copied: string[];
+  dialled: string[];
+  /** Replaces the pushed list, as the channel does. */
+  push(orders: Record<string, unknown>[]): void;
+}
+
+const CONTEXT: BuildContext = {
+  navigator: {
+    pushNamed: () => {},
+    topRouteName: () => '/',
+  } as unknown as BuildContext['navigator'],
+  vornOverlayScope: 'home',
+};
+
+/** The workbench's list over a fake server, with the real dialogs and sheets. */
+function mount(type: string, orders: Record<string, unknown>[]): Bench {
+  const copied: string[] = [];
+  const dialled: string[] = [];
+  installFakeDevice();
+  installPlatform({
+    ...platform(),
+    clipboard: { setText: (text) => Promise.resolve(void copied.push(text)) },
+    dialler: {
+      canOpen: () => Promise.resolve(true),
+      open: (url) => Promise.resolve(void dialled.push(url)),
+    },
+  });
+  const server = fakeServer();
+  const channel = {
+    connected: true,
+    requests: 0,
+    productModel: ProductModel.fromJson({ order_list: orders }),
+    orderCount: {},
+    init: () => {},
+    sendMessage() {
+      channel.requests++;
+    },
+  };
+  const bench = { server, channel, copied, dialled } as Partial<Bench> as Bench;
+  let redraw!: () => void;
+
+  function Workbench() {
+    const [, rebuild] = useReducer((n: number) => n + 1, 0);
+    redraw = rebuild;
+    const [state] = useState(() => {
+      const created = new HomeState({
+        cache: { setString: () => {} },
+        rebuild,
+        server,
+        ui: createHomeUi(CONTEXT),
+        context: CONTEXT,
+      });
+      created.initState();
+      created.type = type;
+      bench.state = created;
+      return created;
+    });
+    state.build(channel);
+    return <OrderList state={state} context={CONTEXT} topMargin />;
+  }
+
+  bench.push = (next) => {
+    channel.productModel = ProductModel.fromJson({ order_list: next });
+    act(() => redraw());
+  };
+  render(
+    <>
+      <Workbench />
+      <VornOverlayHost scope="home" />
+      <VornOverlayHost />
+    </>,
+  );
+  return bench;
+}
+
+function card(orderNo: string): HTMLElement {
+  return screen.getByRole('listitem', { name: `订单号${orderNo}` });
+}
+
+/** The server operations called so far, in call order. */
+function sequence(server: FakeServer): string[] {
+  return Object.entries(server)
+    .flatMap(([name, mock]) => mock.mock.invocationCallOrder.map((at) => [at, name] as const))
+    .sort(([a], [b]) => a - b)
+    .map(([, name]) => name);
+}
+
+const INFO = JSON.stringify({
+  product: [{ name: '布洛芬缓释胶囊', upc: '690', sku: 'S1', price: '12.50', number: '2' }],
+  order: { product_fee: '25.00', actual_payment: '25.00' },
+});
+
+beforeEach(() => {
+  vornOverlay._removeAll();
+  _VornToast._instance = undefined;
+});
+afterEach(() => {
+  cleanup();
+  vornOverlay._removeAll();
+});
+
+describe('order card', () => {
+  it('shows the head and the customer; a pickup order has no customer details', () => {
+    mount('10', [
+      {
+        id: '1',
+        order_no: 'A-1',
+        platform_type: '1',
+        delivery_time: '0',
+        shop_day_seq: '12',
+        recipient_name: '王女士',
+        recipient_address: '滨江路 8 号',
+        recipient_caution: '放门口',
+        product_num: '3',
+        cancel_operate: '1',
+      },
+      {
+        id: '2',
+        order_no: 'A-2',
+        platform_type: '2',
+        pick_type: '1',
+        recipient_name: '李先生',
+        recipient_address: '不应出现',
+        recipient_caution: '',
+      },
+    ]);
+    const delivered = within(card('A-1'));
+    for (const text of ['美团', '立即送达', '#12', '客户取消', '王女士', '滨江路 8 号', '放门口']) {
+      expect(delivered.getByText(text)).toBeVisible();
+    }
+    expect(card('A-1').textContent).toContain('共3件商品');
+    expect(delivered.getByRole('button', { name: /^展开/ })).toBeVisible();
+
+    const pickup = within(card('A-2'));
+    expect(pickup.getByText('自提单：无用户信息')).toBeVisible();
+    expect(pickup.queryByText('李先生')).toBeNull();
+    expect(pickup.queryByText('不应出现')).toBeNull();
+    expect(pickup.getByRole('button', { name: '拨打顾客电话' })).toBeVisible();
+    expect(pickup.getByText('预约单')).toBeVisible();
+  });
+
+  it('shows the picture and "暂无订单" for an empty list', () => {
+    mount('10', []);
+    expect(screen.getByText('暂无订单')).toBeVisible();
+    expect(screen.queryByRole('list', { name: '订单列表' })).toBeNull();
+  });
+
+  it('opens in "配送中" with the delivery look-up first, the rider, the products and the buttons; closes with one look-up', async () => {
+    const { server, dialled } = mount('16', [
+      { id: '5', order_no: 'B-5', is_delivery: '1', is_third_delivery: '1', status: '5' },
+      { id: '6', order_no: 'B-6' },
+    ]);
+    server.getOrderThirdDelivery.mockResolvedValue('"0"');
+    server.getOrderInfo.mockResolvedValue(INFO);
+    server.handleOrderLog.mockResolvedValue(
+      JSON.stringify({ orderInfo: { courier_name: '张三', courier_phone: '13900000000' } }),
+    );
+
+    await userEvent.click(within(card('B-5')).getByRole('button', { name: /^展开/ }));
+    const open = within(card('B-5'));
+    expect(await open.findByRole('button', { name: /^收起/ })).toBeVisible();
+    expect(sequence(server)).toEqual([
+      'getOrderThirdDelivery',
+      'getOrderInfo',
+      'getOrderInvoice',
+      'handleOrderPrescriptionInfo',
+      'handleOrderLog',
+    ]);
+    expect(open.getByText('骑手姓名：张三')).toBeVisible();
+    expect(open.getByText('布洛芬缓释胶囊')).toBeVisible();
+    expect(open.getByText(/订单号码：B-5/)).toBeVisible();
+    const buttons = within(open.getByRole('region', { name: '订单详情' }))
+      .getAllByRole('button')
+      .map((button) => button.textContent)
+      .filter((text) => text === '确认送达' || text === '取消配送');
+    expect(buttons).toEqual(['确认送达', '取消配送']);
+
+    await userEvent.click(open.getByRole('button', { name: '拨打骑手电话' }));
+    await expect.poll(() => dialled).toEqual(['tel:13900000000']);
+
+    await userEvent.click(open.getByRole('button', { name: /^收起/ }));
+    await expect.poll(() => within(card('B-5')).queryByRole('region')).toBeNull();
+    expect(sequence(server).slice(5)).toEqual(['getOrderThirdDelivery']);
+  });
+
+  it('"复制" puts exactly the order number on the clipboard and says so', async () => {
+    const bench = mount('11', [{ id: '3', order_no: 'JD-2024-0003' }]);
+    await userEvent.click(within(card('JD-2024-0003')).getByRole('button', { name: /^展开/ }));
+    await userEvent.click(await screen.findByRole('button', { name: '复制' }));
+    await expect.poll(() => bench.copied).toEqual(['JD-2024-0003']);
+    expect(await screen.findByText('复制成功')).toBeVisible();
+  });
+});
+
+describe('actions through the real dialogs', () => {
+  async function openCard(orderNo: string) {
+    await userEvent.click(within(card(orderNo)).getByRole('button', { name: /^展开/ }));
+    await within(card(orderNo)).findByRole('button', { name: /^收起/ });
+  }
+
+  it('"接单" accepts, says so and asks for a fresh list; a refusal shows the server’s reason', async () => {
+    const bench = mount('10', [
+      { id: '1', order_no: 'C-1' },
+      { id: '2', order_no: 'C-2' },
+    ]);
+    await openCard('C-1');
+    await userEvent.click(screen.getByRole('button', { name: '接单' }));
+    expect(await screen.findByText('操作成功')).toBeVisible();
+    expect(bench.server.handleOrderConfirm.mock.calls).toEqual([['1', '', '']]);
+    expect(bench.channel.requests).toBe(1);
+
+    await openCard('C-2');
+    bench.server.handleOrderConfirm.mockRejectedValueOnce(refused('订单状态已变化，请刷新后重试'));
+    await userEvent.click(screen.getByRole('button', { name: '接单' }));
+    const tip = await screen.findByRole('alertdialog');
+    expect(tip.textContent).toContain('订单状态已变化，请刷新后重试');
+    expect(bench.channel.requests).toBe(1);
+  });
+
+  it('refuses a refund with the reason typed in the sheet', async () => {
+    const bench = mount('18', [{ id: '4', order_no: 'D-4' }]);
+    await openCard('D-4');
+    await userEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    const field = await screen.findByLabelText('请输入拒绝原因：');
+    expect(field).toHaveFocus();
+    await userEvent.type(field, '商品已拆封');
+    await userEvent.click(screen.getByRole('button', { name: '确定' }));
+    await expect
+      .poll(() => bench.server.handleOrderRejectRefund.mock.calls)
+      .toEqual([['4', '商品已拆封']]);
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('操作成功');
+  });
+
+  it('dispatches to the ticked courier services from the delivery dialog', async () => {
+    const bench = mount('12', [{ id: '9', order_no: 'E-9', is_delivery: '0' }]);
+    bench.server.getDeliveryList.mockResolvedValue(
+      JSON.stringify([
+        { id: 3, name: '达达', icon: 'd.png' },
+        { id: 5, name: '顺丰', icon: 's.png' },
+      ]),
+    );
+    await openCard('E-9');
+    await userEvent.click(screen.getByRole('button', { name: '发起配送' }));
+    const dialog = await screen.findByRole('dialog', { name: '请选择配送方式' });
+    const ticks = within(dialog).getAllByRole('checkbox');
+    expect(ticks.map((tick) => tick.getAttribute('aria-checked'))).toEqual(['true', 'true']);
+    await userEvent.click(within(dialog).getByRole('checkbox', { name: '顺丰' }));
+    expect(within(dialog).getByRole('checkbox', { name: '顺丰' })).toHaveAttribute(
+      'aria-checked',
+      'false',
+    );
+
+    await userEvent.click(within(dialog).getByRole('tab', { name: '门店自配送' }));
+    expect(
+      within(dialog)
+        .getAllByRole('checkbox')
+        .map((tick) => tick.getAttribute('aria-label')),
+    ).toEqual(['门店自配送']);
+    await userEvent.click(within(dialog).getByRole('tab', { name: '聚合配送' }));
+
+    await userEvent.click(within(dialog).getByRole('button', { name: '确认' }));
+    await expect.poll(() => bench.server.handleOrderDelivery.mock.calls).toEqual([['9', '1', '3']]);
+    expect(screen.queryByRole('dialog', { name: '请选择配送方式' })).toBeNull();
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('发起配送成功');
+    expect(within(card('E-9')).queryByRole('region')).toBeNull();
+    expect(bench.channel.requests).toBe(1);
+  });
+});

@@ -17,7 +17,7 @@ interface SentFrame {
 
 interface PushFrame {
   data?: {
-    order_list?: { id?: string; order_no?: string }[];
+    order_list?: { id?: string; order_no?: string; pick_type?: string | null }[];
     order_count?: Record<string, unknown>;
   };
 }
@@ -68,6 +68,15 @@ export class SocketTap {
     for (const push of [...this.pushes].reverse()) {
       const order = push.data?.order_list?.find((o) => o.id === id);
       if (order) return order.order_no;
+    }
+    return undefined;
+  }
+
+  /** The order as last pushed, while some push has carried it. */
+  order(id: string): NonNullable<NonNullable<PushFrame['data']>['order_list']>[number] | undefined {
+    for (const push of [...this.pushes].reverse()) {
+      const order = push.data?.order_list?.find((o) => o.id === id);
+      if (order) return order;
     }
     return undefined;
   }
@@ -125,6 +134,42 @@ export class WorkbenchPage {
   badge(name: string): Locator {
     return this.tab(name).getByRole('img', { name: '有新消息' });
   }
+
+  /** The card of one order; it names its order for assistive technology. */
+  card(orderNo: string): Locator {
+    return this.page.getByRole('listitem', { name: `订单号${orderNo}`, exact: true });
+  }
+
+  /** Opens the card's detail and waits for its action area. */
+  async expand(orderNo: string): Promise<Locator> {
+    const card = this.card(orderNo);
+    // While the tab pages glide both show the list; wait for the one that stays.
+    await expect(card).toHaveCount(1);
+    await card.getByRole('button', { name: /^展开/ }).click();
+    await expect(card.getByRole('button', { name: /^收起/ })).toBeVisible();
+    await expect(card.getByText(`订单号码：${orderNo}`)).toBeVisible();
+    return card;
+  }
+
+  /** A button of an expanded card's action area. */
+  action(card: Locator, label: string): Locator {
+    return card.getByRole('button', { name: label, exact: true });
+  }
+
+  /** The confirmation or tip showing over the workbench. */
+  alert(text: string): Locator {
+    return this.page.getByRole('alertdialog').filter({ hasText: text });
+  }
+
+  /** Answers the confirmation showing `text` with "确定". */
+  async confirm(text: string): Promise<void> {
+    const alert = this.alert(text);
+    await alert.getByRole('button', { name: '确定', exact: true }).click();
+    await expect(alert).toBeHidden();
+  }
+
+  readonly deliveryDialog = (): Locator =>
+    this.page.getByRole('dialog', { name: '请选择配送方式' });
 }
 
 function escape(text: string): string {

@@ -1,0 +1,88 @@
+import { expect, test, type Page } from '@playwright/test';
+import { toast } from '../support/pages/Toasts';
+import { fireEvent, SocketTap, WorkbenchPage } from '../support/pages/WorkbenchPage';
+
+/** A new order the shop's courier can deliver (not one the customer collects); returns its number. */
+async function newDeliveryOrder(page: Page, socket: SocketTap): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const id = await fireEvent(page, 'new_order');
+    await expect.poll(() => socket.order(id)).toBeDefined();
+    const order = socket.order(id)!;
+    if (order.pick_type !== '1') return order.order_no!;
+  }
+  throw new Error('the back end made only pickup orders');
+}
+
+/** Waits for an event's order to be pushed in the list shown; returns its number. */
+async function pushedOrderNo(socket: SocketTap, id: string): Promise<string> {
+  await expect.poll(() => socket.orderNo(id)).toBeDefined();
+  return socket.orderNo(id)!;
+}
+
+test.describe('order actions', () => {
+  test('accepts a new order, finishes picking, and dispatches it until a courier has it', async ({
+    page,
+  }) => {
+    const socket = await SocketTap.attach(page);
+    const workbench = new WorkbenchPage(page);
+    await workbench.logIn();
+    await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+
+    const orderNo = await newDeliveryOrder(page, socket);
+    let card = await workbench.expand(orderNo);
+    await workbench.action(card, '接单').click();
+    await expect(toast(page, '操作成功')).toBeVisible();
+    await expect(workbench.card(orderNo)).toHaveCount(0);
+
+    await workbench.tab('待拣货').click();
+    card = await workbench.expand(orderNo);
+    await workbench.action(card, '拣货完成').click();
+    await workbench.confirm('是否确认拣货完成？');
+    await expect(workbench.card(orderNo)).toHaveCount(0);
+
+    await workbench.tab('待配送').click();
+    card = await workbench.expand(orderNo);
+    await expect(card.getByText('待发起配送')).toBeVisible();
+    await workbench.action(card, '发起配送').click();
+    const dialog = workbench.deliveryDialog();
+    await expect(dialog).toBeVisible();
+    const ticks = dialog.getByRole('checkbox');
+    await expect(ticks.first()).toBeVisible();
+    for (const tick of await ticks.all())
+      await expect(tick).toHaveAttribute('aria-checked', 'true');
+    await dialog.getByRole('button', { name: '确认', exact: true }).click();
+    await expect(dialog).toBeHidden();
+    await workbench.confirm('发起配送成功');
+
+    // The simulated courier takes the order shortly after; it moves on to "配送中".
+    await expect(workbench.card(orderNo)).toHaveCount(0);
+    await workbench.tab('配送中').click();
+    card = await workbench.expand(orderNo);
+    await expect(card.getByText(/^骑手姓名：/)).toBeVisible();
+    await expect(workbench.action(card, '取消配送')).toBeVisible();
+  });
+
+  test('replies to a reminder and agrees to a refund', async ({ page }) => {
+    const socket = await SocketTap.attach(page);
+    const workbench = new WorkbenchPage(page);
+    await workbench.logIn();
+    await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+    await workbench.modeButton('异常处理').click();
+    await expect(workbench.tab('催单')).toHaveAttribute('aria-selected', 'true');
+
+    const reminded = await pushedOrderNo(socket, await fireEvent(page, 'reminder'));
+    let card = await workbench.expand(reminded);
+    await workbench.action(card, '催单回复').click();
+    await page.getByRole('button', { name: '商品正在准备中，请耐心等待' }).click();
+    await workbench.confirm('操作成功');
+    await expect(workbench.card(reminded)).toHaveCount(0);
+
+    await workbench.tab('取消/退款').click();
+    const refunded = await pushedOrderNo(socket, await fireEvent(page, 'refund'));
+    card = await workbench.expand(refunded);
+    await workbench.action(card, '同意退款').click();
+    await workbench.confirm('是否同意退款？');
+    await workbench.confirm('操作成功');
+    await expect(workbench.card(refunded)).toHaveCount(0);
+  });
+});

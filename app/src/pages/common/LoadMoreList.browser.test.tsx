@@ -63,6 +63,39 @@ describe('LoadMoreList', () => {
     });
     expect(footer.textContent).toBe('');
     expect(footer.getBoundingClientRect().height).toBe(0);
+    // The folding footer moves the end, but brought no rows: no new load.
+    scrollToEnd(list);
+    expect(onLoad).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again at the new end once rows have arrived, even when no scroll came between', () => {
+    const onLoad = vi.fn();
+    const controller = new LoadController();
+    const view = (rowCount: number) => (
+      <div style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
+        <LoadMoreList
+          controller={controller}
+          onLoad={onLoad}
+          texts={LIST_FOOTER_TEXTS}
+          label="列表"
+        >
+          {Array.from({ length: rowCount }, (_, i) => (
+            <div key={i} style={{ height: 40 }}>
+              行{i}
+            </div>
+          ))}
+        </LoadMoreList>
+      </div>
+    );
+    const { rerender } = render(view(20));
+    const list = screen.getByLabelText('列表');
+    scrollToEnd(list);
+    act(() => {
+      controller.finishLoad();
+    });
+    rerender(view(30));
+    scrollToEnd(list);
+    expect(onLoad).toHaveBeenCalledTimes(2);
   });
 
   it('asks again on a wheel turn past the end once the last load has ended', () => {

@@ -53,6 +53,8 @@ export function LoadMoreList({ controller, onLoad, texts, label, children }: Loa
   const footerRef = useRef<FooterState>('hidden');
   const touchStart = useRef<number | undefined>(undefined);
   const wasAtEnd = useRef(false);
+  const endHeight = useRef(0);
+  const footerBox = useRef<HTMLDivElement>(null);
 
   const show = (state: FooterState) => {
     footerRef.current = state;
@@ -94,9 +96,17 @@ export function LoadMoreList({ controller, onLoad, texts, label, children }: Loa
       className="tm-load-list"
       aria-label={label}
       onScroll={(event) => {
-        const end = atEnd(event.currentTarget);
-        // Only the arrival counts: a list resting at its end asks once.
-        if (end && !wasAtEnd.current && idle() && touchStart.current === undefined) startLoad();
+        const element = event.currentTarget;
+        const end = atEnd(element);
+        // Only the arrival counts: a list resting at its end asks once, until
+        // rows arrive and move the end further down.
+        // The footer's own growing and folding is not new rows.
+        const rowsHeight = element.scrollHeight - (footerBox.current?.offsetHeight ?? 0);
+        const arrived = !wasAtEnd.current || rowsHeight !== endHeight.current;
+        if (end && arrived && idle() && touchStart.current === undefined) {
+          endHeight.current = rowsHeight;
+          startLoad();
+        }
         wasAtEnd.current = end;
       }}
       onWheel={(event) => {
@@ -129,6 +139,7 @@ export function LoadMoreList({ controller, onLoad, texts, label, children }: Loa
     >
       {children}
       <div
+        ref={footerBox}
         className="tm-load-footer"
         role="status"
         data-state={footer}

@@ -8,7 +8,7 @@ export interface HistoryTabBarProps {
 /** The three list tabs under the title; the selected one is blue and underlined. */
 export function HistoryTabBar({ selected, onTap }: HistoryTabBarProps) {
   return (
-    <div className="tm-history-tabs" role="tablist">
+    <div className="tm-history-tabs" role="tablist" aria-label="订单记录">
       {HISTORY_TABS.map((tab, index) => (
         <button
           key={tab.kind}

@@ -127,6 +127,11 @@ export class HistoryState implements OrderDetailFields {
     this.page = 1;
     this.historyList = [];
     this.pageInfo = new PageInfo();
+    // Ids of the three lists overlap (an order's id, a record's own id): a card
+    // left open would reappear on an unrelated row of the new list, over the
+    // other order's detail. The fetched detail itself stays.
+    this.showDetail = false;
+    this.detailOrderId = '';
     this.generation++;
     this.deps.rebuild();
     Logger.log('this.historyList', this.historyList);

@@ -189,17 +189,22 @@ describe('tabs', () => {
     expect(state.historyList.map((row) => row.id)).toEqual(['50', '51']);
   });
 
-  it("leaves the open card's detail fields alone", async () => {
+  it('closes the open card, keeping its fetched detail, so it cannot reappear on a row of another list', async () => {
     vi.useFakeTimers();
-    dao.reply('handleOrderHistory', pageReply(1, rows(1)));
+    dao.reply('handleOrderHistory', pageReply(1, [{ id: '7' }]));
+    // The refund record's own id happens to be the history order's id.
+    dao.reply('handleOrderRefund', pageReply(1, [{ id: '7', order_id: '90' }]));
     const state = makeState();
     state.initState();
     await flush();
     await state.onToggle(state.historyList[0]!);
     const info = state.currentOrderInfo;
     state.onTapTab(1);
+    vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+    await flush();
     expect(state.currentOrderInfo).toBe(info);
-    expect(state.showDetail).toBe(true);
+    expect(state.historyList.map((row) => row.orderId)).toEqual(['90']);
+    expect(state.detail.isOpen('7')).toBe(false);
   });
 
   it('stops a pending reload when the page goes away', () => {

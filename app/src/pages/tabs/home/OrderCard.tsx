@@ -1,5 +1,6 @@
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
+import { argbToCss } from 'vornui/color';
 import { Format } from '../../../util/Format';
 import { OrderDetailSection, PAID_LABEL, scaleVars } from '../../common/orderDetail';
 import type { HomeState } from '../HomeState';
@@ -7,11 +8,6 @@ import { ChevronGlyph, NoteGlyph, PhoneGlyph, PinGlyph } from './CardIcons';
 import './workbench.css';
 
 export const EMPTY_IMAGE = 'images/no_result.png';
-
-/** The buttons' colours are opaque ARGB values. */
-function opaqueCss(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
 
 interface CardProps {
   readonly state: HomeState;
@@ -121,7 +117,7 @@ export function ActionArea({ state }: { state: HomeState }) {
               key={`${button.call.op}:${button.label}`}
               type="button"
               className="tm-wb-button"
-              style={{ background: opaqueCss(button.color) }}
+              style={{ background: argbToCss(button.color) }}
               onClick={button.onPress}
             >
               {button.label}

@@ -20,17 +20,28 @@ export class LoginLimiter {
     );
   }
 
-  recordFailure(account: string, address: string): void {
+  /**
+   * Counts an attempt as failed. Callers do this before the slow password
+   * check, so that guesses sent all at once cannot each pass `isBlocked`
+   * while the others are still being checked; a success takes it back.
+   * Returns the stamp that `recordSuccess` needs for that.
+   */
+  recordFailure(account: string, address: string): number {
+    const stamp = this.now();
     for (const key of [`a:${account}`, `ip:${address}`]) {
       const list = this.recent(key);
-      list.push(this.now());
+      list.push(stamp);
       this.failures.set(key, list);
     }
     if (this.failures.size > 10_000) this.prune();
+    return stamp;
   }
 
-  recordSuccess(account: string): void {
+  recordSuccess(account: string, address: string, stamp: number): void {
     this.failures.delete(`a:${account}`);
+    const list = this.failures.get(`ip:${address}`);
+    const at = list?.indexOf(stamp) ?? -1;
+    if (list && at >= 0) list.splice(at, 1);
   }
 
   private count(key: string): number {

@@ -118,6 +118,28 @@ describe('login', () => {
     expect((await login(server.base)).token).toBeTruthy();
   });
 
+  it('guesses sent all at once are limited like guesses sent one by one', async () => {
+    createMerchant(server.app.tolmira.db, {
+      account: 'burst',
+      passwordHash: await hashPassword('burst-pass'),
+      name: '连发药房',
+      shopName: '连发药房（总店）',
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        call(server.base, 'POST', '/auths/store-login', {
+          body: { account: 'burst', password: 'nope' },
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses.filter((s) => s === 400)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+    clock += 16 * 60_000;
+    // Logins that succeed do not use up the address's allowance.
+    for (let i = 0; i < 25; i += 1) expect((await login(server.base)).token).toBeTruthy();
+  });
+
   it.each([
     ['empty account', { account: '', password: 'x' }],
     ['missing password', { account: 'demo' }],

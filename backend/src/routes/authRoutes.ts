@@ -17,19 +17,17 @@ export function authRoutes(routes: RouteTable, ctx: ServerContext): void {
     if (ctx.limiter.isBlocked(account, address)) {
       throw new ApiError(429, '登录尝试过于频繁，请15分钟后再试');
     }
+    const attempt = ctx.limiter.recordFailure(account, address);
     const merchant = ctx.shops.merchantByAccount(account);
     const ok = await verifyPassword(
       password,
       merchant?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (!merchant || !ok) {
-      ctx.limiter.recordFailure(account, address);
-      throw badRequest('账号或密码错误');
-    }
+    if (!merchant || !ok) throw badRequest('账号或密码错误');
+    ctx.limiter.recordSuccess(account, address, attempt);
     const shops = ctx.shops.shopsOf(merchant.id);
     const first = shops[0];
     if (!first) throw badRequest('该账号下没有门店');
-    ctx.limiter.recordSuccess(account);
     const session = ctx.sessions.create(merchant.id, first.id);
     const origin = publicOrigin(request.protocol, request.host);
     return {

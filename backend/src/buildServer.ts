@@ -103,7 +103,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   // No request logger: query strings and bodies may carry secrets.
-  const app = Fastify({ logger: false, bodyLimit: 64 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 64 * 1024,
+    trustProxy: false,
+    // A malformed address is refused before any route or error handler runs;
+    // without this it gets the framework's own English body.
+    frameworkErrors: (err, _request, reply) => {
+      void reply
+        .code(err.statusCode ?? 400)
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ message: '请求地址格式错误' }));
+    },
+  });
 
   const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const orders = new OrderStore(db);
@@ -177,7 +189,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
-  app.get(SOCKET_PATH, { websocket: true }, (socket) => hub.attach(socket));
+  app.route({
+    method: 'GET',
+    url: SOCKET_PATH,
+    // A plain GET that asks for no upgrade.
+    handler: (_request, reply) => reply.code(426).send({ message: '请使用WebSocket连接' }),
+    wsHandler: (socket) => hub.attach(socket),
+  });
 
   const routes = new RouteTable(app, sessions);
   authRoutes(routes, ctx);

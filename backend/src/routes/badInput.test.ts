@@ -292,4 +292,14 @@ describe('bad input is refused with a Chinese message and changes nothing', () =
     expect(huge.status).toBe(413);
     expect(server.app.tolmira.orders.order(1, Number(orderIds.new)).stage).toBe('10');
   });
+
+  it.each([
+    ['a broken escape in the path', 'GET', '/upload/%E0%A4%A', 400],
+    ['a broken escape in an endpoint path', 'POST', '/orders/order-info%E0%A4%A', 400],
+    ['the socket path without an upgrade', 'GET', '/shop', 426],
+  ] as const)('%s is answered in the same JSON form', async (_label, method, path, status) => {
+    const reply = await call(server.base, method, path, { token: session.token });
+    expect(reply.status).toBe(status);
+    expect(reply.json()).toEqual({ message: anyText() });
+  });
 });

@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { LoginLimiter } from './auth/LoginLimiter';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { SessionStore } from './auth/SessionStore';
@@ -110,7 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // A malformed address is refused before any route or error handler runs;
     // without this it gets the framework's own English body.
     frameworkErrors: (err, _request, reply) => {
-      void reply
+      const plain = reply as unknown as FastifyReply;
+      void plain
         .code(err.statusCode ?? 400)
         .type('application/json; charset=utf-8')
         .send(JSON.stringify({ message: '请求地址格式错误' }));

@@ -169,4 +169,15 @@ describe('forged senders are disconnected', () => {
     ws.send(frame(session, 'heartBeat', 10));
     expect(await ws.closed).toBe(POLICY_VIOLATION);
   });
+
+  it('a socket whose session expires while it is silent gets no more event pushes', async () => {
+    const fresh = await login(server.base);
+    const ws = await socket();
+    ws.send(frame(fresh, 'initOrderData', '10'));
+    await ws.nextPush();
+    clock += 3600_000 + 1;
+    await client(server.base, await login(server.base)).event('new_order');
+    expect(await ws.closed).toBe(POLICY_VIOLATION);
+    expect(ws.frames).toEqual([]);
+  });
 });

@@ -15,6 +15,8 @@ const PING_INTERVAL_MS = 30_000;
 interface Client {
   socket: WebSocket;
   shopId?: number;
+  /** The session the socket last named; kept to tell when it has expired. */
+  uuid?: string;
   /** The list this socket asked for last; event pushes send it again. */
   listCode: ListCode;
   /** New events of each kind since this socket's last push. */
@@ -88,6 +90,7 @@ export class ShopHub {
       return;
     }
     client.shopId = session.shopId;
+    client.uuid = message.uuid as string;
     if (message.type === 'heartBeat') {
       client.socket.send(HEARTBEAT_FRAME);
       return;
@@ -108,6 +111,13 @@ export class ShopHub {
 
   private push(client: Client, type: string): void {
     if (client.shopId === undefined || client.socket.readyState !== client.socket.OPEN) return;
+    // The app stays silent for days once it has its list, so a socket can
+    // outlive its session; event pushes must not go on feeding it orders.
+    if (client.uuid === undefined || !this.sessions.byUuid(client.uuid)) {
+      client.socket.close(POLICY_VIOLATION, 'session expired');
+      this.clients.delete(client);
+      return;
+    }
     const notices = client.notices;
     client.notices = zeroNotices();
     const payload: OrderPush = {

@@ -93,6 +93,9 @@ export function ActionSheetBox<T extends ActionSheetItem, C>(props: ActionSheetB
 
   const onPointerDown = (event: ReactPointerEvent) => {
     if (event.button !== 0) return;
+    // A touch drag past the tap slop produces no click at all, so a flag left
+    // by it would eat the next real tap; every gesture starts clean.
+    swallowClick.current = false;
     drag.current = { id: event.pointerId, y: event.clientY, t: event.timeStamp, dy: 0 };
   };
   const onPointerMove = (event: ReactPointerEvent) => {

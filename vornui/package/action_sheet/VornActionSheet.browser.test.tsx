@@ -185,6 +185,31 @@ describe('closing rules', () => {
     expect(sheet()).not.toBeNull();
     expect(onSelect).not.toHaveBeenCalled();
   });
+
+  it('takes the next tap after a drag that ended without a click', async () => {
+    // A touch drag beyond the tap slop ends in pointerup with no click after it.
+    const onSelect = vi.fn();
+    openSheet({ list: replies, onSelect });
+    const row = screen.getByRole('button', { name: '马上为您配送' });
+    const { top } = row.getBoundingClientRect();
+    const fire = (type: string, y: number) =>
+      row.dispatchEvent(
+        new PointerEvent(type, { bubbles: true, pointerId: 4, clientY: y, button: 0 }),
+      );
+    act(() => {
+      fire('pointerdown', top + 5);
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    act(() => {
+      fire('pointermove', top + 30);
+      fire('pointerup', top + 30);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+
+    await userEvent.click(screen.getByRole('button', { name: '已在路上' }));
+    expect(onSelect).toHaveBeenCalledWith(replies[1]);
+    expect(sheet()).toBeNull();
+  });
 });
 
 describe('rows', () => {

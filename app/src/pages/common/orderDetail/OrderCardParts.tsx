@@ -1,97 +1,99 @@
 import type { ReactNode } from 'react';
-import type { HistoryData } from '../../../model/OrderHistoryModel';
 import { Format } from '../../../util/Format';
+import { ChevronGlyph, PhoneGlyph, PinGlyph } from './CardIcons';
 import './orderCard.css';
 
-// Pieces of the history and search cards. Our own line drawings for the icons.
-
-function PinIcon() {
-  return (
-    <svg className="tm-card-icon" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
-      <path
-        d="M8 1.5a4.5 4.5 0 0 0-4.5 4.5c0 3.2 4.5 8.5 4.5 8.5s4.5-5.3 4.5-8.5A4.5 4.5 0 0 0 8 1.5z"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.4"
-      />
-      <circle cx="8" cy="6" r="1.6" fill="currentColor" />
-    </svg>
-  );
-}
-
-export function PhoneIcon() {
-  return (
-    <svg
-      className="tm-card-icon tm-card-phone"
-      viewBox="0 0 16 16"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path
-        d="M4.2 1.8 6.3 4c.4.4.4 1 0 1.4l-1 1a8 8 0 0 0 4.3 4.3l1-1c.4-.4 1-.4 1.4 0l2.2 2.1c.4.4.4 1 0 1.4l-1.2 1.2c-.6.6-1.6.8-2.4.4A13 13 0 0 1 1.2 5.4c-.4-.8-.2-1.8.4-2.4l1.2-1.2c.4-.4 1-.4 1.4 0z"
-        fill="currentColor"
-      />
-    </svg>
-  );
-}
-
-function ArrowDownIcon() {
-  return (
-    <svg className="tm-card-icon" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
-      <path
-        d="M3.5 6 8 10.5 12.5 6"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
+// The pieces every order card is made of, on the workbench, the history page
+// and the search page. Each page decides what goes in them.
 
 export interface CardHeaderProps {
-  readonly row: HistoryData;
+  readonly platformType: string | undefined;
   /** The smaller line under the platform name. */
   readonly subtitle: ReactNode;
+  /** The day's number; "#" and the number are left out when undefined. */
+  readonly seq: string | undefined;
   readonly status: string;
 }
 
 /** The tinted band: platform logo and name, the day's number, the status. */
-export function CardHeader({ row, subtitle, status }: CardHeaderProps) {
-  const logo = Format.formatPlatformImg(row.platformType);
+export function CardHeader({ platformType, subtitle, seq, status }: CardHeaderProps) {
+  const logo = Format.formatPlatformImg(platformType);
   return (
     <div className="tm-card-head">
-      {logo === '' ? (
-        <span className="tm-card-logo" />
-      ) : (
-        <img className="tm-card-logo" src={logo} alt="" />
-      )}
+      {logo !== '' ? <img className="tm-card-logo" src={logo} alt="" /> : null}
       <div className="tm-card-platform">
-        <p className="tm-card-platform-name">{Format.formatPlatformName(row.platformType)}</p>
+        <p className="tm-card-platform-name">{Format.formatPlatformName(platformType)}</p>
         <p className="tm-card-subtitle">{subtitle}</p>
       </div>
-      {row.shopDaySeq !== undefined ? <span className="tm-card-seq">#{row.shopDaySeq}</span> : null}
+      {seq !== undefined ? <span className="tm-card-seq">#{seq}</span> : null}
       <span className="tm-card-status">{status}</span>
     </div>
   );
 }
 
-/** The customer's name (with an optional mark beside it) and the address when there is one. */
-export function CustomerBlock({ row, mark }: { row: HistoryData; mark?: ReactNode }) {
+export interface CustomerBlockProps {
+  readonly name: ReactNode;
+  /** Beside the name: the workbench's call button, the search page's phone mark. */
+  readonly aside?: ReactNode;
+  /** The lines under the name (address, pickup notice, the customer's note). */
+  readonly children?: ReactNode;
+}
+
+export function CustomerBlock({ name, aside, children }: CustomerBlockProps) {
   return (
     <div className="tm-card-customer">
-      <p className="tm-card-name">
-        {row.recipientName ?? ''}
-        {mark}
-      </p>
-      {row.recipientAddress !== undefined ? (
-        <p className="tm-card-address">
-          <PinIcon />
-          <span>{row.recipientAddress}</span>
-        </p>
-      ) : null}
+      <div className="tm-card-name">
+        <span>{name}</span>
+        {aside}
+      </div>
+      {children}
     </div>
+  );
+}
+
+export interface CardLineProps {
+  readonly icon: ReactNode;
+  /** Lines shown before the text is cut with an ellipsis. */
+  readonly lines: 2 | 3;
+  readonly className?: string;
+  readonly children: ReactNode;
+}
+
+/** A grey line led by an icon, cut after a few lines. */
+export function CardLine({ icon, lines, className, children }: CardLineProps) {
+  return (
+    <p className={className === undefined ? 'tm-card-line' : `tm-card-line ${className}`}>
+      {icon}
+      <span className={`tm-card-clamp-${lines}`}>{children}</span>
+    </p>
+  );
+}
+
+/** The customer's address, under a pin. */
+export function AddressLine({ address }: { address: string }) {
+  return (
+    <CardLine icon={<PinGlyph className="tm-card-icon" />} lines={3} className="tm-card-address">
+      {address}
+    </CardLine>
+  );
+}
+
+/** The blue phone drawn beside the name, as a mark only. */
+export function PhoneMark() {
+  return <PhoneGlyph className="tm-card-icon tm-card-phone" />;
+}
+
+export interface CallButtonProps {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
+/** A phone icon that calls someone; the tap target is larger than the drawing. */
+export function CallButton({ label, onPress }: CallButtonProps) {
+  return (
+    <button type="button" className="tm-card-icon-button" aria-label={label} onClick={onPress}>
+      <PhoneGlyph className="tm-card-icon" />
+    </button>
   );
 }
 
@@ -108,16 +110,18 @@ export interface CardSummaryProps {
   readonly left: ReactNode;
   readonly toggleText: string;
   readonly onToggle: () => void;
+  /** Told to assistive technology; left out where the text does not follow the card. */
+  readonly expanded?: boolean;
 }
 
 /** The summary row: the page's text at the left, the detail toggle at the right. */
-export function CardSummary({ left, toggleText, onToggle }: CardSummaryProps) {
+export function CardSummary({ left, toggleText, onToggle, expanded }: CardSummaryProps) {
   return (
     <div className="tm-card-summary">
       <div className="tm-card-summary-left">{left}</div>
-      <button type="button" className="tm-card-toggle" onClick={onToggle}>
+      <button type="button" className="tm-card-toggle" aria-expanded={expanded} onClick={onToggle}>
         {toggleText}
-        <ArrowDownIcon />
+        <ChevronGlyph className="tm-card-icon" />
       </button>
     </div>
   );

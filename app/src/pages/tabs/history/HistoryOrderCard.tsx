@@ -2,20 +2,13 @@ import type { HistoryData } from '../../../model/OrderHistoryModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { Format } from '../../../util/Format';
 import {
-  buildTime,
   ORDER_TIME_LABEL,
-  OrderDetailSection,
   PAID_LABEL,
   REFUND_TIME_LABEL,
   type OrderDetailData,
 } from '../../common/orderDetail';
-import {
-  CardDivider,
-  CardHeader,
-  CardSummary,
-  CustomerBlock,
-  ProductCount,
-} from '../../common/orderDetail/OrderCardParts';
+import { ProductCount } from '../../common/orderDetail/OrderCardParts';
+import { RecordCard } from '../../common/orderDetail/RecordCard';
 import { refundStatusText, type ListKind } from '../HistoryState';
 
 export interface HistoryOrderCardProps {
@@ -44,14 +37,7 @@ function summaryText(row: HistoryData, kind: ListKind) {
 }
 
 /** One row of a history list, with its detail section when open. */
-export function HistoryOrderCard({
-  context,
-  row,
-  kind,
-  open,
-  detail,
-  onToggle,
-}: HistoryOrderCardProps) {
+export function HistoryOrderCard({ row, kind, open, ...card }: HistoryOrderCardProps) {
   const subtitle =
     kind === 'history'
       ? Format.formatOrderSendStatus(row.deliveryTime)
@@ -59,26 +45,16 @@ export function HistoryOrderCard({
         ? `退款金额：${row.refundMoney}`
         : null;
   return (
-    <article className="tm-card" aria-label={`订单 ${row.orderNo ?? ''}`}>
-      <CardHeader row={row} subtitle={subtitle} status={statusText(row, kind)} />
-      <div className="tm-card-body">
-        <CustomerBlock row={row} />
-        <CardDivider />
-        <CardSummary
-          left={summaryText(row, kind)}
-          toggleText={open ? '收起' : '展开'}
-          onToggle={onToggle}
-        />
-        <CardDivider />
-        {open ? (
-          <OrderDetailSection
-            context={context}
-            detail={detail}
-            paidLabel={PAID_LABEL}
-            last={buildTime(row, kind === 'history' ? ORDER_TIME_LABEL : REFUND_TIME_LABEL)}
-          />
-        ) : null}
-      </div>
-    </article>
+    <RecordCard
+      {...card}
+      row={row}
+      open={open}
+      subtitle={subtitle}
+      status={statusText(row, kind)}
+      summary={summaryText(row, kind)}
+      toggleText={open ? '收起' : '展开'}
+      paidLabel={PAID_LABEL}
+      timeLabel={kind === 'history' ? ORDER_TIME_LABEL : REFUND_TIME_LABEL}
+    />
   );
 }

@@ -4,7 +4,7 @@ import { Config } from '../../../config/Config';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import type { ChangeNotifier } from '../../../util/ChangeNotifier';
 import type { HomeState } from '../HomeState';
-import { TickGlyph } from './CardIcons';
+import { TickGlyph } from '../../common/orderDetail/CardIcons';
 import './deliveryDialog.css';
 
 const BLUE = '#2196F3';

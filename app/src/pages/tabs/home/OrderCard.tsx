@@ -4,7 +4,17 @@ import { argbToCss } from 'vornui/color';
 import { Format } from '../../../util/Format';
 import { OrderDetailSection, PAID_LABEL, scaleVars } from '../../common/orderDetail';
 import type { HomeState } from '../HomeState';
-import { ChevronGlyph, NoteGlyph, PhoneGlyph, PinGlyph } from './CardIcons';
+import { NoteGlyph } from '../../common/orderDetail/CardIcons';
+import {
+  AddressLine,
+  CallButton,
+  CardDivider,
+  CardHeader,
+  CardLine,
+  CardSummary,
+  CustomerBlock,
+  ProductCount,
+} from '../../common/orderDetail/OrderCardParts';
 import './workbench.css';
 
 export const EMPTY_IMAGE = 'images/no_result.png';
@@ -38,37 +48,30 @@ export function OrderList({ state, context, topMargin }: CardProps & { topMargin
   );
 }
 
-function CustomerBlock({ state, order }: { state: HomeState; order: ProductItemModel }) {
+function Customer({ state, order }: { state: HomeState; order: ProductItemModel }) {
   const pickup = order.pickType === '1';
   const caution = order.recipientCaution;
   return (
-    <div className="tm-wb-customer">
-      <div className="tm-wb-name-row">
-        <span>{pickup ? null : (order.recipientName ?? '')}</span>
-        <button
-          type="button"
-          className="tm-wb-icon-button"
-          aria-label="拨打顾客电话"
-          onClick={() => state.start(() => state.callPhone(order.recipientPhone))}
-        >
-          <PhoneGlyph className="tm-wb-icon" />
-        </button>
-      </div>
+    <CustomerBlock
+      name={pickup ? null : (order.recipientName ?? '')}
+      aside={
+        <CallButton
+          label="拨打顾客电话"
+          onPress={() => state.start(() => state.callPhone(order.recipientPhone))}
+        />
+      }
+    >
       {pickup ? (
         <p className="tm-wb-pickup">自提单：无用户信息</p>
       ) : (
-        <p className="tm-wb-line">
-          <PinGlyph className="tm-wb-icon" />
-          <span className="tm-wb-clamp-3">{order.recipientAddress ?? ''}</span>
-        </p>
+        <AddressLine address={order.recipientAddress ?? ''} />
       )}
       {caution !== undefined && caution !== '' ? (
-        <p className="tm-wb-line">
-          <NoteGlyph className="tm-wb-icon" />
-          <span className="tm-wb-clamp-2">{caution}</span>
-        </p>
+        <CardLine icon={<NoteGlyph className="tm-card-icon" />} lines={2}>
+          {caution}
+        </CardLine>
       ) : null}
-    </div>
+    </CustomerBlock>
   );
 }
 
@@ -78,14 +81,10 @@ function RiderRow({ state }: { state: HomeState }) {
   return (
     <div className="tm-wb-rider">
       <span>骑手姓名：{rider.name}</span>
-      <button
-        type="button"
-        className="tm-wb-icon-button"
-        aria-label="拨打骑手电话"
-        onClick={() => state.start(() => state.callPhone(rider.phone))}
-      >
-        <PhoneGlyph className="tm-wb-icon" />
-      </button>
+      <CallButton
+        label="拨打骑手电话"
+        onPress={() => state.start(() => state.callPhone(rider.phone))}
+      />
     </div>
   );
 }
@@ -130,43 +129,31 @@ export function ActionArea({ state }: { state: HomeState }) {
 }
 
 export function OrderCard({ state, context, order }: CardProps & { order: ProductItemModel }) {
-  const logo = Format.formatPlatformImg(order.platformType);
   const open = state.isExpanded(order);
   const named = order.id !== undefined && state.detailOrderId === order.id;
   const labelId = `tm-wb-card-${order.id ?? ''}`;
   return (
-    <li className="tm-wb-card" aria-labelledby={labelId}>
+    <li className="tm-card tm-wb-card" aria-labelledby={labelId}>
       {/* The card names its order for screen readers; the number is shown only when expanded. */}
       <span id={labelId} className="tm-wb-sr">
         订单号{order.orderNo ?? ''}
       </span>
-      <div className="tm-wb-head">
-        {logo !== '' ? <img className="tm-wb-logo" src={logo} alt="" /> : null}
-        <div>
-          <p className="tm-wb-platform-name">{Format.formatPlatformName(order.platformType)}</p>
-          <p className="tm-wb-send">{Format.formatOrderSendStatus(order.deliveryTime)}</p>
-        </div>
-        <span className="tm-wb-seq">#{order.shopDaySeq ?? ''}</span>
-        <span className="tm-wb-status">{Format.formatOrderStatus(order, state.type)}</span>
-      </div>
-      <div className="tm-wb-body">
-        <CustomerBlock state={state} order={order} />
-        <hr className="tm-wb-divider" />
-        <div className="tm-wb-summary">
-          <span>
-            共<span className="tm-wb-count">{order.productNum ?? ''}</span>件商品
-          </span>
-          <button
-            type="button"
-            className="tm-wb-toggle"
-            aria-expanded={open}
-            onClick={() => state.start(() => state.toggleCard(order))}
-          >
-            {named ? '收起' : '展开'}
-            <ChevronGlyph className="tm-wb-icon" />
-          </button>
-        </div>
-        <hr className="tm-wb-divider" />
+      <CardHeader
+        platformType={order.platformType}
+        subtitle={Format.formatOrderSendStatus(order.deliveryTime)}
+        seq={order.shopDaySeq ?? ''}
+        status={Format.formatOrderStatus(order, state.type)}
+      />
+      <div className="tm-card-body">
+        <Customer state={state} order={order} />
+        <CardDivider />
+        <CardSummary
+          left={<ProductCount count={order.productNum ?? ''} />}
+          toggleText={named ? '收起' : '展开'}
+          expanded={open}
+          onToggle={() => state.start(() => state.toggleCard(order))}
+        />
+        <CardDivider />
         {open ? (
           <>
             <OrderDetailSection

@@ -2,6 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VornActionSheet } from 'vornui/action_sheet';
+import { VornDialog } from 'vornui/dialog';
+import { vornOverlay, VornOverlayHost } from 'vornui/overlay';
 import { useBuildContext, usePopScope } from './BuildContext';
 import { Navigator } from './Navigator';
 import type { NavigatorController, PageRoute, RouteSettings } from './NavigatorController';
@@ -67,7 +70,10 @@ const visiblePages = () =>
     .filter((el) => el.style.visibility !== 'hidden')
     .map((el) => el.querySelector('section')?.getAttribute('aria-label'));
 
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  vornOverlay._removeAll();
+});
 
 describe('Navigator', () => {
   it('exposes itself through the key while mounted', () => {
@@ -143,5 +149,60 @@ describe('Navigator', () => {
     expect(back).toHaveBeenCalledTimes(backCalls);
     expect(visiblePages()).toEqual(['root']);
     back.mockRestore();
+  });
+});
+
+describe('system back while a dialog or sheet is open', () => {
+  /** The overlay scope of the page at `index` of the stack. */
+  const scopeOf = (index: number) =>
+    (key.current as NavigatorController).getSnapshot().stack.at(index)!.key;
+
+  it.each([
+    ['over the top page', () => ({ vornOverlayScope: scopeOf(-1) })],
+    ['in the root host', () => null],
+  ])('a dialog %s stays, and so does the page', async (_where, context) => {
+    mount();
+    render(<VornOverlayHost />);
+    act(() => nav().pushNamed('/next'));
+    act(() => VornDialog.tip(context(), '订单已被处理'));
+
+    await systemBack();
+    expect(names()).toEqual(['/', '/next']);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    expect(armed()).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await systemBack();
+    expect(names()).toEqual(['/']);
+  });
+
+  it('a sheet closes without any callback, and the page stays', async () => {
+    mount();
+    act(() => nav().pushNamed('/next'));
+    const onSelect = vi.fn();
+    const onCancel = vi.fn();
+    let closed = false;
+    act(() => {
+      void VornActionSheet.open(
+        { vornOverlayScope: scopeOf(-1) },
+        { list: [{ label: '已在路上' }], showConfirm: true, onSelect, onCancel },
+      ).then(() => (closed = true));
+    });
+
+    await systemBack();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closed).toBe(true);
+    expect([onSelect, onCancel].map((f) => f.mock.calls.length)).toEqual([0, 0]);
+    expect(names()).toEqual(['/', '/next']);
+  });
+
+  it('a dialog of a covered page does not hold back the page above it', async () => {
+    mount();
+    act(() => VornDialog.tip({ vornOverlayScope: scopeOf(-1) }, '请先同意协议'));
+    act(() => nav().pushNamed('/next'));
+
+    await systemBack();
+    expect(names()).toEqual(['/']);
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
   });
 });

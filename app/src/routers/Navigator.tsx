@@ -7,7 +7,7 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { VornOverlayHost } from 'vornui/overlay';
+import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
 import { bindSystemBack } from './bindSystemBack';
 import { RouteScopeContext } from './BuildContext';
 import {
@@ -47,7 +47,13 @@ export function Navigator({
   const binding = useRef<ReturnType<typeof bindSystemBack> | null>(null);
   useEffect(() => {
     if (ignoreSystemBack) return undefined;
-    const bound = bindSystemBack(window, () => controller.handleSystemBack());
+    const bound = bindSystemBack(window, () => {
+      // An open dialog or sheet answers first: popping the page from under it
+      // would leave it standing over another page (its host falls back to the root).
+      const top = controller.getSnapshot().stack.at(-1);
+      if (vornOverlay.handleBack(top?.key)) return true;
+      return controller.handleSystemBack();
+    });
     binding.current = bound;
     return () => {
       bound.unbind();

@@ -52,7 +52,8 @@ function SheetRoute<T extends ActionSheetItem, C>(
 export class VornActionSheet {
   /**
    * Completes with no value once the sheet is gone, however it was closed.
-   * A tap on the dimmed area, Escape or a drag down close it without any callback.
+   * A tap on the dimmed area, Escape, the system back or a drag down close it
+   * without any callback.
    */
   static open<T extends ActionSheetItem, C extends VornContext>(
     context: C,
@@ -68,6 +69,8 @@ export class VornActionSheet {
         entry.remove();
         resolve();
       };
+      // The system back dismisses the sheet like a tap outside it: no callback.
+      entry.onBack = close;
       vornOverlay.insert(entry, context?.vornOverlayScope);
     });
   }

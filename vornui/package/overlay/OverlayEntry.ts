@@ -17,6 +17,12 @@ export class OverlayEntry {
   readonly id = nextId++;
   readonly layer: OverlayLayer;
   readonly content: ReactNode;
+  /**
+   * What the system back (browser back, phone back key) does while this is
+   * the top modal over the page. Absent: the back is taken and nothing
+   * happens, as with a tap on a barrier that does not dismiss.
+   */
+  onBack: (() => void) | undefined = undefined;
   /** Set by the overlay while the entry is inserted. */
   _detach: (() => void) | null = null;
 

@@ -70,6 +70,32 @@ class VornOverlayRegistry {
     }
   }
 
+  /**
+   * Offers the system back to the modals shown over the page whose host has
+   * `scope` (the root host's cover every page). The top one takes it and runs
+   * its `onBack`, if any. Returns false when no modal covers the page, so the
+   * back may go on to pop the page; popping it from under an open dialog would
+   * leave the dialog standing over another page.
+   */
+  handleBack(scope: string | undefined): boolean {
+    const snapshot = this.snapshot;
+    const root = this.hostFor(snapshot, undefined);
+    const pageHost = this.hostFor(snapshot, scope);
+    let onPage: Placed | undefined;
+    let onRoot: Placed | undefined;
+    for (const p of snapshot.placed) {
+      if (p.entry.layer !== 'modal') continue;
+      const host = this.hostFor(snapshot, p.scope);
+      // Later entries of a host paint above earlier ones; the root host above every page.
+      if (host !== undefined && host === root) onRoot = p;
+      else if (host !== undefined && host === pageHost) onPage = p;
+    }
+    const top = onRoot ?? onPage;
+    if (!top) return false;
+    top.entry.onBack?.();
+    return true;
+  }
+
   /** Takes every entry out; for tests and for a full reset of the app's screens. */
   _removeAll(): void {
     for (const p of this.snapshot.placed) p.entry._detach = null;

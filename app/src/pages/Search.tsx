@@ -3,9 +3,8 @@ import { VornSearch } from 'vornui/search';
 import { OrderDao } from '../http/dao/OrderDao';
 import { useBuildContext } from '../routers/BuildContext';
 import type { RouteArguments } from '../routers/NavigatorState';
-import { LIST_FOOTER_TEXTS } from './common/listFooterTexts';
-import { LoadMoreList } from './common/LoadMoreList';
 import { scaleVars } from './common/orderDetail';
+import { RecordList } from './common/RecordList';
 import { TitleBar } from './common/TitleBar';
 import { SearchOrderCard } from './search/SearchOrderCard';
 import { SearchState, type SearchDao } from './SearchState';
@@ -41,23 +40,11 @@ export function Search(props: SearchProps) {
         <VornSearch onSearch={(text) => state.onSearch(text)} />
       </div>
       <div className="tm-search-page-list">
-        <LoadMoreList
-          controller={state.refreshController}
-          onLoad={() => state.onLoading()}
-          texts={LIST_FOOTER_TEXTS}
+        <RecordList
+          state={state}
           label="搜索结果"
-        >
-          {state.historyList.map((row, index) => (
-            <SearchOrderCard
-              key={`${row.id ?? ''}#${index}`}
-              context={context}
-              row={row}
-              open={state.detail.isOpen(row.id)}
-              detail={state}
-              onToggle={() => void state.onToggle(row)}
-            />
-          ))}
-        </LoadMoreList>
+          card={(slot) => <SearchOrderCard context={context} {...slot} />}
+        />
       </div>
     </div>
   );

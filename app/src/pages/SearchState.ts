@@ -1,5 +1,5 @@
 import type { InvoiceModel } from '../model/InvoiceModel';
-import { OrderHistoryModel, type HistoryData, type PageInfo } from '../model/OrderHistoryModel';
+import type { HistoryData, PageInfo } from '../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../model/OrderInfoModel';
 import type { BuildContext, RouteArguments } from '../routers/NavigatorState';
 import { Logger } from '../util/Logger';
@@ -10,12 +10,15 @@ import {
   type OrderDetailDao,
   type OrderDetailFields,
 } from './common/orderDetail';
+import {
+  fetchRecords,
+  recordOrderId,
+  RecordPager,
+  type ListIndex,
+  type RecordListDao,
+} from './common/RecordPager';
 
-export interface SearchDao extends OrderDetailDao {
-  handleOrderHistory(page: number, keyword?: string): Promise<string>;
-  handleOrderRefund(page: number, keyword?: string): Promise<string>;
-  handleOrderAfterSale(page: number, keyword?: string): Promise<string>;
-}
+export type SearchDao = OrderDetailDao & RecordListDao;
 
 export interface SearchDeps {
   dao: SearchDao;
@@ -26,8 +29,6 @@ export interface SearchDeps {
   /** The failure rule of the detail fetches; replaceable in tests. */
   handleFailure?: (context: BuildContext, error: unknown) => void;
 }
-
-type ListIndex = 0 | 1 | 2;
 
 function listIndex(args: RouteArguments | undefined): ListIndex | undefined {
   const id = args?.selectedId;
@@ -49,18 +50,18 @@ export class SearchState implements OrderDetailFields {
   detailOrderId = '';
 
   readonly detail: OrderDetailFetcher;
+  /** Reset on every submit: replies for an earlier keyword are dropped. */
+  private readonly pager: RecordPager;
   private readonly deps: SearchDeps;
-  /** Bumped on every submit: replies for an earlier keyword are dropped. */
-  private generation = 0;
-  private pendingGeneration: number | undefined;
 
   constructor(deps: SearchDeps) {
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, {
-      dao: deps.dao,
-      context: deps.context,
+    this.detail = new OrderDetailFetcher(this, deps);
+    this.pager = new RecordPager(this, {
       rebuild: deps.rebuild,
-      handleFailure: deps.handleFailure,
+      logTag: 'search:',
+      onReply: (reply) => Logger.log('resultttttttt', reply),
+      onAppended: () => Logger.log('this.historyList', this.historyList),
     });
   }
 
@@ -70,10 +71,8 @@ export class SearchState implements OrderDetailFields {
 
   /** The search field's action: a new result list for the text, from page 1. */
   onSearch(text: string): void {
-    this.historyList = [];
-    this.page = 1;
+    this.pager.reset();
     this.keyword = text;
-    this.generation++;
     this.deps.rebuild();
     void this.handleSearch();
   }
@@ -83,42 +82,18 @@ export class SearchState implements OrderDetailFields {
     const selectedId = this.selectedId;
     Logger.log('this.selectedId', this.deps.arguments()?.selectedId);
     if (selectedId === undefined) return;
-    const generation = this.generation;
-    this.pendingGeneration = generation;
-    try {
-      const reply = await this.fetchPage(selectedId, this.page, this.keyword);
-      const model = OrderHistoryModel.parse(reply);
-      Logger.log('resultttttttt', reply);
-      if (generation !== this.generation) return;
-      if (model.pageInfo) this.pageInfo = model.pageInfo;
-      if (model.list) {
-        this.historyList = [...this.historyList, ...model.list];
-        this.page++;
-      }
-      Logger.log('this.historyList', this.historyList);
-      this.deps.rebuild();
-    } catch (error) {
-      Logger.error('search:', 'request failed', String(error));
-    } finally {
-      if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
-    }
+    const keyword = this.keyword;
+    await this.pager.load((page) => fetchRecords(this.deps.dao, selectedId, page, keyword));
   }
 
   /** The list's load action at its end. The load is always ended at once. */
   onLoading(): void {
-    const pageCount = this.pageInfo?.pageCount;
-    Logger.log('this.pageInfo.pageCount', pageCount);
-    Logger.log('this.pageInfo.page', this.page);
-    const waiting = this.pendingGeneration === this.generation;
-    if (pageCount !== undefined && pageCount >= this.page && !waiting) {
-      void this.handleSearch();
-    }
-    this.refreshController.finishLoad(true, false);
+    this.pager.onLoading(() => void this.handleSearch());
   }
 
   /** The order a found row's detail is fetched for: refund and after-sale rows name it in `orderId`. */
   orderIdFor(row: HistoryData): string {
-    return (this.selectedId === 0 ? row.id : row.orderId) ?? '';
+    return recordOrderId(this.selectedId, row);
   }
 
   onToggle(row: HistoryData): Promise<void> {
@@ -138,14 +113,6 @@ export class SearchState implements OrderDetailFields {
   }
 
   dispose(): void {
-    this.generation++;
-    this.refreshController.dispose();
-  }
-
-  private fetchPage(list: ListIndex, page: number, keyword: string): Promise<string> {
-    const dao = this.deps.dao;
-    if (list === 1) return dao.handleOrderRefund(page, keyword);
-    if (list === 2) return dao.handleOrderAfterSale(page, keyword);
-    return dao.handleOrderHistory(page, keyword);
+    this.pager.dispose();
   }
 }

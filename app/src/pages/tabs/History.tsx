@@ -2,10 +2,9 @@ import { useEffect, useReducer, useState } from 'react';
 import { VornBallScaleLoading } from 'vornui/loading';
 import { OrderDao } from '../../http/dao/OrderDao';
 import { useBuildContext } from '../../routers/BuildContext';
-import { LIST_FOOTER_TEXTS } from '../common/listFooterTexts';
-import { LoadMoreList } from '../common/LoadMoreList';
 import { scaleVars } from '../common/orderDetail';
 import { SearchLookAlike } from '../common/orderDetail/OrderCardParts';
+import { RecordList } from '../common/RecordList';
 import { TitleBar } from '../common/TitleBar';
 import { HistoryOrderCard } from './history/HistoryOrderCard';
 import { HistoryTabBar } from './history/HistoryTabBar';
@@ -31,24 +30,11 @@ export function History({ dao = OrderDao }: HistoryProps) {
   const buildOrderList = (kind: ListKind) => (
     <>
       <SearchLookAlike onPress={() => state.openSearch()} />
-      <LoadMoreList
-        controller={state.refreshController}
-        onLoad={() => state.onLoading()}
-        texts={LIST_FOOTER_TEXTS}
+      <RecordList
+        state={state}
         label="订单列表"
-      >
-        {state.historyList.map((row, index) => (
-          <HistoryOrderCard
-            key={`${row.id ?? ''}#${index}`}
-            context={context}
-            row={row}
-            kind={kind}
-            open={state.detail.isOpen(row.id)}
-            detail={state}
-            onToggle={() => void state.onToggle(row)}
-          />
-        ))}
-      </LoadMoreList>
+        card={(slot) => <HistoryOrderCard context={context} kind={kind} {...slot} />}
+      />
     </>
   );
 

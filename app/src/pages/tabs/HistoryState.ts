@@ -1,9 +1,16 @@
 import type { InvoiceModel } from '../../model/InvoiceModel';
-import { OrderHistoryModel, PageInfo, type HistoryData } from '../../model/OrderHistoryModel';
+import { PageInfo, type HistoryData } from '../../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { Logger } from '../../util/Logger';
 import { LoadController } from '../common/LoadController';
+import {
+  fetchRecords,
+  recordOrderId,
+  RecordPager,
+  type ListIndex,
+  type RecordListDao,
+} from '../common/RecordPager';
 import {
   OrderDetailFetcher,
   type DetailFetchResult,
@@ -12,13 +19,9 @@ import {
 } from '../common/orderDetail';
 
 export type ListKind = 'history' | 'refund' | 'after';
-export type ListIndex = 0 | 1 | 2;
+export type { ListIndex };
 
-export interface HistoryDao extends OrderDetailDao {
-  handleOrderHistory(page: number): Promise<string>;
-  handleOrderRefund(page: number): Promise<string>;
-  handleOrderAfterSale(page: number): Promise<string>;
-}
+export type HistoryDao = OrderDetailDao & RecordListDao;
 
 export interface HistoryDeps {
   dao: HistoryDao;
@@ -70,21 +73,14 @@ export class HistoryState implements OrderDetailFields {
   detailOrderId = '';
 
   readonly detail: OrderDetailFetcher;
+  private readonly pager: RecordPager;
   private readonly deps: HistoryDeps;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
-  /** Bumped whenever the list is reset: replies for an older list are dropped. */
-  private generation = 0;
-  /** The generation whose request is outstanding, if any. */
-  private pendingGeneration: number | undefined;
 
   constructor(deps: HistoryDeps) {
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, {
-      dao: deps.dao,
-      context: deps.context,
-      rebuild: deps.rebuild,
-      handleFailure: deps.handleFailure,
-    });
+    this.detail = new OrderDetailFetcher(this, deps);
+    this.pager = new RecordPager(this, { rebuild: deps.rebuild, logTag: 'history:' });
   }
 
   get listKind(): ListKind {
@@ -95,44 +91,21 @@ export class HistoryState implements OrderDetailFields {
     void this.getHistoryList();
   }
 
-  /**
-   * Fetches page `page` of the selected list and appends it. Failures are
-   * silent (the rows shown stay); a reply for a list reset meanwhile is dropped,
-   * so one list's rows never land in another.
-   */
-  async getHistoryList(): Promise<void> {
-    const generation = this.generation;
-    const page = this.page;
-    this.pendingGeneration = generation;
-    try {
-      const reply = await this.fetchPage(page);
-      const model = OrderHistoryModel.parse(reply);
-      if (generation !== this.generation) return;
-      if (model.pageInfo) this.pageInfo = model.pageInfo;
-      if (model.list) {
-        this.historyList = [...this.historyList, ...model.list];
-        this.page++;
-      }
-      this.deps.rebuild();
-    } catch (error) {
-      Logger.error('history:', 'list request failed', String(error));
-    } finally {
-      if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
-    }
+  /** Fetches page `page` of the selected list and appends it; failures are silent. */
+  getHistoryList(): Promise<void> {
+    return this.pager.load((page) => fetchRecords(this.deps.dao, this.selectedId, page));
   }
 
   /** A tab tap, also on the tab shown: the list empties and reloads from page 1 a second later. */
   onTapTab(index: ListIndex): void {
     this.selectedId = index;
-    this.page = 1;
-    this.historyList = [];
+    this.pager.reset();
     this.pageInfo = new PageInfo();
     // Ids of the three lists overlap (an order's id, a record's own id): a card
     // left open would reappear on an unrelated row of the new list, over the
     // other order's detail. The fetched detail itself stays.
     this.showDetail = false;
     this.detailOrderId = '';
-    this.generation++;
     this.deps.rebuild();
     Logger.log('this.historyList', this.historyList);
     // Only the last tap's reload runs: two would append page 1 twice.
@@ -145,15 +118,7 @@ export class HistoryState implements OrderDetailFields {
 
   /** The list's load action at its end. The load is always ended at once. */
   onLoading(): void {
-    const pageCount = this.pageInfo?.pageCount;
-    Logger.log('this.pageInfo.pageCount', pageCount);
-    Logger.log('this.pageInfo.page', this.page);
-    // A request still out would bring the same page again.
-    const waiting = this.pendingGeneration === this.generation;
-    if (pageCount !== undefined && pageCount >= this.page && !waiting) {
-      void this.getHistoryList();
-    }
-    this.refreshController.finishLoad(true, false);
+    this.pager.onLoading(() => void this.getHistoryList());
   }
 
   /** The search bar look-alike: the search page for the list shown. */
@@ -163,7 +128,7 @@ export class HistoryState implements OrderDetailFields {
 
   /** The order a row's detail is fetched for: refund and after-sale rows name it in `orderId`. */
   orderIdFor(row: HistoryData): string {
-    return (this.selectedId === 0 ? row.id : row.orderId) ?? '';
+    return recordOrderId(this.selectedId, row);
   }
 
   /** The card toggle ("展开"/"收起"). */
@@ -187,15 +152,7 @@ export class HistoryState implements OrderDetailFields {
 
   dispose(): void {
     this.cancelReload();
-    this.generation++;
-    this.refreshController.dispose();
-  }
-
-  private fetchPage(page: number): Promise<string> {
-    const dao = this.deps.dao;
-    if (this.selectedId === 1) return dao.handleOrderRefund(page);
-    if (this.selectedId === 2) return dao.handleOrderAfterSale(page);
-    return dao.handleOrderHistory(page);
+    this.pager.dispose();
   }
 
   private cancelReload(): void {

@@ -1,0 +1,130 @@
+import { OrderHistoryModel, type HistoryData, type PageInfo } from '../../model/OrderHistoryModel';
+import { Logger } from '../../util/Logger';
+import type { LoadController } from './LoadController';
+
+/** The paging fields a page of past records keeps (the page passes itself). */
+export interface RecordPageFields {
+  /** Number of the next page to request. */
+  page: number;
+  pageInfo: PageInfo | undefined;
+  historyList: HistoryData[];
+  readonly refreshController: LoadController;
+}
+
+export interface RecordPagerDeps {
+  /** Asks the page's view to draw its state again. */
+  rebuild: () => void;
+  /** Where a failed request is written to the console, e.g. "history:". */
+  logTag: string;
+  /** Runs on every reply that parsed, before it is known to be still wanted. */
+  onReply?: (reply: string) => void;
+  /** Runs once a reply's rows have been appended, before the rebuild. */
+  onAppended?: () => void;
+}
+
+/**
+ * The ten-a-page lists of the history and search pages: fetching the next
+ * page, ending a load at the list's end, and dropping replies for a list
+ * that has been reset since they were asked for.
+ */
+export class RecordPager {
+  private readonly fields: RecordPageFields;
+  private readonly deps: RecordPagerDeps;
+  /** Bumped whenever the list is reset: replies for an older list are dropped. */
+  private generation = 0;
+  /** The generation whose request is outstanding, if any. */
+  private pendingGeneration: number | undefined;
+
+  constructor(fields: RecordPageFields, deps: RecordPagerDeps) {
+    this.fields = fields;
+    this.deps = deps;
+  }
+
+  /** A request for the list as it stands is still out. */
+  get waiting(): boolean {
+    return this.pendingGeneration === this.generation;
+  }
+
+  /**
+   * Fetches page `page` with `fetch` and appends it. Failures are silent (the
+   * rows shown stay and the same page is asked for next time); a reply for a
+   * list reset meanwhile is dropped, so one list's rows never land in another.
+   */
+  async load(fetch: (page: number) => Promise<string>): Promise<void> {
+    const fields = this.fields;
+    const generation = this.generation;
+    this.pendingGeneration = generation;
+    try {
+      const reply = await fetch(fields.page);
+      const model = OrderHistoryModel.parse(reply);
+      this.deps.onReply?.(reply);
+      if (generation !== this.generation) return;
+      if (model.pageInfo) fields.pageInfo = model.pageInfo;
+      if (model.list) {
+        fields.historyList = [...fields.historyList, ...model.list];
+        fields.page++;
+      }
+      this.deps.onAppended?.();
+      this.deps.rebuild();
+    } catch (error) {
+      Logger.error(this.deps.logTag, 'list request failed', String(error));
+    } finally {
+      if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
+    }
+  }
+
+  /** Empties the list back to page 1; replies still out for it are dropped. */
+  reset(): void {
+    this.fields.page = 1;
+    this.fields.historyList = [];
+    this.generation++;
+  }
+
+  /**
+   * The list's load action at its end: `next` runs (not awaited) while a page
+   * is left and no request is out; the load is always ended at once, as
+   * having more possibly to come.
+   */
+  onLoading(next: () => void): void {
+    const fields = this.fields;
+    const pageCount = fields.pageInfo?.pageCount;
+    Logger.log('this.pageInfo.pageCount', pageCount);
+    Logger.log('this.pageInfo.page', fields.page);
+    // A request still out would bring the same page again.
+    if (pageCount !== undefined && pageCount >= fields.page && !this.waiting) next();
+    fields.refreshController.finishLoad(true, false);
+  }
+
+  /** The page goes away: replies still out are dropped and the list's controller released. */
+  dispose(): void {
+    this.generation++;
+    this.fields.refreshController.dispose();
+  }
+}
+
+/** The three lists of past records, by `selectedId`. */
+export type ListIndex = 0 | 1 | 2;
+
+/** The three list requests (`OrderDao` in the app); the keyword is the search page's. */
+export interface RecordListDao {
+  handleOrderHistory(page: number, keyword?: string): Promise<string>;
+  handleOrderRefund(page: number, keyword?: string): Promise<string>;
+  handleOrderAfterSale(page: number, keyword?: string): Promise<string>;
+}
+
+/** The request of one list; the history page sends no keyword at all. */
+export function fetchRecords(
+  dao: RecordListDao,
+  list: ListIndex,
+  page: number,
+  ...keyword: [] | [string]
+): Promise<string> {
+  if (list === 1) return dao.handleOrderRefund(page, ...keyword);
+  if (list === 2) return dao.handleOrderAfterSale(page, ...keyword);
+  return dao.handleOrderHistory(page, ...keyword);
+}
+
+/** The order a row's detail is fetched for: refund and after-sale rows name it in `orderId`. */
+export function recordOrderId(list: ListIndex | undefined, row: HistoryData): string {
+  return (list === 0 ? row.id : row.orderId) ?? '';
+}

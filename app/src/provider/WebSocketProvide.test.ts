@@ -14,7 +14,12 @@ import {
   ReconnectPolicy,
 } from './ReconnectPolicy';
 import { SILENT_SOUND_URL } from './silentSound';
-import { HEARTBEAT_INTERVAL_MS, soundUrl, WebSocketProvide } from './WebSocketProvide';
+import {
+  HEARTBEAT_INTERVAL_MS,
+  POLICY_VIOLATION,
+  soundUrl,
+  WebSocketProvide,
+} from './WebSocketProvide';
 
 interface Rig {
   provide: WebSocketProvide;
@@ -230,6 +235,23 @@ describe('reconnection', () => {
     ]);
     expect(r.provide.heartbeatTimer).toBeUndefined();
 
+    await r.provide.init();
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('a session the service refuses leads to the login page instead of endless retries', async () => {
+    const r = await started();
+    r.latest().receive('heartBeat');
+    r.latest().end(POLICY_VIOLATION);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 3);
+    r.wake();
+
+    expect(r.device.pushed).toEqual(['/login']);
+    expect(r.sockets).toHaveLength(1);
+    expect([r.provide.connected, r.provide.connectionLost]).toEqual([false, false]);
+    expect(r.provide.heartbeatTimer).toBeUndefined();
+
+    // The workbench that follows the login starts the channel afresh.
     await r.provide.init();
     expect(r.sockets).toHaveLength(2);
   });

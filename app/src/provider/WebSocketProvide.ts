@@ -26,10 +26,14 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 
 const CONNECTING = 0;
 const OPEN = 1;
+/** The service closes with this code when it no longer accepts the session. */
+export const POLICY_VIOLATION = 1008;
 
 export interface ChannelSocketEvent {
   readonly type: string;
   readonly data?: unknown;
+  /** The close code, on a close event. */
+  readonly code?: number;
 }
 
 /** The part of a WebSocket the channel uses; the browser's and `ws`'s both fit. */
@@ -86,7 +90,9 @@ interface Connection {
    * what arrives meanwhile is held here and handed over in order.
    */
   early: Array<
-    { kind: 'message'; text: string } | { kind: 'error'; error: unknown } | { kind: 'end' }
+    | { kind: 'message'; text: string }
+    | { kind: 'error'; error: unknown }
+    | { kind: 'end'; code?: number | undefined }
   >;
   listening: boolean;
   /** Replaced, closed on purpose or never subscribed: its events start nothing. */
@@ -333,7 +339,11 @@ export class WebSocketProvide extends ChangeNotifier {
   onError(_error: unknown): void {}
 
   /** The current socket ended without being closed on purpose. */
-  onDone(): void {
+  onDone(closeCode?: number): void {
+    if (closeCode === POLICY_VIOLATION) {
+      this.sessionRefused();
+      return;
+    }
     const connection = this.current;
     const openedAt = connection?.openedAt;
     this.lostConnection(openedAt === undefined ? 0 : this.timers.now() - openedAt);
@@ -461,7 +471,9 @@ export class WebSocketProvide extends ChangeNotifier {
     socket.addEventListener('error', (event) =>
       this.deliver(connection, { kind: 'error', error: event }),
     );
-    socket.addEventListener('close', () => this.deliver(connection, { kind: 'end' }));
+    socket.addEventListener('close', (event) =>
+      this.deliver(connection, { kind: 'end', code: event.code }),
+    );
     return connection;
   }
 
@@ -473,7 +485,7 @@ export class WebSocketProvide extends ChangeNotifier {
     }
     if (event.kind === 'message') this.listenMessage(event.text);
     else if (event.kind === 'error') this.onError(event.error);
-    else if (connection === this.current) this.onDone();
+    else if (connection === this.current) this.onDone(event.code);
   }
 
   private listen(connection: Connection): void {
@@ -500,6 +512,18 @@ export class WebSocketProvide extends ChangeNotifier {
     } catch (error) {
       Logger.error('data', 'socket close failed:', String(error));
     }
+  }
+
+  /**
+   * The service no longer takes this login (expired, or replaced by a newer
+   * one). Retrying would only be refused again while the banner says
+   * "reconnecting" and orders go unheard, so the shop is sent to log in; the
+   * new workbench starts the channel again.
+   */
+  private sessionRefused(): void {
+    Logger.error('data', 'the service refused the session; logging in again');
+    this.closeWebSocket();
+    openLogin();
   }
 
   private lostConnection(openForMs: number): void {

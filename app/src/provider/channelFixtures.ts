@@ -2,11 +2,12 @@
 // and push builders. Imported by tests only.
 import type { NoticeCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
-import type { AudioPlayer, Platform } from '../platform/Platform';
+import type { AudioPlayer } from '../platform/Platform';
 import { installPlatform } from '../platform/Platform';
 import type { NavigatorState } from '../routers/NavigatorState';
 import { navigatorKey } from '../routers/navigatorKey';
 import { HiCache } from '../services/HiCache';
+import { fakePlatform } from '../testing/fakePlatform';
 import type { ChannelSocket, ChannelSocketEvent } from './WebSocketProvide';
 
 export const SESSION = {
@@ -39,7 +40,7 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
     },
   };
   const values = new Map(Object.entries(stored));
-  const services: Platform = {
+  const services = fakePlatform({
     preferences: {
       load: () => Promise.resolve(new Map(values)),
       set: (key, value) => values.set(key, value),
@@ -52,8 +53,7 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
     appExit: { exit: () => {} },
     wakeLock: { acquire: () => Promise.resolve(() => {}) },
     webView: () => null,
-    os: () => 'other',
-  };
+  });
   installPlatform(services);
 
   const pushed: string[] = [];
@@ -161,10 +161,10 @@ export class ScriptedSocket implements ChannelSocket {
   }
 
   /** The far end went away (server close or network failure). */
-  end(): void {
+  end(code = 1006): void {
     if (this.readyState === 3) return;
     this.readyState = 3;
-    this.emit({ type: 'close' });
+    this.emit({ type: 'close', code });
   }
 
   private emit(event: ChannelSocketEvent): void {

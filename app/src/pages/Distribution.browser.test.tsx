@@ -1,37 +1,23 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
 import { MerchantDao } from '../http/dao/MerchantDao';
-import { RouteScopeContext } from '../routers/BuildContext';
-import type { NavigatorController } from '../routers/NavigatorController';
-import type { NavigatorState } from '../routers/NavigatorState';
+import { fakeContext } from '../testing/fakeNavigator';
+import { renderPage, unmountPages } from '../testing/renderPage';
 import { Distribution } from './Distribution';
 
 function renderDistribution(config: object | Promise<string>) {
   vi.spyOn(MerchantDao, 'getShopDeliveryConfig').mockReturnValue(
     config instanceof Promise ? config : Promise.resolve(JSON.stringify(config)),
   );
-  const pop = vi.fn();
-  const navigator = { pop, canPop: () => true } as Partial<NavigatorState> as NavigatorState;
-  const scope = {
-    context: { navigator, vornOverlayScope: 'distribution' },
-    controller: {
-      refusePop: () => () => {},
-    } as Partial<NavigatorController> as NavigatorController,
-  };
-  render(
-    <>
-      <RouteScopeContext.Provider value={scope}>
-        <div style={{ width: 375, height: 667, display: 'flex', flexDirection: 'column' }}>
-          <Distribution />
-        </div>
-      </RouteScopeContext.Provider>
-      <VornOverlayHost />
-    </>,
+  const context = fakeContext({}, 'distribution');
+  renderPage(
+    <div style={{ width: 375, height: 667, display: 'flex', flexDirection: 'column' }}>
+      <Distribution />
+    </div>,
+    context,
   );
-  return { pop };
+  return { pop: context.navigator.pop };
 }
 
 const modes = () => within(screen.getByRole('group', { name: '配送方式' }));
@@ -43,9 +29,7 @@ const chipStates = () =>
     .map((chip) => `${chip.textContent}:${pressed(chip)}`);
 
 afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
+  unmountPages();
   vi.restoreAllMocks();
 });
 

@@ -1,33 +1,18 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { vornOverlay } from 'vornui/overlay';
 import { _VornToast } from 'vornui/toast';
-import { RouteScopeContext } from '../routers/BuildContext';
-import type { NavigatorController } from '../routers/NavigatorController';
-import type { NavigatorState } from '../routers/NavigatorState';
+import { fakeContext } from '../testing/fakeNavigator';
+import { renderPage, unmountPages } from '../testing/renderPage';
 import { Help } from './Help';
 
 const THANKS = '感谢您的宝贵意见，我们会根据您的意见做出改善';
 
 function renderHelp() {
-  const pop = vi.fn();
-  const navigator = { pop, canPop: () => true } as Partial<NavigatorState> as NavigatorState;
-  const scope = {
-    context: { navigator, vornOverlayScope: 'help' },
-    controller: {
-      refusePop: () => () => {},
-    } as Partial<NavigatorController> as NavigatorController,
-  };
-  render(
-    <>
-      <RouteScopeContext.Provider value={scope}>
-        <Help />
-      </RouteScopeContext.Provider>
-      <VornOverlayHost />
-    </>,
-  );
-  return { pop };
+  const context = fakeContext({}, 'help');
+  renderPage(<Help />, context);
+  return { pop: context.navigator.pop };
 }
 
 function toasts(): string[] {
@@ -35,9 +20,7 @@ function toasts(): string[] {
 }
 
 afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
+  unmountPages();
 });
 
 describe('Help page', () => {

@@ -1,43 +1,25 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
 import '../main.css';
-import { RouteScopeContext } from '../routers/BuildContext';
-import type { NavigatorController } from '../routers/NavigatorController';
 import type { RouteArguments } from '../routers/NavigatorState';
-import {
-  fakeContext,
-  flush,
-  pageReply,
-  ScriptedOrderDao,
-} from './common/orderDetail/detailFixtures';
+import { fakeContext } from '../testing/fakeNavigator';
+import { renderPage, unmountPages } from '../testing/renderPage';
+import { flush, pageReply, ScriptedOrderDao } from './common/orderDetail/detailFixtures';
 import { Search } from './Search';
 
 let dao: ScriptedOrderDao;
 
 async function mountSearch(args: RouteArguments | undefined) {
   const context = fakeContext();
-  const pop = vi.spyOn(context.navigator, 'pop');
-  const scope = {
+  renderPage(
+    <div style={{ height: 667, display: 'flex', flexDirection: 'column' }}>
+      <Search arguments={args} dao={dao} />
+    </div>,
     context,
-    controller: {
-      refusePop: () => () => {},
-    } as Partial<NavigatorController> as NavigatorController,
-  };
-  render(
-    <>
-      <RouteScopeContext.Provider value={scope}>
-        <div style={{ height: 667, display: 'flex', flexDirection: 'column' }}>
-          <Search arguments={args} dao={dao} />
-        </div>
-      </RouteScopeContext.Provider>
-      <VornOverlayHost />
-    </>,
   );
   await act(flush);
-  return { pop };
+  return { pop: context.navigator.pop };
 }
 
 async function submit(text: string) {
@@ -53,9 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
+  unmountPages();
   vi.restoreAllMocks();
 });
 

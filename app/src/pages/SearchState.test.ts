@@ -1,13 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../http/core/HiNetError';
 import type { RouteArguments } from '../routers/NavigatorState';
-import {
-  fakeContext,
-  flush,
-  pageReply,
-  rows,
-  ScriptedOrderDao,
-} from './common/orderDetail/detailFixtures';
+import { fakeContext } from '../testing/fakeNavigator';
+import { flush, pageReply, rows, ScriptedOrderDao } from './common/orderDetail/detailFixtures';
 import { SearchState } from './SearchState';
 
 let dao: ScriptedOrderDao;

@@ -4,9 +4,9 @@ import type { NoticeCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import type { AudioPlayer } from '../platform/Platform';
 import { installPlatform } from '../platform/Platform';
-import type { NavigatorState } from '../routers/NavigatorState';
 import { navigatorKey } from '../routers/navigatorKey';
 import { HiCache } from '../services/HiCache';
+import { fakeNavigator } from '../testing/fakeNavigator';
 import { fakePlatform } from '../testing/fakePlatform';
 import type { ChannelSocket, ChannelSocketEvent } from './WebSocketProvide';
 
@@ -57,11 +57,10 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
   installPlatform(services);
 
   const pushed: string[] = [];
-  const navigator: Pick<NavigatorState, 'pushNamed' | 'topRouteName'> = {
-    pushNamed: (name) => pushed.push(name),
+  navigatorKey.current = fakeNavigator({
+    pushNamed: (name) => void pushed.push(name),
     topRouteName: () => pushed.at(-1) ?? '/',
-  };
-  navigatorKey.current = navigator as NavigatorState;
+  });
 
   return {
     played,

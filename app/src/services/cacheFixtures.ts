@@ -1,7 +1,8 @@
 // Test fixtures: a device whose preferences live in a plain Map, so tests can
 // see what was persisted and decide when loading completes. Imported by tests only.
-import type { Platform, PreferencesStore } from '../platform/Platform';
+import type { PreferencesStore } from '../platform/Platform';
 import { installPlatform } from '../platform/Platform';
+import { fakePlatform } from '../testing/fakePlatform';
 import { HiCache } from './HiCache';
 
 export interface MemoryPreferences {
@@ -32,21 +33,7 @@ export function installMemoryPreferences(
     set: (key, value) => persisted.set(key, value),
     remove: (key) => persisted.delete(key),
   };
-  const unused = () => {
-    throw new Error('not available in this test');
-  };
-  const services: Platform = {
-    preferences,
-    audio: { play: unused },
-    dialler: { canOpen: unused, open: unused },
-    clipboard: { setText: unused },
-    orientation: { lockPortrait: unused },
-    appExit: { exit: unused },
-    wakeLock: { acquire: unused },
-    webView: unused,
-    os: () => 'other',
-  };
-  installPlatform(services);
+  installPlatform(fakePlatform({ preferences }));
   return fake;
 }
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from '../http/core/HiNetError';
-import type { BuildContext, NavigatorState } from '../routers/NavigatorState';
+import { fakeContext } from '../testing/fakeNavigator';
 import {
   handleServerFailure,
   NETWORK_FAILURE_MESSAGE,
@@ -12,18 +12,8 @@ const kit = vi.hoisted(() => ({ warning: vi.fn(), tip: vi.fn() }));
 vi.mock('vornui/toast', () => ({ VornToast: { text: vi.fn(), warning: kit.warning } }));
 vi.mock('vornui/dialog', () => ({ VornDialog: { tip: kit.tip, confirm: vi.fn() } }));
 
-function contextWithTop(top: string): BuildContext & { pushNamed: ReturnType<typeof vi.fn> } {
-  const pushNamed = vi.fn();
-  const navigator: NavigatorState = {
-    pushNamed,
-    pushReplacementNamed: vi.fn(),
-    pushNamedAndRemoveAll: vi.fn(),
-    pushPage: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-    topRouteName: () => top,
-  };
-  return { navigator, vornOverlayScope: 'page-1', pushNamed };
+function contextWithTop(top: string) {
+  return fakeContext({ topRouteName: () => top }, 'page-1');
 }
 
 beforeEach(() => {
@@ -57,7 +47,7 @@ describe('handleServerFailure', () => {
     errors.mockRestore();
     expect(kit.warning).not.toHaveBeenCalled();
     expect(kit.tip).not.toHaveBeenCalled();
-    expect(context.pushNamed).not.toHaveBeenCalled();
+    expect(context.navigator.pushNamed).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -67,7 +57,7 @@ describe('handleServerFailure', () => {
     const context = contextWithTop(top);
     handleServerFailure(context, new NeedLogin());
     expect(kit.warning).toHaveBeenCalledWith(context);
-    expect(context.pushNamed).toHaveBeenCalledTimes(pushes);
+    expect(context.navigator.pushNamed).toHaveBeenCalledTimes(pushes);
     expect(kit.tip).not.toHaveBeenCalled();
   });
 

@@ -1,28 +1,20 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { isValidElement } from 'react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
 import { SandboxedFrame } from '../../platform/browser/SandboxedFrame';
-import { installPlatform, type Platform } from '../../platform/Platform';
-import type { BuildContext, NavigatorState } from '../../routers/NavigatorState';
+import { installPlatform } from '../../platform/Platform';
+import type { BuildContext } from '../../routers/NavigatorState';
+import { fakeContext } from '../../testing/fakeNavigator';
+import { fakePlatform } from '../../testing/fakePlatform';
 import { CommonWebViewPage } from './CommonWebViewPage';
 import { PRIVACY_PAGE_TITLE, privacyPageUrl, PROTOCOL_TEXT, ProtocolModel } from './ProtocolModel';
 
 function pageContext() {
-  const pushPage = vi.fn();
-  const navigator: NavigatorState = {
-    pushNamed: vi.fn(),
-    pushReplacementNamed: vi.fn(),
-    pushNamedAndRemoveAll: vi.fn(),
-    pushPage,
-    pop: vi.fn(),
-    canPop: () => true,
-    topRouteName: () => '/login',
-  };
-  const context: BuildContext = { navigator, vornOverlayScope: 'login-page' };
+  const context = fakeContext({ topRouteName: () => '/login' }, 'login-page');
   render(<VornOverlayHost scope="login-page" />);
-  return { context, pushPage };
+  return { context, pushPage: context.navigator.pushPage };
 }
 
 async function open(model: ProtocolModel, context: BuildContext) {
@@ -36,7 +28,7 @@ async function open(model: ProtocolModel, context: BuildContext) {
 }
 
 beforeAll(() => {
-  installPlatform({ os: () => 'ios', webView: SandboxedFrame } as Partial<Platform> as Platform);
+  installPlatform(fakePlatform({ os: () => 'ios', webView: SandboxedFrame }));
 });
 
 afterEach(() => {

@@ -1,20 +1,16 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
 import '../../main.css';
 import { NeedLogin } from '../../http/core/HiNetError';
-import { RouteScopeContext } from '../../routers/BuildContext';
-import type { NavigatorController } from '../../routers/NavigatorController';
 import {
-  fakeContext,
   flush,
   orderInfoReply,
   pageReply,
   ScriptedOrderDao,
-  type FakeContext,
 } from '../common/orderDetail/detailFixtures';
+import { type FakeContext, fakeContext } from '../../testing/fakeNavigator';
+import { renderPage, unmountPages } from '../../testing/renderPage';
 import { History } from './History';
 import { TAB_RELOAD_DELAY_MS } from './HistoryState';
 
@@ -22,21 +18,11 @@ let dao: ScriptedOrderDao;
 let context: FakeContext;
 
 async function mountHistory() {
-  const scope = {
+  renderPage(
+    <div style={{ height: 667, display: 'flex', flexDirection: 'column' }}>
+      <History dao={dao} />
+    </div>,
     context,
-    controller: {
-      refusePop: () => () => {},
-    } as Partial<NavigatorController> as NavigatorController,
-  };
-  render(
-    <>
-      <RouteScopeContext.Provider value={scope}>
-        <div style={{ height: 667, display: 'flex', flexDirection: 'column' }}>
-          <History dao={dao} />
-        </div>
-      </RouteScopeContext.Provider>
-      <VornOverlayHost />
-    </>,
   );
   await act(flush);
 }
@@ -74,9 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
+  unmountPages();
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

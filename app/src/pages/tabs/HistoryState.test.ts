@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
 import {
-  fakeContext,
   flush,
   pageReply,
   rows,
   ScriptedOrderDao,
   type DaoMethod,
 } from '../common/orderDetail/detailFixtures';
+import { fakeContext } from '../../testing/fakeNavigator';
 import {
   HistoryState,
   refundStatusText,

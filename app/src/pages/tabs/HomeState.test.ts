@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import type { BuildContext } from '../../routers/NavigatorState';
 import { TAB_ANIMATION_MS } from '../../util/TabController';
+import { fakeContext } from '../../testing/fakeNavigator';
 import { fakeServer, fakeUi } from './home/homeFixtures';
 import { HomeState, MODE_GLIDE_DELAY_MS, tabLabel, type HomeChannel } from './HomeState';
 
@@ -15,11 +15,11 @@ interface FakeChannel extends HomeChannel {
 }
 
 /** A page over a fake channel and cache; `requests` holds "selectType" as each request saw it. */
-function setUp(counts: Record<string, unknown> = {}) {
+function setUp(counts: Record<string, unknown> = {}, { connected = false } = {}) {
   const stored = new Map<string, string>();
   const requests: (string | undefined)[] = [];
   const channel: FakeChannel = {
-    connected: false,
+    connected,
     productModel: undefined,
     orderCount: counts,
     init: vi.fn(),
@@ -35,7 +35,7 @@ function setUp(counts: Record<string, unknown> = {}) {
     rebuild,
     server: fakeServer(),
     ui: fakeUi().ui,
-    context: { navigator: {} as BuildContext['navigator'], vornOverlayScope: 'home' },
+    context: fakeContext({}, 'home'),
   });
   state.initState();
   state.build(channel);
@@ -83,17 +83,7 @@ describe('HomeState', () => {
   });
 
   it('leaves a channel alone that is already connected', () => {
-    const channel = { connected: true, orderCount: {}, init: vi.fn(), sendMessage: vi.fn() };
-    const state = new HomeState({
-      cache: { setString: vi.fn() },
-      rebuild: vi.fn(),
-      server: fakeServer(),
-      ui: fakeUi().ui,
-      context: { navigator: {} as BuildContext['navigator'], vornOverlayScope: 'home' },
-    });
-    state.initState();
-    state.build(channel);
-    state.startChannelOnce();
+    const { state, channel } = setUp({}, { connected: true });
     expect(channel.init).not.toHaveBeenCalled();
     expect(state.redirectTag).toBe(false);
   });

@@ -1,18 +1,15 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
 import { HiNetError } from '../../http/core/HiNetError';
 import { MerchantDao } from '../../http/dao/MerchantDao';
 import type { WebSocketProvide } from '../../provider/WebSocketProvide';
 import { WebSocketProvideHolder } from '../../provider/WebSocketProvideHolder';
-import { RouteScopeContext } from '../../routers/BuildContext';
-import type { NavigatorController } from '../../routers/NavigatorController';
-import type { NavigatorState } from '../../routers/NavigatorState';
 import { HiCache } from '../../services/HiCache';
 import { installMemoryPreferences, sessionText } from '../../services/cacheFixtures';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
+import { fakeContext } from '../../testing/fakeNavigator';
+import { renderPage, unmountPages } from '../../testing/renderPage';
 import { Shop } from './Shop';
 
 const AVATAR = `data:image/svg+xml,${encodeURIComponent(
@@ -29,31 +26,17 @@ class FakeChannel extends ChangeNotifier {
 async function renderShop(stored: Record<string, string | boolean>) {
   const prefs = installMemoryPreferences(stored);
   await HiCache.preInit();
-  const pushNamed = vi.fn();
-  const pushNamedAndRemoveAll = vi.fn();
-  const navigator = {
-    pushNamed,
-    pushNamedAndRemoveAll,
-  } as Partial<NavigatorState> as NavigatorState;
+  const context = fakeContext({}, 'shop');
   const channel = new FakeChannel();
-  const scope = {
-    context: { navigator, vornOverlayScope: 'shop' },
-    controller: {
-      refusePop: () => () => {},
-    } as Partial<NavigatorController> as NavigatorController,
-  };
-  render(
-    <>
-      <WebSocketProvideHolder create={() => channel as unknown as WebSocketProvide}>
-        <RouteScopeContext.Provider value={scope}>
-          <div style={{ width: 375, height: 611, display: 'flex', flexDirection: 'column' }}>
-            <Shop />
-          </div>
-        </RouteScopeContext.Provider>
-      </WebSocketProvideHolder>
-      <VornOverlayHost />
-    </>,
+  renderPage(
+    <WebSocketProvideHolder create={() => channel as unknown as WebSocketProvide}>
+      <div style={{ width: 375, height: 611, display: 'flex', flexDirection: 'column' }}>
+        <Shop />
+      </div>
+    </WebSocketProvideHolder>,
+    context,
   );
+  const { pushNamed, pushNamedAndRemoveAll } = context.navigator;
   return { prefs, pushNamed, pushNamedAndRemoveAll, channel };
 }
 
@@ -62,9 +45,7 @@ const toasts = () =>
 const autoSwitch = () => screen.getByRole('switch', { name: '自动接单' });
 
 afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
+  unmountPages();
   vi.restoreAllMocks();
 });
 

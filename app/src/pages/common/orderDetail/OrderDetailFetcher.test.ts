@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from '../../../http/core/HiNetError';
 import { InvoiceModel } from '../../../model/InvoiceModel';
-import { fakeContext, flush, orderInfoReply, ScriptedOrderDao } from './detailFixtures';
+import { fakeContext } from '../../../testing/fakeNavigator';
+import { flush, orderInfoReply, ScriptedOrderDao } from './detailFixtures';
 import { OrderDetailFetcher, type OrderDetailFields } from './OrderDetailFetcher';
 
 function emptyFields(): OrderDetailFields {

@@ -1,14 +1,15 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
+import { VornOverlayHost } from 'vornui/overlay';
 import '../../../main.css';
 import { Config } from '../../../config/Config';
 import { InvoiceModel } from '../../../model/InvoiceModel';
 import { HistoryData } from '../../../model/OrderHistoryModel';
 import { OrderInfoModel } from '../../../model/OrderInfoModel';
-import { fakeContext } from './detailFixtures';
+import { fakeContext } from '../../../testing/fakeNavigator';
+import { unmountPages } from '../../../testing/renderPage';
+import {} from './detailFixtures';
 import {
   buildTime,
   ORDER_TIME_LABEL,
@@ -49,9 +50,7 @@ function moneyLines(section: HTMLElement): string[] {
 }
 
 afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
+  unmountPages();
 });
 
 describe('money lines', () => {

@@ -1,6 +1,5 @@
 // Test helpers for the pages that open order details: a scripted order DAO
 // and small reply bodies.
-import type { BuildContext, NavigatorState } from '../../../routers/NavigatorState';
 
 export type DaoMethod =
   | 'getOrderInfo'
@@ -115,23 +114,4 @@ export function rows(n: number, from = 1): RowSeed[] {
     order_id: `o${from + i}`,
     order_no: `NO${from + i}`,
   }));
-}
-
-export interface FakeContext extends BuildContext {
-  readonly pushed: { name: string; args: unknown }[];
-}
-
-/** A page context whose navigator only records what was pushed. */
-export function fakeContext(): FakeContext {
-  const pushed: { name: string; args: unknown }[] = [];
-  const navigator: NavigatorState = {
-    pushNamed: (name, args) => void pushed.push({ name, args }),
-    pushReplacementNamed: () => {},
-    pushNamedAndRemoveAll: () => {},
-    pushPage: () => {},
-    pop: () => {},
-    canPop: () => true,
-    topRouteName: () => '/',
-  };
-  return { navigator, vornOverlayScope: 'test-page', pushed };
 }

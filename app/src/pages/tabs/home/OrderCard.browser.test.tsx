@@ -8,8 +8,8 @@ import '../../../main.css';
 import { ProductModel } from '../../../model/ProductModel';
 import { installPlatform, platform } from '../../../platform/Platform';
 import { installFakeDevice } from '../../../provider/channelFixtures';
-import type { BuildContext } from '../../../routers/NavigatorState';
 import { HomeState, type HomeChannel } from '../HomeState';
+import { fakeContext } from '../../../testing/fakeNavigator';
 import { fakeServer, refused, type FakeServer } from './homeFixtures';
 import { createHomeUi } from './homeUi';
 import { OrderList } from './OrderCard';
@@ -24,13 +24,7 @@ interface Bench {
   push(orders: Record<string, unknown>[]): void;
 }
 
-const CONTEXT: BuildContext = {
-  navigator: {
-    pushNamed: () => {},
-    topRouteName: () => '/',
-  } as unknown as BuildContext['navigator'],
-  vornOverlayScope: 'home',
-};
+const CONTEXT = fakeContext({}, 'home');
 
 /** The workbench's list over a fake server, with the real dialogs and sheets. */
 function mount(type: string, orders: Record<string, unknown>[]): Bench {

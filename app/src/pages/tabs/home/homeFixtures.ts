@@ -3,7 +3,7 @@
 import { vi, type Mock } from 'vitest';
 import { HiNetError } from '../../../http/core/HiNetError';
 import { ProductItemModel } from '../../../model/ProductModel';
-import type { BuildContext } from '../../../routers/NavigatorState';
+import { fakeContext } from '../../../testing/fakeNavigator';
 import {
   HomeState,
   type ChoiceItem,
@@ -131,7 +131,7 @@ export function setUpPage(type = '10') {
     rebuild,
     server,
     ui,
-    context: { navigator: {} as BuildContext['navigator'], vornOverlayScope: 'home' },
+    context: fakeContext({}, 'home'),
   });
   page.initState();
   page.build(channel);

@@ -4,6 +4,7 @@ import { MerchantDao } from '../http/dao/MerchantDao';
 import { useBuildContext } from '../routers/BuildContext';
 import { ScreenAdapter } from '../services/ScreenAdapter';
 import { handleServerFailure } from '../util/serverFailure';
+import { placed, topBand } from './common/designBox';
 import { TitleBar } from './common/TitleBar';
 import {
   AGGREGATED,
@@ -90,21 +91,10 @@ export function Distribution() {
       <TitleBar title="配送管理" onBack={() => context.navigator.pop()} />
       <div className="tm-distribution-body">
         <div style={{ position: 'relative', height: h(160) + h(300) + h(20) }}>
-          <div
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: w(375),
-              height: h(100),
-              background: '#4D66FF',
-            }}
-          >
+          <div style={topBand(100, '#4D66FF')}>
             <h2
               style={{
-                position: 'absolute',
-                top: h(40),
-                left: w(20),
+                ...placed({ top: 40, left: 20 }),
                 margin: 0,
                 color: '#FFFFFF',
                 fontSize: ScreenAdapter.size(18),
@@ -119,10 +109,7 @@ export function Distribution() {
             role="group"
             aria-label="配送方式"
             style={{
-              position: 'absolute',
-              top: h(75),
-              left: w(20),
-              width: w(345),
+              ...placed({ top: 75, left: 20, width: 345 }),
               display: 'flex',
               justifyContent: 'space-between',
             }}
@@ -134,11 +121,7 @@ export function Distribution() {
             role="group"
             aria-label="配送平台"
             style={{
-              position: 'absolute',
-              top: h(160),
-              left: w(20),
-              width: w(335),
-              height: h(300),
+              ...placed({ top: 160, left: 20, width: 335, height: 300 }),
               boxSizing: 'border-box',
               border: '1px solid #4D66FF',
               borderRadius: w(10),

@@ -8,6 +8,7 @@ import { useBuildContext } from '../../routers/BuildContext';
 import { HiCache } from '../../services/HiCache';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
 import { handleServerFailure } from '../../util/serverFailure';
+import { placed, topBand } from '../common/designBox';
 import { AutoSwitch } from './shop/AutoSwitch';
 import { ShopRow } from './shop/ShopRow';
 import { ShopState } from './ShopState';
@@ -79,22 +80,10 @@ export function Shop() {
         background: '#F5F5F5',
       }}
     >
-      <div
-        style={{
-          position: 'absolute',
-          top: 0,
-          left: 0,
-          width: w(375),
-          height: h(200),
-          background: BAND_BLUE,
-        }}
-      />
+      <div style={topBand(200, BAND_BLUE)} />
       <h1
         style={{
-          position: 'absolute',
-          top: h(33),
-          left: 0,
-          width: w(375),
+          ...placed({ top: 33, left: 0, width: 375 }),
           margin: 0,
           textAlign: 'center',
           color: '#FFFFFF',
@@ -107,10 +96,7 @@ export function Shop() {
       </h1>
       <div
         style={{
-          position: 'absolute',
-          top: h(88),
-          left: w(20),
-          right: w(20),
+          ...placed({ top: 88, left: 20, right: 20 }),
           display: 'flex',
           alignItems: 'center',
           color: '#FFFFFF',
@@ -146,11 +132,7 @@ export function Shop() {
       </div>
       <div
         style={{
-          position: 'absolute',
-          top: h(160),
-          left: w(15),
-          width: w(345),
-          height: h(260),
+          ...placed({ top: 160, left: 15, width: 345, height: 260 }),
           display: 'flex',
           flexDirection: 'column',
           overflow: 'hidden',
@@ -170,7 +152,7 @@ export function Shop() {
           </Fragment>
         ))}
       </div>
-      <div style={{ position: 'absolute', top: h(430), left: w(150) }}>
+      <div style={placed({ top: 430, left: 150 })}>
         <VornButton
           type="primary"
           line

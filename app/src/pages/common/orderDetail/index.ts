@@ -16,6 +16,10 @@
  * The builders (`buildPriceItem`, `buildInvoice`, `buildPrescription`,
  * `buildTime`, `ProductRow`) are exported for pages that lay a card out themselves.
  * `scaleVars()` puts the screen adapter's units on an element as CSS variables.
+ *
+ * Cards: `OrderCardParts` (head band, customer block, summary row, dividers)
+ * and `CardIcons` serve every order card; `RecordCard` is the whole card of a
+ * history or search row, told what its page draws differently.
  */
 export {
   OrderDetailFetcher,

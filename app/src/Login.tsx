@@ -38,8 +38,11 @@ export function Login() {
       }),
   );
   useRebuildOn(state);
-  // The agreement needs an answer: "back" must not slip past it.
-  usePopScope(!state.agreementPromptOpen);
+  // The agreement needs an answer: "back" must not slip past it. Nor may back
+  // return to the pages beneath: they ran on a session that is gone, and the
+  // workbench among them never restarts its channel. As the only page, back
+  // leaves the app as usual.
+  usePopScope(!state.agreementPromptOpen && !context.navigator.canPop());
 
   useEffect(() => {
     const cancel = state.initState();

@@ -168,6 +168,16 @@ test.describe('login', () => {
   });
 });
 
+test('back from the login page does not return to the workbench without a session', async ({
+  page,
+}) => {
+  const login = await openFresh(page);
+  await login.agree();
+  await page.goBack();
+  await expect(loginPages(page)).toHaveCount(1);
+  await expect(login.submit).toBeVisible();
+});
+
 test.describe('help', () => {
   test('asks for feedback, thanks for it and empties the field', async ({ page }) => {
     await logIn(page);

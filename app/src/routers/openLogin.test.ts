@@ -1,20 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { NavigatorState } from './NavigatorState';
+import { describe, expect, it } from 'vitest';
+import { fakeNavigator } from '../testing/fakeNavigator';
 import { navigatorKey } from './navigatorKey';
 import { openLogin } from './openLogin';
 
 function navigatorWithTop(top: string | undefined) {
-  const pushNamed = vi.fn();
-  const navigator: NavigatorState = {
-    pushNamed,
-    pushReplacementNamed: vi.fn(),
-    pushNamedAndRemoveAll: vi.fn(),
-    pushPage: vi.fn(),
-    pop: vi.fn(),
-    canPop: () => true,
-    topRouteName: () => top,
-  };
-  return { navigator, pushNamed };
+  const navigator = fakeNavigator({ topRouteName: () => top });
+  return { navigator, pushNamed: navigator.pushNamed };
 }
 
 describe('openLogin', () => {

@@ -1,29 +1,12 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform } from '../platform/Platform';
-import type { OsKind, Platform } from '../platform/Platform';
+import { installPlatform, type OsKind } from '../platform/Platform';
 import { Search, type SearchProps } from '../pages/Search';
 import { NavigatorController, TRANSITION_MS } from './NavigatorController';
 import type { BuildContext } from './NavigatorState';
 import { onGenerateRoute, routes } from './routes';
+import { fakePlatform } from '../testing/fakePlatform';
 import { NavigatorUtils } from '../util/NavigatorUtils';
-
-function fakePlatform(os: OsKind): Platform {
-  const unused = () => {
-    throw new Error('not used here');
-  };
-  return {
-    preferences: { load: unused, set: unused, remove: unused },
-    audio: { play: unused },
-    dialler: { canOpen: unused, open: unused },
-    clipboard: { setText: unused },
-    orientation: { lockPortrait: unused },
-    appExit: { exit: unused },
-    wakeLock: { acquire: unused },
-    webView: unused,
-    os: () => os,
-  };
-}
 
 const context: BuildContext = {
   navigator: {} as BuildContext['navigator'],
@@ -43,7 +26,7 @@ function makeNavigator(reportError = vi.fn()) {
   };
 }
 
-beforeEach(() => installPlatform(fakePlatform('other')));
+beforeEach(() => installPlatform(fakePlatform()));
 
 describe('route factory', () => {
   it('knows exactly the five pages', () => {
@@ -76,7 +59,7 @@ describe('route factory', () => {
     ['ios', 'cupertino'],
     ['other', 'cupertino'],
   ])('on %s opens pages with the %s transition', (os, transition) => {
-    installPlatform(fakePlatform(os));
+    installPlatform(fakePlatform({ os: () => os }));
     expect(onGenerateRoute({ name: '/help' })?.transition).toBe(transition);
     const { nav } = makeNavigator();
     NavigatorUtils.pushPage({ navigator: nav, vornOverlayScope: 'x' }, <p>privacy</p>);

@@ -15,6 +15,8 @@ import {
   CustomerBlock,
   ProductCount,
 } from '../../common/orderDetail/OrderCardParts';
+import { ScreenAdapter } from '../../../services/ScreenAdapter';
+import { OnDemandList } from '../../common/OnDemandList';
 import './workbench.css';
 
 export const EMPTY_IMAGE = 'images/no_result.png';
@@ -24,7 +26,7 @@ interface CardProps {
   readonly context: BuildContext;
 }
 
-/** The pushed list of the selected code, one card per order. */
+/** The pushed list of the selected code, one card per order, built as it scrolls into view. */
 export function OrderList({ state, context, topMargin }: CardProps & { topMargin: boolean }) {
   const orders = state.orderData?.orderList ?? [];
   if (orders.length === 0) {
@@ -36,17 +38,22 @@ export function OrderList({ state, context, topMargin }: CardProps & { topMargin
     );
   }
   return (
-    <ul
+    <OnDemandList
       aria-label="订单列表"
       className="tm-wb-list"
       style={{ ...scaleVars(), marginTop: topMargin ? 'calc(var(--h) * 10)' : 0 }}
-    >
-      {orders.map((order, index) => (
-        <OrderCard key={order.id ?? `#${index}`} state={state} context={context} order={order} />
-      ))}
-    </ul>
+      items={orders}
+      itemKey={orderKey}
+      estimatedHeight={ScreenAdapter.height(CARD_HEIGHT)}
+      renderItem={(order) => <OrderCard state={state} context={context} order={order} />}
+    />
   );
 }
+
+// A collapsed card with a one-line address, its gap included, in design units.
+const CARD_HEIGHT = 190;
+
+const orderKey = (order: ProductItemModel, index: number) => order.id ?? `#${index}`;
 
 function Customer({ state, order }: { state: HomeState; order: ProductItemModel }) {
   const pickup = order.pickType === '1';

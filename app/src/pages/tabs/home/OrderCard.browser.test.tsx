@@ -70,7 +70,12 @@ function mount(type: string, orders: Record<string, unknown>[]): Bench {
       return created;
     });
     state.build(channel);
-    return <OrderList state={state} context={CONTEXT} topMargin />;
+    // Scrolls like a page of the workbench's tab view.
+    return (
+      <div data-testid="scroller" style={{ height: 600, overflowY: 'auto' }}>
+        <OrderList state={state} context={CONTEXT} topMargin />
+      </div>
+    );
   }
 
   bench.push = (next) => {
@@ -278,5 +283,116 @@ describe('actions through the real dialogs', () => {
     expect((await screen.findByRole('alertdialog')).textContent).toContain('发起配送成功');
     expect(within(card('E-9')).queryByRole('region')).toBeNull();
     expect(bench.channel.requests).toBe(1);
+  });
+});
+
+describe('a long list', () => {
+  const LONG = 2000;
+
+  /** Orders of uneven height: every fifth has an address of three lines. */
+  function orders(count: number, first = 0): Record<string, unknown>[] {
+    return Array.from({ length: count }, (_, i) => {
+      const n = first + i;
+      return {
+        id: String(n),
+        order_no: `L-${n}`,
+        recipient_name: `顾客${n}`,
+        recipient_address: n % 5 === 0 ? '很长的地址'.repeat(30) : `幸福路 ${n} 号`,
+        product_num: '1',
+      };
+    });
+  }
+
+  const scroller = () => screen.getByTestId('scroller');
+  const built = () =>
+    screen
+      .getAllByRole('listitem')
+      .map((item) => Number(item.querySelector('[id^="tm-wb-card-"]')!.id.slice(11)));
+  /** A card's top, relative to the top of the scrolling box. */
+  const topOf = (orderNo: string) =>
+    card(orderNo).getBoundingClientRect().top - scroller().getBoundingClientRect().top;
+
+  /** The first card whose top is inside the box: built cards above it are the overscan. */
+  const firstInView = () => `L-${built().find((id) => topOf(`L-${id}`) >= 0)!}`;
+
+  async function scrollTo(y: number) {
+    scroller().scrollTop = y;
+    // The scroll event, then the draw it asks for, then a check of what was drawn.
+    for (let i = 0; i < 3; i++) await new Promise(requestAnimationFrame);
+  }
+
+  /** The built cards are consecutive and cover the whole box, with no gap of padding showing. */
+  function expectViewportCovered() {
+    const ids = built();
+    expect(ids).toEqual(ids.map((_, i) => ids[0]! + i));
+    const box = scroller().getBoundingClientRect();
+    const items = screen.getAllByRole('listitem');
+    expect(items[0]!.getBoundingClientRect().top).toBeLessThanOrEqual(box.top + 1);
+    const lastId = ids[ids.length - 1]!;
+    if (lastId < LONG - 1) {
+      expect(items[items.length - 1]!.getBoundingClientRect().bottom).toBeGreaterThanOrEqual(
+        box.bottom - 1,
+      );
+    }
+  }
+
+  it('builds a window of cards, not the whole list, and the right ones wherever it is scrolled', async () => {
+    mount('10', orders(LONG));
+    await scrollTo(0);
+    expect(built()[0]).toBe(0);
+    expect(built().length).toBeLessThan(15);
+    // The unbuilt cards still take their room, so the list scrolls its full length.
+    expect(scroller().scrollHeight).toBeGreaterThan(LONG * 100);
+
+    await scrollTo(scroller().scrollHeight / 2);
+    expect(built().length).toBeLessThan(15);
+    expect(built()[0]).toBeGreaterThan(500);
+    expectViewportCovered();
+
+    await scrollTo(scroller().scrollHeight);
+    await scrollTo(scroller().scrollHeight);
+    expect(built()).toContain(LONG - 1);
+    expect(card(`L-${LONG - 1}`).getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      scroller().getBoundingClientRect().bottom + 1,
+    );
+  });
+
+  it('keeps the cards in sight still while cards above them are first measured', async () => {
+    mount('10', orders(LONG));
+    await scrollTo(scroller().scrollHeight / 2);
+    const orderNo = firstInView();
+    const before = topOf(orderNo);
+    // Cards entering from above have only been guessed at until now.
+    await scrollTo(scroller().scrollTop - 300);
+    expect(topOf(orderNo)).toBeCloseTo(before + 300, 0);
+    expectViewportCovered();
+  });
+
+  it('opens a card in the middle of the list in place, and keeps it open across a push', async () => {
+    const bench = mount('10', orders(LONG));
+    await scrollTo(scroller().scrollHeight / 3);
+    const orderNo = firstInView();
+    const before = topOf(orderNo);
+    await userEvent.click(within(card(orderNo)).getByRole('button', { name: /^展开/ }));
+    await within(card(orderNo)).findByRole('button', { name: /^收起/ });
+    await scrollTo(scroller().scrollTop);
+    expect(topOf(orderNo)).toBeCloseTo(before, 0);
+    expect(within(card(orderNo)).getByRole('region', { name: '订单详情' })).toBeVisible();
+
+    // A new order arrives on top and every record is new: the view stays on the same cards.
+    bench.push([...orders(1, LONG), ...orders(LONG)]);
+    await scrollTo(scroller().scrollTop);
+    expect(topOf(orderNo)).toBeCloseTo(before, 0);
+    expect(within(card(orderNo)).getByRole('button', { name: /^收起/ })).toBeVisible();
+    expectViewportCovered();
+  });
+
+  it('shows an order pushed in on top when the list is scrolled to its start', async () => {
+    const bench = mount('10', orders(50));
+    await scrollTo(0);
+    bench.push([...orders(1, 900), ...orders(50)]);
+    await scrollTo(0);
+    expect(built()[0]).toBe(900);
+    expect(topOf('L-900')).toBeCloseTo(10, 0);
   });
 });

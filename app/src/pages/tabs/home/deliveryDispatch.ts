@@ -22,7 +22,9 @@ export function handleDelivery(page: HomeState): Promise<void> {
 /**
  * The service list (and with it the dialog) only once the account is active;
  * otherwise the offer to activate it. Held while under way, so a second tap
- * does not open a second dialog.
+ * does not open a second dialog. A failed check is reported like any other
+ * call the user started: a silent "发起配送" would leave an expired login
+ * with no way to the login page.
  */
 export function handleCheckMerchantAccount(page: HomeState): Promise<void> {
   if (!page.openOrder) return Promise.resolve();
@@ -92,7 +94,10 @@ export function activeIds(page: HomeState): string {
     .join(',');
 }
 
-/** "确认" of the dialog. A failure leaves the dialog open, its tip above it. */
+/**
+ * "确认" of the dialog. A failure leaves the dialog open, its tip above it;
+ * for the own rider too, so the user learns why the dialog did not close.
+ */
 export async function confirmDelivery(page: HomeState): Promise<void> {
   const order = page.openOrder;
   if (!order) return;

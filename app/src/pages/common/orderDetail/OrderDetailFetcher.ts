@@ -16,6 +16,9 @@ export interface OrderDetailFields {
   detailOrderId: string;
 }
 
+/** The detail fields that are filled by a fetch for one order. */
+export type DetailField = 'currentOrderInfo' | 'invoiceInfo' | 'prescriptionInfo';
+
 /** The three server calls the section needs (`OrderDao` in the app). */
 export interface OrderDetailDao {
   getOrderInfo(orderId: string): Promise<string>;
@@ -56,6 +59,10 @@ export class OrderDetailFetcher {
   private readonly fields: OrderDetailFields;
   private readonly deps: OrderDetailDeps;
   private toggling = false;
+  /** The order each field was last filled for. */
+  private readonly filledFor: Partial<Record<DetailField, string>> = {};
+  /** The order whose detail the open card shows; unset until a toggle opened one. */
+  private shownOrder: string | undefined;
 
   constructor(fields: OrderDetailFields, deps: OrderDetailDeps) {
     this.fields = fields;
@@ -72,11 +79,22 @@ export class OrderDetailFetcher {
     return this.fields.showDetail && rowId !== undefined && this.fields.detailOrderId === rowId;
   }
 
+  /**
+   * Whether a field holds the detail of the order the open card shows. A
+   * failed fetch leaves its field with an earlier order's data; drawn under
+   * this card it would pass off that order's goods, money or prescription as
+   * this one's.
+   */
+  shows(field: DetailField): boolean {
+    return this.shownOrder === undefined || this.filledFor[field] === this.shownOrder;
+  }
+
   handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
     return this.fetch(
       () => this.deps.dao.getOrderInfo(orderId),
       (reply) => {
         this.fields.currentOrderInfo = OrderInfoModel.parse(reply);
+        this.filledFor.currentOrderInfo = orderId;
         this.deps.rebuild();
       },
     );
@@ -87,6 +105,7 @@ export class OrderDetailFetcher {
       () => this.deps.dao.getOrderInvoice(orderId),
       (reply) => {
         this.fields.invoiceInfo = InvoiceModel.parse(reply);
+        this.filledFor.invoiceInfo = orderId;
       },
     );
   }
@@ -96,6 +115,7 @@ export class OrderDetailFetcher {
       () => this.deps.dao.handleOrderPrescriptionInfo(orderId),
       (reply) => {
         this.fields.prescriptionInfo = reply === NO_PRESCRIPTION ? undefined : JSON.parse(reply);
+        this.filledFor.prescriptionInfo = orderId;
       },
     );
   }
@@ -140,6 +160,7 @@ export class OrderDetailFetcher {
       } else {
         fields.showDetail = true;
         fields.detailOrderId = rowId ?? '';
+        this.shownOrder = orderId;
       }
       this.deps.rebuild();
     } catch (error) {

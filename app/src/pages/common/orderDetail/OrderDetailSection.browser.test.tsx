@@ -9,7 +9,9 @@ import { HistoryData } from '../../../model/OrderHistoryModel';
 import { OrderInfoModel } from '../../../model/OrderInfoModel';
 import { fakeContext } from '../../../testing/fakeNavigator';
 import { unmountPages } from '../../../testing/renderPage';
-import {} from './detailFixtures';
+import { HiNetError } from '../../../http/core/HiNetError';
+import { orderInfoReply, ScriptedOrderDao } from './detailFixtures';
+import { OrderDetailFetcher, type OrderDetailFields } from './OrderDetailFetcher';
 import {
   buildTime,
   ORDER_TIME_LABEL,
@@ -179,5 +181,37 @@ describe('time block', () => {
     const lines = [...section.querySelectorAll('.tm-detail-time p')].map((p) => p.textContent);
     expect(lines[0]).toMatch(first);
     expect(lines[1]).toBe(`订单号码：${row.order_no}`);
+  });
+});
+
+describe('after a fetch failed', () => {
+  it("leaves out what an earlier order left in the fields, and shows what this order's fetches brought", async () => {
+    const refused = new HiNetError('{"message":"订单不存在"}');
+    const dao = new ScriptedOrderDao()
+      .reply('getOrderInfo', orderInfoReply({ product: [{ name: 'A的商品' }] }), refused)
+      .reply('getOrderInvoice', '{"title":"A的抬头"}', '{"title":"B的抬头"}')
+      .reply('handleOrderPrescriptionInfo', '{"prescription_pic":["rx/a.jpg"]}', refused);
+    const fields: OrderDetailFields = {
+      currentOrderInfo: undefined,
+      invoiceInfo: undefined,
+      prescriptionInfo: undefined,
+      showDetail: false,
+      detailOrderId: '',
+    };
+    const fetcher = new OrderDetailFetcher(fields, {
+      dao,
+      context: fakeContext(),
+      rebuild: () => {},
+      handleFailure: () => {},
+    });
+    await fetcher.toggle('A', 'A');
+    await fetcher.toggle('B', 'B');
+    expect(fetcher.isOpen('B')).toBe(true);
+
+    const section = show({ ...fields, detail: fetcher });
+    expect(section.textContent).not.toContain('A的商品');
+    expect(section.textContent).not.toContain('处方用药信息');
+    expect(section.querySelector('.tm-detail-prescription-pic')).toBeNull();
+    expect(section.textContent).toContain('发票抬头：B的抬头');
   });
 });

@@ -6,6 +6,7 @@ import type { HistoryData } from '../../../model/OrderHistoryModel';
 import type { OrderInfoModel, Product } from '../../../model/OrderInfoModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { Format } from '../../../util/Format';
+import type { DetailField } from './OrderDetailFetcher';
 import { scaleVars } from './scaleVars';
 import './orderDetail.css';
 
@@ -143,6 +144,8 @@ export interface OrderDetailData {
   readonly currentOrderInfo: OrderInfoModel | undefined;
   readonly invoiceInfo: InvoiceModel | undefined;
   readonly prescriptionInfo: unknown;
+  /** The page's fetcher, when it has one: which fields belong to the open card's order. */
+  readonly detail?: { shows(field: DetailField): boolean };
 }
 
 export interface OrderDetailSectionProps {
@@ -168,7 +171,12 @@ export function OrderDetailSection({
   first,
   last,
 }: OrderDetailSectionProps) {
-  const { currentOrderInfo, invoiceInfo, prescriptionInfo } = detail;
+  // A field still holding an earlier order's data (its fetch failed) is left out.
+  const held = <T,>(field: DetailField, value: T): T | undefined =>
+    detail.detail === undefined || detail.detail.shows(field) ? value : undefined;
+  const currentOrderInfo = held('currentOrderInfo', detail.currentOrderInfo);
+  const invoiceInfo = held('invoiceInfo', detail.invoiceInfo);
+  const prescriptionInfo = held('prescriptionInfo', detail.prescriptionInfo);
   const order = currentOrderInfo?.order;
   const products = currentOrderInfo?.product ?? [];
   return (

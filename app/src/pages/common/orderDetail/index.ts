@@ -24,6 +24,7 @@
 export {
   OrderDetailFetcher,
   type DetailFetchResult,
+  type DetailField,
   type OrderDetailDao,
   type OrderDetailDeps,
   type OrderDetailFields,

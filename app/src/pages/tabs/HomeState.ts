@@ -277,9 +277,17 @@ export class HomeState {
     return this.detail.handleOrderPrescriptionInfo(orderId);
   }
 
+  /**
+   * The order `logInfo` was fetched for. A failed fetch keeps the previous
+   * log, which belongs to another order: its rider must not be offered for
+   * a call on this one.
+   */
+  logOrderId: string | undefined;
+
   /** The rider of the running delivery, shown only in the in-delivery list. */
   riderInfo(): card.Rider | undefined {
-    return this.type === '16' ? card.riderOf(this.logInfo) : undefined;
+    if (this.type !== '16' || this.logOrderId !== this.detailOrderId) return undefined;
+    return card.riderOf(this.logInfo);
   }
 
   callPhone(phone: string | undefined): Promise<void> {

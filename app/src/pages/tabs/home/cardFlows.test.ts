@@ -75,12 +75,27 @@ describe('the card toggle', () => {
     page.selfDelivery = true;
     server.getOrderThirdDelivery.mockRejectedValue(refused());
     server.handleOrderLog.mockRejectedValue(refused());
-    page.logInfo = { orderInfo: { courier_name: '老王' } };
     await page.toggleCard(order({ isDelivery: '1' }));
     expect(log.failures).toHaveLength(2);
     expect(page.selfDelivery).toBe(true);
-    expect(page.riderInfo()?.name).toBe('老王');
     expect(page.showDetail).toBe(true);
+  });
+
+  it("a refused log keeps the previous order's log but never offers its rider for this order", async () => {
+    const { page, server } = setUpPage('16');
+    server.handleOrderLog.mockResolvedValueOnce(
+      '{"orderInfo":{"courier_name":"老王","courier_phone":"13900000000"}}',
+    );
+    await page.toggleCard(order({ id: 'A', isDelivery: '1' }));
+    expect(page.riderInfo()?.name).toBe('老王');
+
+    server.handleOrderLog.mockRejectedValueOnce(refused());
+    await page.toggleCard(order({ id: 'B', isDelivery: '1' }));
+    expect(page.detailOrderId).toBe('B');
+    expect(page.logInfo).toEqual({
+      orderInfo: { courier_name: '老王', courier_phone: '13900000000' },
+    });
+    expect(page.riderInfo()).toBeUndefined();
   });
 
   it('a look-up reply that does not parse stops the toggle with the card as it was', async () => {

@@ -85,6 +85,7 @@ export async function handleOrderLog(page: HomeState, orderId: string): Promise<
   const reply = await page.send(`log:${orderId}`, () => page.deps.server.handleOrderLog(orderId));
   if (reply === undefined) return;
   page.logInfo = reply === NO_LOG ? undefined : (JSON.parse(reply) as unknown);
+  page.logOrderId = orderId;
 }
 
 /** A device that cannot dial fails the call; nothing is shown, the console says why. */

@@ -140,9 +140,23 @@ export class WorkbenchPage {
     return this.page.getByRole('listitem', { name: `订单号${orderNo}`, exact: true });
   }
 
+  /**
+   * Scrolls the shown list until the order's card is built: the list builds
+   * only the cards in and near view. Retried, since a list asked for arrives
+   * a moment later.
+   */
+  async reveal(orderNo: string): Promise<Locator> {
+    const card = this.card(orderNo);
+    await expect(async () => {
+      if ((await card.count()) === 0) await this.page.evaluate(scrollListTo, `订单号${orderNo}`);
+      expect(await card.count()).toBeGreaterThan(0);
+    }).toPass();
+    return card;
+  }
+
   /** Opens the card's detail and waits for its action area. */
   async expand(orderNo: string): Promise<Locator> {
-    const card = this.card(orderNo);
+    const card = await this.reveal(orderNo);
     // While the tab pages glide both show the list; wait for the one that stays.
     await expect(card).toHaveCount(1);
     await card.getByRole('button', { name: /^展开/ }).click();
@@ -210,4 +224,30 @@ export async function refuseSoundUntilTouched(context: BrowserContext): Promise<
       return play.call(this);
     };
   });
+}
+
+/** Runs in the page: steps the shown order list down from its start until a card names `label`. */
+async function scrollListTo(label: string): Promise<void> {
+  const nextFrame = () => new Promise((done) => requestAnimationFrame(done));
+  const list = Array.from(document.querySelectorAll('ul[aria-label="订单列表"]')).find(
+    (candidate) => candidate.closest('[aria-hidden="true"]') === null,
+  );
+  let scroller = list?.parentElement ?? null;
+  while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) {
+    scroller = scroller.parentElement;
+  }
+  if (!list || !scroller) return;
+  const built = () =>
+    Array.from(list.querySelectorAll('[id^="tm-wb-card-"]')).some(
+      (name) => name.textContent === label,
+    );
+  scroller.scrollTop = 0;
+  await nextFrame();
+  while (!built()) {
+    const before = scroller.scrollTop;
+    scroller.scrollTop += scroller.clientHeight * 0.8;
+    await nextFrame();
+    await nextFrame();
+    if (scroller.scrollTop === before) return;
+  }
 }

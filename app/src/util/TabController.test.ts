@@ -44,6 +44,24 @@ describe('TabController', () => {
     expect(seen.at(-1)).toEqual({ index: 0, value: 0, settled: true });
   });
 
+  it('settles once when a frame a hair short of the end already eases onto the target', () => {
+    const pending: Array<(time: number) => void> = [];
+    const frames = {
+      request: (callback: (time: number) => void) => pending.push(callback),
+      cancel: () => {},
+    };
+    const controller = new TabController({ length: 5, frames });
+    const seen = watch(controller);
+    controller.animateTo(2);
+    // 60 Hz frame times as floating point gives them: 18 frames fall just short of 300 ms.
+    const frameMs = 1000 / 60;
+    for (let frame = 0; pending.length > 0 && frame < 40; frame++) {
+      pending.shift()!(frame * frameMs * (1 - 1e-15));
+    }
+    expect(seen.filter((s) => s.settled)).toHaveLength(1);
+    expect(controller.animationValue).toBe(2);
+  });
+
   it('glides monotonically towards the target', () => {
     const controller = new TabController({ length: 5 });
     const values: number[] = [];

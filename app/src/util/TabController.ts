@@ -109,7 +109,11 @@ export class TabController extends ChangeNotifier {
       startTime ??= time;
       const t = Math.min(1, (time - startTime) / durationMs);
       this.value = t >= 1 ? target : start + (target - start) * ease(t);
-      this.frame = t >= 1 ? undefined : this.frames.request(step);
+      // Frame times a hair short of the duration (60 Hz frames over 300 ms)
+      // ease to exactly the target already: the glide has arrived, and one
+      // more frame would tell the listeners "settled" a second time.
+      const arrived = this.value === target;
+      this.frame = arrived ? undefined : this.frames.request(step);
       this.notifyListeners();
     };
     this.frame = this.frames.request(step);

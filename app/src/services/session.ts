@@ -1,3 +1,4 @@
+import { isJsonObject } from '../model/jsonFields';
 import { HiCache } from './HiCache';
 
 /**
@@ -13,17 +14,13 @@ export interface SessionRecord {
   readonly [member: string]: unknown;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The session record, or undefined when none is stored (or it is not a JSON object). */
 export function readSession(): SessionRecord | undefined {
   const text = HiCache.getInstance().getString('shopInfo');
   if (text === undefined) return undefined;
   try {
     const decoded: unknown = JSON.parse(text);
-    return isObject(decoded) ? decoded : undefined;
+    return isJsonObject(decoded) ? decoded : undefined;
   } catch {
     return undefined;
   }
@@ -34,7 +31,7 @@ export function firstShop(session = readSession()): Record<string, unknown> | un
   const shops = session?.shop_list;
   if (!Array.isArray(shops)) return undefined;
   const shop: unknown = shops[0];
-  return isObject(shop) ? shop : undefined;
+  return isJsonObject(shop) ? shop : undefined;
 }
 
 /**

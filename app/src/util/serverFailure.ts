@@ -1,6 +1,7 @@
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
 import { HiNetError, NeedAuth, NeedLogin } from '../http/core/HiNetError';
+import { isJsonObject } from '../model/jsonFields';
 import type { BuildContext } from '../routers/NavigatorState';
 import { openLogin } from '../routers/openLogin';
 import { Logger } from './Logger';
@@ -12,10 +13,6 @@ import { Logger } from './Logger';
  */
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后重试';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The server's "message" from a failed call's body, or the plain network notice. */
 export function serverFailureMessage(error: HiNetError): string {
   let body: unknown;
@@ -24,7 +21,7 @@ export function serverFailureMessage(error: HiNetError): string {
   } catch {
     return NETWORK_FAILURE_MESSAGE;
   }
-  const message = isObject(body) ? body.message : undefined;
+  const message = isJsonObject(body) ? body.message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : NETWORK_FAILURE_MESSAGE;
 }
 

@@ -1,6 +1,8 @@
 import { HiNetError } from './http/core/HiNetError';
+import { isJsonObject } from './model/jsonFields';
 import type { NavigatorState } from './routers/NavigatorState';
 import type { HiCache } from './services/HiCache';
+import { firstShop } from './services/session';
 import { ChangeNotifier } from './util/ChangeNotifier';
 import { Logger } from './util/Logger';
 import { serverFailureMessage } from './util/serverFailure';
@@ -22,25 +24,20 @@ export interface LoginEnv {
   readonly navigator: Pick<NavigatorState, 'pushNamedAndRemoveAll'>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * `shop_list[0]` of a login reply when it can serve as the session's shop (an
  * object with an integer id); every shop operation and the live channel need it.
  */
-export function usableFirstShop(reply: string): Record<string, unknown> | undefined {
+function usableFirstShop(reply: string): Record<string, unknown> | undefined {
   let decoded: unknown;
   try {
     decoded = JSON.parse(reply);
   } catch {
     return undefined;
   }
-  if (!isObject(decoded) || !Array.isArray(decoded.shop_list)) return undefined;
-  const shop: unknown = decoded.shop_list[0];
-  if (!isObject(shop)) return undefined;
-  return typeof shop.id === 'number' && Number.isInteger(shop.id) ? shop : undefined;
+  if (!isJsonObject(decoded)) return undefined;
+  const shop = firstShop(decoded);
+  return typeof shop?.id === 'number' && Number.isInteger(shop.id) ? shop : undefined;
 }
 
 /** The login page's typed texts and its operations, apart from the view. */

@@ -6,6 +6,7 @@ import {
   type ClientMessageType,
 } from '@tolmira/protocol/socket';
 import { Config } from '../config/Config';
+import { isJsonObject } from '../model/jsonFields';
 import { ProductModel } from '../model/ProductModel';
 import type { AudioPlayer } from '../platform/Platform';
 import { platform } from '../platform/Platform';
@@ -99,13 +100,9 @@ interface Connection {
   retired: boolean;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function decodeSession(text: string): { session: SessionRecord; shopId: number } {
   const decoded: unknown = JSON.parse(text);
-  if (!isObject(decoded)) throw new TypeError('The saved session is not a JSON object.');
+  if (!isJsonObject(decoded)) throw new TypeError('The saved session is not a JSON object.');
   const id = firstShop(decoded)?.id;
   if (typeof id !== 'number' || !Number.isInteger(id)) {
     throw new TypeError('The saved session has no integer shop_list[0].id.');
@@ -423,7 +420,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   private handlePush(message: string): void {
     const decoded: unknown = JSON.parse(message);
-    if (!isObject(decoded) || !isObject(decoded.params) || !isObject(decoded.data)) {
+    if (!isJsonObject(decoded) || !isJsonObject(decoded.params) || !isJsonObject(decoded.data)) {
       throw new TypeError('a push needs a "params" and a "data" object');
     }
     const { params, data } = decoded;
@@ -431,11 +428,11 @@ export class WebSocketProvide extends ChangeNotifier {
       this._productModel = ProductModel.fromJson({ order_list: data.order_list });
     }
     const counts = data.order_count;
-    if (isObject(counts)) this._orderCount = counts;
+    if (isJsonObject(counts)) this._orderCount = counts;
     else if (counts === undefined || counts === null) this._orderCount = {};
     else throw new TypeError('"order_count" is not an object');
 
-    const notices = isObject(data.notice_num) ? data.notice_num : {};
+    const notices = isJsonObject(data.notice_num) ? data.notice_num : {};
     for (const code of NOTICE_CODES) {
       const count = noticeNumber(code, notices[code]);
       if (count > 0) {

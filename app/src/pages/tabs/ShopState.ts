@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../model/jsonFields';
 import { firstShop, type SessionRecord } from '../../services/session';
 import type { NavigatorState } from '../../routers/NavigatorState';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
@@ -61,10 +62,8 @@ export function switchConfirm(wanted: boolean): ConfirmRequest {
 export function parseBalance(reply: string): string | undefined {
   if (reply === '0') return '0';
   const decoded: unknown = JSON.parse(reply);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    return undefined;
-  }
-  const amount = (decoded as Record<string, unknown>).amount;
+  if (!isJsonObject(decoded)) return undefined;
+  const amount = decoded.amount;
   if (typeof amount === 'string') return amount;
   if (typeof amount === 'number' && Number.isFinite(amount)) {
     const text = String(amount);
@@ -78,9 +77,7 @@ function decodeSession(text: string | undefined): SessionRecord | undefined {
   if (text === undefined) return undefined;
   try {
     const decoded: unknown = JSON.parse(text);
-    return typeof decoded === 'object' && decoded !== null && !Array.isArray(decoded)
-      ? (decoded as SessionRecord)
-      : undefined;
+    return isJsonObject(decoded) ? decoded : undefined;
   } catch {
     return undefined;
   }
@@ -112,10 +109,7 @@ export class ShopState extends ChangeNotifier {
     // Only with a session in hand: without an argument firstShop reads the global cache.
     this.shopName = session ? textOf(firstShop(session)?.name) : '';
     const info = session?.info;
-    this.avatar =
-      typeof info === 'object' && info !== null
-        ? textOf((info as { avatar?: unknown }).avatar)
-        : '';
+    this.avatar = isJsonObject(info) ? textOf(info.avatar) : '';
     this.autoTakeOrder = cache.getBool('autoTakeOrder') ?? false;
     this.notifyListeners();
   }

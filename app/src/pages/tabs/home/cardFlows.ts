@@ -1,3 +1,4 @@
+import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { HomeState } from '../HomeState';
 
@@ -9,13 +10,9 @@ export interface Rider {
   readonly phone: string | undefined;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The rider named in an order log's "orderInfo", when the log names one. */
 export function riderOf(logInfo: unknown): Rider | undefined {
-  if (!isObject(logInfo) || !isObject(logInfo.orderInfo)) return undefined;
+  if (!isJsonObject(logInfo) || !isJsonObject(logInfo.orderInfo)) return undefined;
   const { courier_name: name, courier_phone: phone } = logInfo.orderInfo;
   if (typeof name !== 'string' || name === '') return undefined;
   return { name, phone: typeof phone === 'string' ? phone : undefined };
@@ -72,7 +69,7 @@ export async function getDeliveryError(page: HomeState, orderId: string): Promis
   );
   if (reply === undefined) return;
   const decoded: unknown = JSON.parse(reply);
-  const value = isObject(decoded) ? decoded.delivery_error : undefined;
+  const value = isJsonObject(decoded) ? decoded.delivery_error : undefined;
   if (typeof value !== 'string') {
     throw new TypeError('delivery error reply: "delivery_error" is not a text');
   }

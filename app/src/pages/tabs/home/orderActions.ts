@@ -1,4 +1,5 @@
 import { PICK_CODE_PLATFORMS } from '@tolmira/protocol/codes';
+import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { HomeState } from '../HomeState';
 
@@ -7,15 +8,11 @@ const DONE = '操作成功';
 /** A choice of this value asks for a text of the user's own. */
 const OWN_TEXT = '4';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The "id" of a signature list's first entry, or "" when the list is empty or absent. */
 function firstSignId(list: unknown): string {
   if (!Array.isArray(list) || list.length === 0) return '';
   const first: unknown = list[0];
-  const id = isObject(first) ? first.id : undefined;
+  const id = isJsonObject(first) ? first.id : undefined;
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
@@ -60,7 +57,7 @@ export function handleCheckSignAndConfirm(page: HomeState, orderId: string): Pro
     const reply = await page.send(`signs:${orderId}`, () => page.deps.server.handleSignList());
     if (reply === undefined) return;
     const signs: unknown = JSON.parse(reply);
-    if (!isObject(signs)) throw new TypeError('sign list reply is not an object');
+    if (!isJsonObject(signs)) throw new TypeError('sign list reply is not an object');
     await handleOrderConfirm(
       page,
       orderId,

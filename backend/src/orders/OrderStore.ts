@@ -1,5 +1,6 @@
 import { LIST_CODES, type ListCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
+import type Database from 'better-sqlite3';
 import type { Db } from '../db/openDatabase';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
@@ -135,7 +136,16 @@ export interface HistoryPage {
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 export class OrderStore {
-  constructor(private readonly db: Db) {}
+  // Every push carries all the counts, so they come from one pass over the
+  // shop's orders with a statement prepared once.
+  private readonly countsQuery: Database.Statement<[number], Record<ListCode, number>>;
+
+  constructor(private readonly db: Db) {
+    this.countsQuery = db.prepare(
+      `SELECT ${LIST_CODES.map((code) => `COUNT(*) FILTER (WHERE ${LIST_WHERE[code]}) AS "${code}"`).join(', ')}
+       FROM orders o WHERE o.shop_id = ?`,
+    );
+  }
 
   /** An order of the shop; other shops' orders are reported as missing. */
   order(shopId: number, orderId: number): OrderRow {
@@ -156,14 +166,7 @@ export class OrderStore {
   }
 
   counts(shopId: number): Record<ListCode, number> {
-    const out = {} as Record<ListCode, number>;
-    for (const code of LIST_CODES) {
-      const row = this.db
-        .prepare(`SELECT COUNT(*) AS n FROM orders o WHERE o.shop_id = ? AND ${LIST_WHERE[code]}`)
-        .get(shopId) as { n: number };
-      out[code] = row.n;
-    }
-    return out;
+    return this.countsQuery.get(shopId) as Record<ListCode, number>;
   }
 
   info(shopId: number, orderId: number) {

@@ -1,23 +1,18 @@
-import { useEffect, useReducer, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { VornButton } from 'vornui/button';
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
 import { MerchantDao } from './http/dao/MerchantDao';
 import { LoginState } from './LoginState';
 import { ProtocolModel } from './pages/common/ProtocolModel';
+import { useRebuildOn } from './pages/common/useRebuildOn';
 import { platform } from './platform/Platform';
 import { usePopScope, useBuildContext } from './routers/BuildContext';
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
-import type { ChangeNotifier } from './util/ChangeNotifier';
 import './Login.css';
 
 const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
-
-function useRebuildOn(notifier: ChangeNotifier): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(rebuild), [notifier]);
-}
 
 /** The login page: account, password and the agreement asked for before the first login. */
 export function Login() {

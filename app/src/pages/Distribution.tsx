@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { VornToast } from 'vornui/toast';
 import { MerchantDao } from '../http/dao/MerchantDao';
 import { useBuildContext } from '../routers/BuildContext';
@@ -6,6 +6,7 @@ import { ScreenAdapter } from '../services/ScreenAdapter';
 import { handleServerFailure } from '../util/serverFailure';
 import { placed, topBand } from './common/designBox';
 import { TitleBar } from './common/TitleBar';
+import { useRebuildOn } from './common/useRebuildOn';
 import {
   AGGREGATED,
   COURIER_SERVICES,
@@ -20,7 +21,6 @@ const h = (y: number) => ScreenAdapter.height(y);
 /** "配送管理": the shop's default delivery mode and its courier services. */
 export function Distribution() {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
       new DistributionState({
@@ -29,10 +29,9 @@ export function Distribution() {
         onFailure: (error) => handleServerFailure(context, error),
       }),
   );
+  useRebuildOn(state);
   useEffect(() => {
-    const stop = state.addListener(rebuild);
     void state.getShopDeliveryConfig();
-    return stop;
   }, [state]);
 
   const tile = (label: string, code: string) => (

@@ -1,16 +1,11 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useState } from 'react';
 import { VornButton } from 'vornui/button';
 import { VornToast } from 'vornui/toast';
 import { useBuildContext } from '../routers/BuildContext';
-import type { ChangeNotifier } from '../util/ChangeNotifier';
 import { TitleBar } from './common/TitleBar';
+import { useRebuildOn } from './common/useRebuildOn';
 import { HelpState } from './HelpState';
 import './Help.css';
-
-function useRebuildOn(notifier: ChangeNotifier): void {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(rebuild), [notifier]);
-}
 
 /** "帮助与反馈": a suggestion box that thanks the user. */
 export function Help() {

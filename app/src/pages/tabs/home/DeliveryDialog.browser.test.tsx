@@ -1,12 +1,12 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
+import { VornOverlayHost } from 'vornui/overlay';
 import '../../../main.css';
 import { Config } from '../../../config/Config';
 import { HomeState } from '../HomeState';
 import { fakeContext } from '../../../testing/fakeNavigator';
+import { unmountPages } from '../../../testing/renderPage';
 import { expand, fakeServer, order, refused, type FakeServer } from './homeFixtures';
 import { createHomeUi } from './homeUi';
 
@@ -57,14 +57,7 @@ const ticks = (dialog: HTMLElement) =>
     .getAllByRole('checkbox')
     .map((tick) => [tick.getAttribute('aria-label'), tick.getAttribute('aria-checked')]);
 
-beforeEach(() => {
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
-});
-afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-});
+afterEach(unmountPages);
 
 describe('the delivery-method dialog', () => {
   it('"取消" and a tap outside close it without a request; its choices are there the next time', async () => {

@@ -1,15 +1,15 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import { useReducer, useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
-import { _VornToast } from 'vornui/toast';
+import { VornOverlayHost } from 'vornui/overlay';
 import '../../../main.css';
 import { ProductModel } from '../../../model/ProductModel';
 import { installPlatform, platform } from '../../../platform/Platform';
 import { installFakeDevice } from '../../../provider/channelFixtures';
 import { HomeState, type HomeChannel } from '../HomeState';
 import { fakeContext } from '../../../testing/fakeNavigator';
+import { unmountPages } from '../../../testing/renderPage';
 import { fakeServer, refused, type FakeServer } from './homeFixtures';
 import { createHomeUi } from './homeUi';
 import { OrderList } from './OrderCard';
@@ -109,14 +109,7 @@ const INFO = JSON.stringify({
   order: { product_fee: '25.00', actual_payment: '25.00' },
 });
 
-beforeEach(() => {
-  vornOverlay._removeAll();
-  _VornToast._instance = undefined;
-});
-afterEach(() => {
-  cleanup();
-  vornOverlay._removeAll();
-});
+afterEach(unmountPages);
 
 describe('order card', () => {
   it('shows the head and the customer; a pickup order has no customer details', () => {

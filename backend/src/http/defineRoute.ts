@@ -1,4 +1,9 @@
-import { endpoints, type EndpointName, type EndpointSpec } from '@tolmira/protocol/endpoints';
+import {
+  endpointNames,
+  endpoints,
+  type EndpointName,
+  type EndpointSpec,
+} from '@tolmira/protocol/endpoints';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { ApiError } from './ApiError';
@@ -33,7 +38,7 @@ export class RouteTable {
   }
 
   missing(): EndpointName[] {
-    return (Object.keys(endpoints) as EndpointName[]).filter((n) => !this.defined.has(n));
+    return endpointNames.filter((n) => !this.defined.has(n));
   }
 
   private add(

@@ -1,6 +1,6 @@
 import { PLATFORM_CODES, type NoticeCode } from '@tolmira/protocol/codes';
 import type { Db } from '../db/openDatabase';
-import { createOrder, pick, type Random } from '../orders/orderFactory';
+import { addLog, createOrder, pick, type Random } from '../orders/orderFactory';
 import { OrderShaper } from '../orders/orderStates';
 
 export const EVENT_KINDS = [
@@ -63,9 +63,7 @@ export class EventMaker {
           // Automatic acceptance takes the order straight to picking.
           if (shop.auto_control === 1) {
             this.db.prepare("UPDATE orders SET status = '2', stage = '11' WHERE id = ?").run(id);
-            this.db
-              .prepare('INSERT INTO order_logs (order_id, content, created_at) VALUES (?, ?, ?)')
-              .run(id, '已自动接单', seconds);
+            addLog(this.db, id, seconds, '已自动接单');
           }
           return id;
         }

@@ -13,7 +13,7 @@ function now(): number {
 }
 
 /** requestAnimationFrame where there is a screen, a 16 ms timer where there is none. */
-export const defaultFrames: FrameScheduler = {
+const defaultFrames: FrameScheduler = {
   request(callback) {
     if (typeof requestAnimationFrame === 'function') return requestAnimationFrame(callback);
     return setTimeout(() => callback(now()), FALLBACK_FRAME_MS);

@@ -76,9 +76,9 @@ export const MODE_TABS: readonly [readonly StatusTab[], readonly StatusTab[]] = 
   ],
 ];
 
-export const SELF_PICKUP_CODE = '14';
+const SELF_PICKUP_CODE = '14';
 
-export const MODE_LABELS = ['进行中', '异常处理', '上门自提'] as const;
+const MODE_LABELS = ['进行中', '异常处理', '上门自提'] as const;
 
 /** Delay before a fresh controller glides from the second tab to the first. */
 export const MODE_GLIDE_DELAY_MS = 100;
@@ -93,7 +93,7 @@ export function tabLabel(name: string, count: unknown): string {
   return name;
 }
 
-export function labelsWithCounts(
+function labelsWithCounts(
   tabs: readonly StatusTab[],
   counts: Readonly<Record<string, unknown>> | undefined,
 ): string[] {

@@ -43,7 +43,7 @@ export const SWITCH_ON_MESSAGE = '开启后将会自动接单，是否确认开�
 export const SWITCH_OFF_MESSAGE = '关闭后，新订单必须手动操作，是否关闭？';
 
 /** The switch's confirmation: red title, a little wider than the kit's default. */
-export function switchConfirm(wanted: boolean): ConfirmRequest {
+function switchConfirm(wanted: boolean): ConfirmRequest {
   return {
     title: '切换提示',
     titleColor: 0xffee0a24,

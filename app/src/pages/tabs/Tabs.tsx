@@ -5,7 +5,7 @@ import { Home } from './Home';
 import { Shop } from './Shop';
 
 /** Height of the bottom bar in CSS pixels (not scaled), safe-area inset excluded. */
-export const TAB_BAR_HEIGHT = 56;
+const TAB_BAR_HEIGHT = 56;
 
 const SELECTED_COLOR = '#368EFB';
 const UNSELECTED_COLOR = 'rgba(0, 0, 0, 0.54)';

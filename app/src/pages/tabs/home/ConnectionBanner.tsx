@@ -1,6 +1,6 @@
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 
-export const CONNECTION_LOST_TEXT = '连接已断开，正在重连…';
+const CONNECTION_LOST_TEXT = '连接已断开，正在重连…';
 
 /** A slim strip while the live channel is reconnecting: the list on screen may be stale. */
 export function ConnectionBanner() {

@@ -19,7 +19,7 @@ import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { OnDemandList } from '../../common/OnDemandList';
 import './workbench.css';
 
-export const EMPTY_IMAGE = 'images/no_result.png';
+const EMPTY_IMAGE = 'images/no_result.png';
 
 interface CardProps {
   readonly state: HomeState;
@@ -97,7 +97,7 @@ function RiderRow({ state }: { state: HomeState }) {
 }
 
 /** The expanded card's last block: when, which order, and what can be done with it. */
-export function ActionArea({ state }: { state: HomeState }) {
+function ActionArea({ state }: { state: HomeState }) {
   const order = state.openOrder;
   const buttons = state.buildAction();
   return (

@@ -1,6 +1,6 @@
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 
-export const SOUND_BLOCKED_TEXT = '提示音被浏览器拦截，点击开启声音提醒';
+const SOUND_BLOCKED_TEXT = '提示音被浏览器拦截，点击开启声音提醒';
 
 function SpeakerIcon() {
   return (

@@ -6,7 +6,7 @@ const TITLE = '提示';
 /** The account check's reply once the shop's aggregated-delivery account is active. */
 const ACCOUNT_ACTIVE = '1';
 export const AGGREGATED = '1';
-export const OWN_RIDER = '0';
+const OWN_RIDER = '0';
 /** An order a courier has already taken: cancelling may cost the shop a penalty. */
 const COURIER_ON_THE_WAY = '5';
 
@@ -86,7 +86,7 @@ export function setSelfDeliveryChecked(page: HomeState, checked: boolean): void 
 }
 
 /** The ids of the ticked services, in list order, as the server takes them: "3,8", or "". */
-export function activeIds(page: HomeState): string {
+function activeIds(page: HomeState): string {
   const services = page.deliveryList?.delivery ?? [];
   return services
     .filter((service, index) => page.deliveryChecked[index] === true && service.id !== undefined)

@@ -11,7 +11,7 @@ import type { DeliveryDialogHandle, HomeUi, TextSheet } from '../HomeState';
 import { DeliveryDialog } from './DeliveryDialog';
 
 /** Height of the choice sheets' item list. */
-export const CHOICE_SHEET_HEIGHT = 220;
+const CHOICE_SHEET_HEIGHT = 220;
 
 function TextSheetBody({ sheet }: { sheet: TextSheet }) {
   const id = 'tm-text-sheet-field';

@@ -1,7 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
+const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
 export const APP_DIST_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export interface Settings {
@@ -18,7 +18,7 @@ export interface Settings {
 }
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
-export const SERVE_APP_SIMULATOR_MS = 20_000;
+const SERVE_APP_SIMULATOR_MS = 20_000;
 
 function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
   const text = env[name];

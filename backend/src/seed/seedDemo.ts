@@ -36,7 +36,7 @@ export function createMerchant(db: Db, seed: MerchantSeed): { merchantId: number
   return { merchantId, shopId };
 }
 
-export function seedCouriers(db: Db): void {
+function seedCouriers(db: Db): void {
   const insert = db.prepare('INSERT OR REPLACE INTO couriers (id, name, icon) VALUES (?, ?, ?)');
   for (const c of COURIERS) insert.run(c.id, c.name, c.icon);
 }

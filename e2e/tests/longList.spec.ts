@@ -1,13 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { fireEvent, SocketTap, WorkbenchPage } from '../support/pages/WorkbenchPage';
+import { fireEvent, logInWithSocket } from '../support/pages/WorkbenchPage';
 
 test('a long list builds only the cards near view, and the last order can still be opened', async ({
   page,
 }) => {
-  const socket = await SocketTap.attach(page);
-  const workbench = new WorkbenchPage(page);
-  await workbench.logIn();
-  await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+  const { socket, workbench } = await logInWithSocket(page);
 
   let last = '';
   for (let n = 0; n < 15; n++) last = await fireEvent(page, 'new_order');

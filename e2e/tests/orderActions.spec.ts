@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { toast } from '../support/pages/Toasts';
-import { fireEvent, SocketTap, WorkbenchPage } from '../support/pages/WorkbenchPage';
+import { fireEvent, logInWithSocket, type SocketTap } from '../support/pages/WorkbenchPage';
 
 /** A new order the shop's courier can deliver (not one the customer collects); returns its number. */
 async function newDeliveryOrder(page: Page, socket: SocketTap): Promise<string> {
@@ -23,10 +23,7 @@ test.describe('order actions', () => {
   test('accepts a new order, finishes picking, and dispatches it until a courier has it', async ({
     page,
   }) => {
-    const socket = await SocketTap.attach(page);
-    const workbench = new WorkbenchPage(page);
-    await workbench.logIn();
-    await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+    const { socket, workbench } = await logInWithSocket(page);
 
     const orderNo = await newDeliveryOrder(page, socket);
     let card = await workbench.expand(orderNo);
@@ -63,10 +60,7 @@ test.describe('order actions', () => {
   });
 
   test('replies to a reminder and agrees to a refund', async ({ page }) => {
-    const socket = await SocketTap.attach(page);
-    const workbench = new WorkbenchPage(page);
-    await workbench.logIn();
-    await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+    const { socket, workbench } = await logInWithSocket(page);
     await workbench.modeButton('异常处理').click();
     await expect(workbench.tab('催单')).toHaveAttribute('aria-selected', 'true');
 

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import {
   fireEvent,
+  logInWithSocket,
   refuseSoundUntilTouched,
   SocketTap,
   WorkbenchPage,
@@ -69,10 +70,7 @@ test.describe('workbench', () => {
   });
 
   test('shows the lost connection until the channel is back', async ({ page }) => {
-    const socket = await SocketTap.attach(page);
-    const workbench = new WorkbenchPage(page);
-    await workbench.logIn();
-    await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+    const { socket, workbench } = await logInWithSocket(page);
     await expect(workbench.connectionBanner).toBeHidden();
 
     const before = socket.socketsOpened;

@@ -190,6 +190,17 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
+/** Logs in with the order socket tapped, once the workbench has had its first push. */
+export async function logInWithSocket(
+  page: Page,
+): Promise<{ socket: SocketTap; workbench: WorkbenchPage }> {
+  const socket = await SocketTap.attach(page);
+  const workbench = new WorkbenchPage(page);
+  await workbench.logIn();
+  await expect.poll(() => socket.pushes.length).toBeGreaterThan(0);
+  return { socket, workbench };
+}
+
 /** Makes the back end announce an event, as a platform would; returns the new order's id. */
 export async function fireEvent(page: Page, kind: string): Promise<string> {
   const reply = await page.request.post('/dev/events', {

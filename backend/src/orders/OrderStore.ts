@@ -81,9 +81,13 @@ const LIST_SELECT = `
     (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_status
   FROM orders o JOIN shops s ON s.id = o.shop_id`;
 
-const originalCents = (r: OrderRow & { goods_cents: number }) =>
-  r.goods_cents + r.shipping_fee + r.package_money;
-const paidCents = (r: OrderRow & { goods_cents: number }) => originalCents(r) - r.discount_money;
+// One pricing rule for the cards, the order detail and the history rows, so
+// the totals a shop sees for one order always agree.
+type Priced = Pick<OrderRow, 'shipping_fee' | 'package_money' | 'discount_money'> & {
+  goods_cents: number;
+};
+const originalCents = (r: Priced) => r.goods_cents + r.shipping_fee + r.package_money;
+const paidCents = (r: Priced) => originalCents(r) - r.discount_money;
 
 function pushed(r: ListRow): PushedOrderJson {
   return {
@@ -187,8 +191,9 @@ export class OrderStore {
       .prepare('SELECT description, fee_cents FROM discounts WHERE order_id = ? ORDER BY id')
       .all(orderId) as { description: string; fee_cents: number }[];
     const goods = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
-    const original = goods + o.shipping_fee + o.package_money;
-    const paid = original - o.discount_money;
+    const priced = { ...o, goods_cents: goods };
+    const original = originalCents(priced);
+    const paid = paidCents(priced);
     return {
       product: lines.map((l) => ({
         id: String(l.id),
@@ -337,7 +342,12 @@ export class OrderStore {
     EXISTS (SELECT 1 FROM prescriptions x WHERE x.order_id = o.id) AS has_prescription`;
 
   private static orderFields(r: Record<string, unknown>) {
-    const original = Number(r.goods_cents) + Number(r.shipping_fee) + Number(r.package_money);
+    const priced: Priced = {
+      goods_cents: Number(r.goods_cents),
+      shipping_fee: Number(r.shipping_fee),
+      package_money: Number(r.package_money),
+      discount_money: Number(r.discount_money),
+    };
     return {
       order_id: String(r.order_id),
       platform_type: String(r.platform_type),
@@ -349,8 +359,8 @@ export class OrderStore {
       recipient_address: String(r.recipient_address),
       product_num: String(r.product_num),
       delivery_time: String(r.delivery_time),
-      original_price: money(original),
-      actual_payment: money(original - Number(r.discount_money)),
+      original_price: money(originalCents(priced)),
+      actual_payment: money(paidCents(priced)),
       order_type: String(r.order_type),
       has_prescription: Number(r.has_prescription),
     };

@@ -61,8 +61,7 @@ class LazyHolder {
     this.instance = undefined;
     this.stopListening?.();
     this.stopListening = undefined;
-    const dispose = (instance as { dispose?: () => void } | undefined)?.dispose;
-    if (instance && typeof dispose === 'function') dispose.call(instance);
+    instance?.dispose();
   }
 }
 

@@ -296,14 +296,18 @@ export class OrderStore {
   private page(
     q: HistoryQuery,
     from: string,
-    where: string[],
-    args: unknown[],
     select: string,
     timeColumn: string,
+    /** The column "status" filters on; "0" (and no status) means every status. */
+    statusColumn: string | undefined,
     map: (row: Record<string, unknown>) => Record<string, unknown>,
   ): HistoryPage {
-    const conditions = ['o.shop_id = ?', ...where];
-    const values: unknown[] = [q.shopId, ...args];
+    const conditions = ['o.shop_id = ?'];
+    const values: unknown[] = [q.shopId];
+    if (statusColumn !== undefined && q.status !== undefined && q.status !== '0') {
+      conditions.push(`${statusColumn} = ?`);
+      values.push(q.status);
+    }
     if (q.keyword !== undefined && q.keyword !== '') {
       conditions.push("o.order_no LIKE ? ESCAPE '\\'");
       values.push(likePattern(q.keyword));
@@ -367,19 +371,12 @@ export class OrderStore {
   }
 
   history(q: HistoryQuery): HistoryPage {
-    const where: string[] = [];
-    const args: unknown[] = [];
-    if (q.status !== undefined && q.status !== '0') {
-      where.push('o.status = ?');
-      args.push(q.status);
-    }
     return this.page(
       q,
       'orders o JOIN shops s ON s.id = o.shop_id',
-      where,
-      args,
       OrderStore.ORDER_COLUMNS,
       'o.created_at',
+      'o.status',
       (r) => ({
         id: String(r.order_id),
         ...OrderStore.orderFields(r),
@@ -390,19 +387,12 @@ export class OrderStore {
   }
 
   refunds(q: HistoryQuery): HistoryPage {
-    const where: string[] = [];
-    const args: unknown[] = [];
-    if (q.status !== undefined && q.status !== '0') {
-      where.push('f.status = ?');
-      args.push(q.status);
-    }
     return this.page(
       q,
       'refunds f JOIN orders o ON o.id = f.order_id JOIN shops s ON s.id = o.shop_id',
-      where,
-      args,
       `f.id AS record_id, f.type, f.refund_cents, f.status AS record_status, f.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
       'f.created_at',
+      'f.status',
       (r) => ({
         id: String(r.record_id),
         ...OrderStore.orderFields(r),
@@ -418,10 +408,9 @@ export class OrderStore {
     return this.page(
       q,
       'after_sales a JOIN orders o ON o.id = a.order_id JOIN shops s ON s.id = o.shop_id',
-      [],
-      [],
       `a.id AS record_id, a.refund_cents, a.status AS record_status, a.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
       'a.created_at',
+      undefined,
       (r) => ({
         id: String(r.record_id),
         ...OrderStore.orderFields(r),

@@ -1,4 +1,4 @@
-import { useEffect, useReducer } from 'react';
+import { useRebuildOn } from '../../common/useRebuildOn';
 import { VornModal } from 'vornui/overlay';
 import { Config } from '../../../config/Config';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
@@ -15,14 +15,6 @@ interface DeliveryDialogProps {
   /** Told whenever one of the dialog's choices changed on the page. */
   readonly changes: ChangeNotifier;
   readonly onClose: () => void;
-}
-
-function useRedraws(changes: ChangeNotifier): void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const remove = changes.addListener(redraw);
-    return () => void remove();
-  }, [changes]);
 }
 
 function MethodTab({
@@ -77,7 +69,7 @@ function Tick({
 
 /** The delivery-method dialog; its choices live on the page and outlive it. */
 export function DeliveryDialog({ page, changes, onClose }: DeliveryDialogProps) {
-  useRedraws(changes);
+  useRebuildOn(changes);
   const aggregated = page.deliveryType === '1';
   const services = page.deliveryList?.delivery ?? [];
   return (

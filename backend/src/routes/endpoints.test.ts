@@ -189,6 +189,23 @@ describe('reply shapes', () => {
     }
   });
 
+  it('history status filters on the order for history and on the request for refunds', async () => {
+    for (const [path, status] of [
+      ['/order-history/index', '6'],
+      ['/order-history/refund-index', '1'],
+    ] as const) {
+      const page = async (wanted: string) =>
+        (
+          await api.post(path, { page: '1', limit: '50', shop_id: api.shopId, status: wanted })
+        ).json() as { pageInfo: { totalCount: string }; list: { status: string }[] };
+      const all = await page('0');
+      const some = await page(status);
+      expect(some.list.length).toBeGreaterThan(0);
+      expect(some.list.every((r) => r.status === status)).toBe(true);
+      expect(Number(some.pageInfo.totalCount)).toBeLessThan(Number(all.pageInfo.totalCount));
+    }
+  });
+
   it('history keyword filters on the order number, wildcards taken literally', async () => {
     const all = (
       await api.post('/order-history/index', { page: '1', shop_id: api.shopId })

@@ -14,9 +14,8 @@ export interface SessionRecord {
   readonly [member: string]: unknown;
 }
 
-/** The session record, or undefined when none is stored (or it is not a JSON object). */
-export function readSession(): SessionRecord | undefined {
-  const text = HiCache.getInstance().getString('shopInfo');
+/** A stored session text decoded, or undefined when absent or not a JSON object. */
+export function parseSession(text: string | undefined): SessionRecord | undefined {
   if (text === undefined) return undefined;
   try {
     const decoded: unknown = JSON.parse(text);
@@ -24,6 +23,11 @@ export function readSession(): SessionRecord | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** The session record, or undefined when none is stored (or it is not a JSON object). */
+export function readSession(): SessionRecord | undefined {
+  return parseSession(HiCache.getInstance().getString('shopInfo'));
 }
 
 /** `shop_list[0]` of the session, when it is an object. */

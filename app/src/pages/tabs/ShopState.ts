@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../model/jsonFields';
-import { firstShop, type SessionRecord } from '../../services/session';
+import { firstShop, parseSession } from '../../services/session';
 import type { NavigatorState } from '../../routers/NavigatorState';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { Logger } from '../../util/Logger';
@@ -73,16 +73,6 @@ export function parseBalance(reply: string): string | undefined {
   return undefined;
 }
 
-function decodeSession(text: string | undefined): SessionRecord | undefined {
-  if (text === undefined) return undefined;
-  try {
-    const decoded: unknown = JSON.parse(text);
-    return isJsonObject(decoded) ? decoded : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -105,7 +95,7 @@ export class ShopState extends ChangeNotifier {
     void this.getMerchantAccount();
     const { cache } = this.deps;
     this.shopInfo = cache.getString('shopInfo');
-    const session = decodeSession(this.shopInfo);
+    const session = parseSession(this.shopInfo);
     // Only with a session in hand: without an argument firstShop reads the global cache.
     this.shopName = session ? textOf(firstShop(session)?.name) : '';
     const info = session?.info;

@@ -1,4 +1,4 @@
-import { NOTICE_CODES } from '@tolmira/protocol/codes';
+import { LIST_CODES, NOTICE_CODES } from '@tolmira/protocol/codes';
 import { PUSHED_ORDER_TEXT_KEYS } from '@tolmira/protocol/socket';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
@@ -58,6 +58,14 @@ describe('subscription', () => {
     expect(push.data.order_count['10']).toBe(expected.length);
     expect(Object.keys(push.data.notice_num).sort()).toEqual([...NOTICE_CODES].sort());
     expect(Object.values(push.data.notice_num).every((n) => n === '0')).toBe(true);
+  });
+
+  it('each list count is the length of that list; a shop without orders counts zero everywhere', () => {
+    const { orders } = server.app.tolmira;
+    const counts = orders.counts(1);
+    expect(Object.keys(counts).sort()).toEqual([...LIST_CODES].sort());
+    for (const code of LIST_CODES) expect(counts[code], code).toBe(orders.list(1, code).length);
+    expect(Object.values(orders.counts(999_999)).every((n) => n === 0)).toBe(true);
   });
 
   it('orderList switches lists; a null list (reconnection before any choice) means new orders', async () => {

@@ -61,8 +61,8 @@ declare module 'fastify' {
 
 const UPLOAD_DIR = fileURLToPath(new URL('../upload/', import.meta.url));
 const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000;
-const DEFAULT_COURIER_DELAY_MS = 5000;
-const DEFAULT_COURIER_DELIVERY_MS = 60_000;
+export const DEFAULT_COURIER_DELAY_MS = 5000;
+export const DEFAULT_COURIER_DELIVERY_MS = 60_000;
 
 async function ensureDemoAccount(db: Db, account: string, password: string): Promise<void> {
   const demo = db

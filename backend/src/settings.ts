@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_COURIER_DELAY_MS, DEFAULT_COURIER_DELIVERY_MS } from './buildServer';
 
 const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
 export const APP_DIST_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -46,8 +47,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       serveApp ? SERVE_APP_SIMULATOR_MS : 0,
       86_400_000,
     ),
-    courierDelayMs: integer(env, 'COURIER_DELAY_MS', 5000, 3_600_000),
-    courierDeliveryMs: integer(env, 'COURIER_DELIVERY_MS', 60_000, 86_400_000),
+    courierDelayMs: integer(env, 'COURIER_DELAY_MS', DEFAULT_COURIER_DELAY_MS, 3_600_000),
+    courierDeliveryMs: integer(env, 'COURIER_DELIVERY_MS', DEFAULT_COURIER_DELIVERY_MS, 86_400_000),
     demoAccount,
     demoPassword,
     devToken: env.DEV_TOKEN ? env.DEV_TOKEN : undefined,

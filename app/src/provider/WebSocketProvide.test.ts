@@ -79,6 +79,29 @@ afterEach(() => {
 });
 
 describe('subscription', () => {
+  it.each([
+    ['no list ever chosen', {}, '10'],
+    ['new orders', { selectType: '10' }, '10'],
+    ['pickup', { selectType: '14' }, '14'],
+    ['delivery exceptions', { selectType: '17' }, '17'],
+    ['refunds', { selectType: '18' }, '18'],
+  ])('subscribes, asks and resubscribes for the stored list (%s)', async (_name, extra, code) => {
+    const r = await started(storedSession(extra));
+    r.latest().receive('1');
+    await vi.advanceTimersByTimeAsync(0);
+    await r.provide.sendMessage();
+    r.latest().end();
+    await vi.advanceTimersByTimeAsync(RECONNECT_BASE_DELAY_MS);
+    r.latest().open();
+
+    expect(r.sockets[0]!.sent).toEqual([
+      expectedFrame(code, 'initOrderData'),
+      expectedFrame(code, 'orderList'),
+      expectedFrame(code, 'orderList'),
+    ]);
+    expect(r.latest().sent).toEqual([expectedFrame(code, 'initOrderData')]);
+  });
+
   it('queues the subscription until the socket is open, then sends it first', async () => {
     const r = rig(storedSession());
     await r.provide.init();
@@ -142,7 +165,7 @@ describe('heartbeat', () => {
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
 
     expect(r.latest().sent).toEqual([
-      expectedFrame('10', 'initOrderData'),
+      expectedFrame('12', 'initOrderData'),
       expectedFrame('12', 'orderList'),
       expectedFrame(10, 'heartBeat'),
       expectedFrame(10, 'heartBeat'),
@@ -181,7 +204,7 @@ describe('reconnection', () => {
 
   it.each([
     ['the stored list code', { selectType: '15' }, '15'],
-    ['null when no list was ever chosen', {}, null],
+    ['new orders when no list was ever chosen', {}, '10'],
   ])('subscribes again with %s', async (_name, extra, selectType) => {
     const r = await started(storedSession(extra));
     r.latest().end();

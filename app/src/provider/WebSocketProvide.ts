@@ -29,6 +29,8 @@ const CONNECTING = 0;
 const OPEN = 1;
 /** The service closes with this code when it no longer accepts the session. */
 export const POLICY_VIOLATION = 1008;
+/** New orders: the list shown before any other was ever chosen. */
+export const DEFAULT_LIST_CODE = '10';
 
 export interface ChannelSocketEvent {
   readonly type: string;
@@ -145,6 +147,15 @@ function isPlaybackRefused(error: unknown): boolean {
   );
 }
 
+/**
+ * The list the workbench shows: the one last chosen, or new orders when none
+ * was ever chosen. Every subscription and list request names this one code, so
+ * the list under a tab is always that tab's list.
+ */
+export function storedListCode(cache: HiCache = HiCache.getInstance()): string {
+  return cache.getString('selectType') ?? DEFAULT_LIST_CODE;
+}
+
 export function soundUrl(code: NoticeCode): string {
   return `${Config.soundHost}${SOUND_PATH}${NOTICE_SOUNDS[code]}`;
 }
@@ -227,17 +238,21 @@ export class WebSocketProvide extends ChangeNotifier {
     return this._unseenEvents;
   }
 
-  /** Starts the channel on the list of new orders. */
+  /**
+   * Starts the channel on the list stored as last chosen. The workbench opens
+   * on that same list, so the first push fills the tab that is shown.
+   */
   async init(): Promise<void> {
-    await this.createWebsocket('10');
+    await this.createWebsocket();
   }
 
   /**
-   * Opens a socket and subscribes to `selectType` (null: the server's default).
+   * Opens a socket and subscribes to `selectType`; without one, to the stored
+   * list, read once the store has loaded (before that it would read as absent).
    * Failures are written to the console; the returned promise never rejects,
    * because callers start the channel without waiting for it.
    */
-  async createWebsocket(selectType: string | null): Promise<void> {
+  async createWebsocket(selectType?: string | null): Promise<void> {
     this.stopped = false;
     this.cancelReconnect();
     // The previous socket is closed without starting a reconnection: left
@@ -269,7 +284,7 @@ export class WebSocketProvide extends ChangeNotifier {
     }
     let frame: string;
     try {
-      frame = encodeMessage(shopInfo, selectType, 'initOrderData');
+      frame = encodeMessage(shopInfo, selectType ?? storedListCode(cache), 'initOrderData');
     } catch (error) {
       connection.retired = true;
       Logger.error('data', 'not subscribed:', String(error));
@@ -284,7 +299,7 @@ export class WebSocketProvide extends ChangeNotifier {
   async sendMessage(): Promise<void> {
     try {
       const cache = await HiCache.preInit();
-      const selectType = cache.getString('selectType') ?? '10';
+      const selectType = storedListCode(cache);
       const shopInfo = cache.getString('shopInfo');
       if (shopInfo === undefined) {
         Logger.log('data', 'no session: list request not sent');
@@ -538,10 +553,9 @@ export class WebSocketProvide extends ChangeNotifier {
   }
 
   private reconnect(): void {
-    // Read now rather than when the socket ended: the user may have changed
-    // the list while the channel was waiting.
-    const selectType = HiCache.getInstance().getString('selectType') ?? null;
-    void this.createWebsocket(selectType);
+    // The list is read when the new socket subscribes, not when the old one
+    // ended: the user may have changed the list while the channel was waiting.
+    void this.createWebsocket();
   }
 
   private wake(): void {

@@ -3,6 +3,7 @@ import { defineConfig, type ProxyOptions } from 'vite';
 // By relative path: Vite bundles the config and would leave a workspace
 // package's TypeScript source to Node, which cannot load it.
 import { endpoints } from '../protocol/src/endpoints';
+import { precompress } from './build/precompress';
 
 // In development the app is served by Vite and talks to the reference back
 // end through this proxy, so it still sees one origin (Config's defaults).
@@ -21,7 +22,7 @@ function proxyTable(): Record<string, ProxyOptions> {
 export default defineConfig({
   // Relative asset URLs, so the build works from whatever path serves it.
   base: './',
-  plugins: [react()],
+  plugins: [react(), precompress()],
   server: { host: '127.0.0.1', proxy: proxyTable() },
   preview: { host: '127.0.0.1', proxy: proxyTable() },
 });

@@ -1,6 +1,4 @@
-import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -17,6 +15,7 @@ import {
 import { EventSimulator } from './events/EventSimulator';
 import { ApiError, badRequest, notFound } from './http/ApiError';
 import { RouteTable } from './http/defineRoute';
+import { serveFiles } from './http/staticFiles';
 import { CourierDispatcher } from './orders/CourierDispatcher';
 import { OrderActions } from './orders/OrderActions';
 import { OrderStore } from './orders/OrderStore';
@@ -209,28 +208,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   if (options.devToken) devRoutes(app, options.devToken, fireEvent);
 
-  await app.register(fastifyStatic, {
-    root: UPLOAD_DIR,
-    prefix: '/upload/',
-    decorateReply: true,
-    index: false,
-  });
-  const appDir = options.serveAppDir;
-  if (appDir) {
-    if (!existsSync(appDir))
-      throw new Error(`app build not found at ${appDir}; build the app first`);
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', decorateReply: false });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage =
-      appDir !== undefined &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !request.url.startsWith('/upload/') &&
-      (request.headers.accept ?? '').includes('text/html');
-    if (wantsPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', appDir);
-    return reply.code(404).send({ message: '请求的地址不存在' });
-  });
+  await serveFiles(app, UPLOAD_DIR, options.serveAppDir);
 
   const simulator = new EventSimulator(options.simulatorIntervalMs, random, (kind) => {
     console.log(`simulated ${kind}: order ${fireEvent(kind)}`);

@@ -68,6 +68,17 @@ describe('Config', () => {
     expect(Config.soundHost).toBe('https://sound.example.com');
   });
 
+  it.each([
+    ['', 15_000],
+    ['2500', 2500],
+    ['0', 15_000],
+    ['-1', 15_000],
+    ['soon', 15_000],
+  ])('a request time-out setting of %j waits %i ms', (text, ms) => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', text);
+    expect(Config.requestTimeoutMs).toBe(ms);
+  });
+
   it('speaks only https and wss in a production build served from afar', () => {
     vi.stubEnv('PROD', true);
     served('http://shop.example.com');

@@ -1,5 +1,5 @@
 // Endpoint settings, fixed when the app is built (VITE_API_HOST, VITE_WS_URL,
-// VITE_OSS_DOMAIN, VITE_SOUND_HOST). A setting left empty means "the origin
+// VITE_OSS_DOMAIN, VITE_SOUND_HOST, VITE_REQUEST_TIMEOUT_MS). A setting left empty means "the origin
 // that served the app", so one build works wherever the reference back end
 // serves it, on any port.
 //
@@ -49,6 +49,12 @@ function withoutSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/**
+ * Long enough for a slow mobile network to bring a list page, short enough
+ * that a reply which never comes does not keep a button held for good.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000;
+
 export const Config = {
   /** The live order socket (path "/shop"). */
   get wsUrl(): string {
@@ -61,6 +67,11 @@ export const Config = {
   /** Base of the store API (no trailing slash; request paths start with "/"). */
   get apiHost(): string {
     return withoutSlash(secure(setting('VITE_API_HOST') ?? origin()));
+  },
+  /** How long a request may wait for its whole reply before it counts as "no reply". */
+  get requestTimeoutMs(): number {
+    const value = Number(setting('VITE_REQUEST_TIMEOUT_MS'));
+    return Number.isFinite(value) && value > 0 ? value : DEFAULT_REQUEST_TIMEOUT_MS;
   },
   /** Host of the alert sound files (no trailing slash). */
   get soundHost(): string {

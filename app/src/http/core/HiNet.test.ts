@@ -8,6 +8,8 @@ import { MerchantAccount } from '../request/MerchantAccount';
 import { OrderConfirm } from '../request/OrderConfirm';
 import { HiNet } from './HiNet';
 import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
+import { LoginState } from '../../LoginState';
+import { NETWORK_FAILURE_MESSAGE, serverFailureMessage } from '../../util/serverFailure';
 
 interface Arrival {
   method: string;
@@ -19,7 +21,9 @@ interface Arrival {
 let server: Server;
 let origin: string;
 let arrivals: Arrival[] = [];
-let reply = { status: 200, body: '' };
+/** "headers": never answers; "body": sends the status line and part of a body, then stalls. */
+type Stall = 'headers' | 'body' | undefined;
+let reply: { status: number; body: string; stall?: Stall } = { status: 200, body: '' };
 
 beforeAll(async () => {
   server = createServer((request, response) => {
@@ -33,7 +37,12 @@ beforeAll(async () => {
         headers: request.headers,
         body,
       });
+      if (reply.stall === 'headers') return;
       response.writeHead(reply.status, { 'content-type': 'application/json' });
+      if (reply.stall === 'body') {
+        response.write(reply.body.slice(0, 3));
+        return;
+      }
       response.end(reply.body);
     });
   });
@@ -41,7 +50,13 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    }),
+);
 
 beforeEach(async () => {
   arrivals = [];
@@ -192,5 +207,50 @@ describe('outcome of a call', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await fire(new MerchantAccount());
     expect(log).not.toHaveBeenCalled();
+  });
+});
+
+describe('a reply that never comes', () => {
+  beforeEach(() => {
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '80');
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  it.each<Stall>(['headers', 'body'])(
+    'a server stalled before its %s ends the call as "no reply"',
+    async (stall) => {
+      reply = { status: 200, body: '{"amount":"1"}', stall };
+
+      const failure = await fire(new MerchantAccount()).catch((e: unknown) => e);
+
+      expect(failure).toBeInstanceOf(HiNetError);
+      expect(failure).not.toBeInstanceOf(NeedLogin);
+      expect((failure as HiNetError).message).toBe('null');
+      expect(serverFailureMessage(failure as HiNetError)).toBe(NETWORK_FAILURE_MESSAGE);
+    },
+  );
+
+  it('releases the login button: the failure is shown and a second tap sends again', async () => {
+    reply = { status: 200, body: '', stall: 'headers' };
+    const tip = vi.fn();
+    const state = new LoginState({
+      cache: { getBool: () => true, setString: vi.fn(), setBool: vi.fn() },
+      cacheReady: () => Promise.resolve(),
+      handleLogin: (account, password) => MerchantDao.handleLogin(account, password),
+      showProtocol: () => Promise.resolve(true),
+      toast: vi.fn(),
+      tip,
+      exitApp: vi.fn(),
+      navigator: { pushNamedAndRemoveAll: vi.fn() },
+    });
+    state.setAccount('shop');
+    state.setPassword('secret');
+
+    await state.onPressed();
+    expect(tip.mock.calls).toEqual([[NETWORK_FAILURE_MESSAGE]]);
+
+    reply = { status: 200, body: '', stall: 'headers' };
+    await state.onPressed();
+    expect(arrivals).toHaveLength(2);
   });
 });

@@ -1,3 +1,4 @@
+import { Config } from '../../config/Config';
 import type { BaseRequest } from './BaseRequest';
 import { HiNetAdapter } from './HiNetAdapter';
 import { HiNetError } from './HiNetError';
@@ -16,11 +17,19 @@ export class HttpAdapter extends HiNetAdapter {
     // here unchanged, before anything is sent.
     const url = request.url();
     const method = request.httpMethod();
+    // The limit covers the body as well: a server that sends its headers and
+    // then stalls would otherwise hold the caller just the same.
+    const abort = new AbortController();
+    const timer = setTimeout(
+      () => abort.abort(new Error('request timed out')),
+      Config.requestTimeoutMs,
+    );
     const init: RequestInit = {
       method,
       headers: { ...request.header },
       redirect: 'follow',
       body: method === HttpMethod.GET ? undefined : request.body(),
+      signal: abort.signal,
     };
 
     let reply: Reply | undefined;
@@ -30,7 +39,10 @@ export class HttpAdapter extends HiNetAdapter {
     } catch (error) {
       // A body cut off mid-way counts as no reply at all: keeping its status
       // would let a broken 200 pass as a success with a truncated payload.
+      // A time-out ends the same way, so callers release what they hold.
       throw new HiNetError(describe(error), this.buildRes(undefined, request));
+    } finally {
+      clearTimeout(timer);
     }
     if (reply.status < 200 || reply.status > 299) {
       throw new HiNetError(`HTTP status ${reply.status}`, this.buildRes(reply, request));

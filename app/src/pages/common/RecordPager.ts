@@ -61,7 +61,7 @@ export class RecordPager {
       if (generation !== this.generation) return;
       if (model.pageInfo) fields.pageInfo = model.pageInfo;
       if (model.list) {
-        fields.historyList = [...fields.historyList, ...model.list];
+        fields.historyList = [...fields.historyList, ...unseen(fields.historyList, model.list)];
         fields.page++;
       }
       this.deps.onAppended?.();
@@ -100,6 +100,26 @@ export class RecordPager {
     this.generation++;
     this.fields.refreshController.dispose();
   }
+}
+
+/**
+ * The rows of a page not already in the list, by the record's own id. The
+ * server pages by offset, so orders arriving while the user scrolls push the
+ * last rows of one page onto the next. Rows without an id cannot be matched
+ * and are all kept.
+ */
+function unseen(shown: readonly HistoryData[], page: readonly HistoryData[]): HistoryData[] {
+  const ids = new Set<string>();
+  for (const row of shown) if (row.id !== undefined) ids.add(row.id);
+  const fresh: HistoryData[] = [];
+  for (const row of page) {
+    if (row.id !== undefined) {
+      if (ids.has(row.id)) continue;
+      ids.add(row.id);
+    }
+    fresh.push(row);
+  }
+  return fresh;
 }
 
 /** The three lists of past records, by `selectedId`. */

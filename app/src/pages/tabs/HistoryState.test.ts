@@ -124,6 +124,44 @@ describe('the history list', () => {
     expect(state.historyList).toHaveLength(20);
   });
 
+  it.each([
+    ['history', 0, 'handleOrderHistory'],
+    ['refund', 1, 'handleOrderRefund'],
+  ] as const)(
+    'on the %s list shows a row pushed onto the next page by new arrivals once',
+    async (_, list, method) => {
+      // Two orders arrived between the requests: page 2 starts with the last
+      // two rows of page 1. Row 21 is a second record of order o9; rows
+      // without an id cannot be matched and stay.
+      const second = [
+        ...rows(12, 9),
+        { id: '21', order_id: 'o9' },
+        { order_id: 'o1' },
+        { order_id: 'o1' },
+      ];
+      dao.always(method, (page) => pageReply(2, page === 1 ? rows(10) : second));
+      const state = makeState();
+      if (list !== 0) {
+        vi.useFakeTimers();
+        state.onTapTab(list);
+        await vi.advanceTimersByTimeAsync(TAB_RELOAD_DELAY_MS);
+      } else {
+        state.initState();
+        await flush();
+      }
+      state.onLoading();
+      await flush();
+      expect(listCalls().map((call) => call.args[0])).toEqual([1, 2]);
+      expect(state.historyList.map((row) => row.id)).toEqual([
+        ...Array.from({ length: 20 }, (_, i) => String(i + 1)),
+        '21',
+        undefined,
+        undefined,
+      ]);
+      expect(state.page).toBe(3);
+    },
+  );
+
   it('does not move on to the next page after a reply without a list', async () => {
     dao.reply('handleOrderHistory', JSON.stringify({ pageInfo: { pageCount: 2 } }));
     const state = makeState();

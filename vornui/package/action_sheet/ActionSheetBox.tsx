@@ -70,12 +70,26 @@ function rowStyle(item: ActionSheetItem): CSSProperties {
 /** Downward drag that dismisses: past half the sheet, or flicked faster than this (px/s). */
 const DISMISS_VELOCITY = 700;
 
+/**
+ * How far a finger may drift before a press becomes a drag, as phones judge a
+ * tap: a finger never lifts exactly where it landed, and a tap lost to a few
+ * pixels of drift reads as a sheet that ignores the user.
+ */
+export const TOUCH_SLOP = 12;
+
 export function ActionSheetBox<T extends ActionSheetItem, C>(props: ActionSheetBoxProps<T, C>) {
   const { child, list = [], onSelect, onConfirm, onCancel, close, maxHeight } = props;
   const showConfirm = props.showConfirm ?? false;
   const listHeight = listHeightFor(props.height, maxHeight, showConfirm);
   const panelRef = useRef<HTMLDivElement>(null);
-  const drag = useRef<{ id: number; y: number; t: number; dy: number } | null>(null);
+  const drag = useRef<{
+    id: number;
+    y: number;
+    t: number;
+    dy: number;
+    /** Past the slop once; stays a drag even if the finger comes back. */
+    dragging: boolean;
+  } | null>(null);
   const swallowClick = useRef(false);
 
   const runThenClose = (callback: () => void) => {
@@ -96,18 +110,26 @@ export function ActionSheetBox<T extends ActionSheetItem, C>(props: ActionSheetB
     // A touch drag past the tap slop produces no click at all, so a flag left
     // by it would eat the next real tap; every gesture starts clean.
     swallowClick.current = false;
-    drag.current = { id: event.pointerId, y: event.clientY, t: event.timeStamp, dy: 0 };
+    drag.current = {
+      id: event.pointerId,
+      y: event.clientY,
+      t: event.timeStamp,
+      dy: 0,
+      dragging: false,
+    };
   };
   const onPointerMove = (event: ReactPointerEvent) => {
     const d = drag.current;
     if (!d || d.id !== event.pointerId) return;
     d.dy = Math.max(0, event.clientY - d.y);
-    if (d.dy > 4) setOffset(d.dy);
+    if (d.dy > TOUCH_SLOP) d.dragging = true;
+    // Measured from where the slop was crossed, so the panel does not jump.
+    if (d.dragging) setOffset(Math.max(0, d.dy - TOUCH_SLOP));
   };
   const onPointerUp = (event: ReactPointerEvent) => {
     const d = drag.current;
     drag.current = null;
-    if (!d || d.id !== event.pointerId || d.dy <= 4) return;
+    if (!d || d.id !== event.pointerId || !d.dragging) return;
     // A drag is not a tap on whatever row it started on.
     swallowClick.current = true;
     const seconds = Math.max(event.timeStamp - d.t, 1) / 1000;

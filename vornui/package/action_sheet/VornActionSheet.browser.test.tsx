@@ -186,6 +186,31 @@ describe('closing rules', () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
+  it.each([6, 10])(
+    'takes a press that drifts %i px down before it lifts as a tap on its row',
+    async (drift) => {
+      const onSelect = vi.fn();
+      openSheet({ list: replies, onSelect });
+      const row = screen.getByRole('button', { name: '已在路上' });
+      const { top } = row.getBoundingClientRect();
+      const fire = (type: string, y: number) =>
+        row.dispatchEvent(
+          new PointerEvent(type, { bubbles: true, pointerId: 5, clientY: y, button: 0 }),
+        );
+      // Quick, as a finger taps: as a drag this would be a flick that closes.
+      act(() => {
+        fire('pointerdown', top + 5);
+        fire('pointermove', top + 5 + drift / 2);
+        fire('pointermove', top + 5 + drift);
+        fire('pointerup', top + 5 + drift);
+        row.click();
+      });
+      await Promise.resolve();
+      expect(onSelect).toHaveBeenCalledWith(replies[1]);
+      expect(sheet()).toBeNull();
+    },
+  );
+
   it('takes the next tap after a drag that ended without a click', async () => {
     // A touch drag beyond the tap slop ends in pointerup with no click after it.
     const onSelect = vi.fn();

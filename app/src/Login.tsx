@@ -5,6 +5,7 @@ import { VornToast } from 'vornui/toast';
 import { MerchantDao } from './http/dao/MerchantDao';
 import { LoginState } from './LoginState';
 import { ProtocolModel } from './pages/common/ProtocolModel';
+import { useDocumentTitle } from './pages/common/useDocumentTitle';
 import { useRebuildOn } from './pages/common/useRebuildOn';
 import { platform } from './platform/Platform';
 import { usePopScope, useBuildContext } from './routers/BuildContext';
@@ -18,6 +19,7 @@ const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
 export function Login() {
   ScreenAdapter.init();
   const context = useBuildContext();
+  useDocumentTitle('登录');
   const [protocol] = useState(() => new ProtocolModel());
   const [state] = useState(
     () =>

@@ -6,6 +6,7 @@ import { ScreenAdapter } from '../services/ScreenAdapter';
 import { handleServerFailure } from '../util/serverFailure';
 import { placed, topBand } from './common/designBox';
 import { TitleBar } from './common/TitleBar';
+import { useDocumentTitle } from './common/useDocumentTitle';
 import { useRebuildOn } from './common/useRebuildOn';
 import {
   AGGREGATED,
@@ -21,6 +22,7 @@ const h = (y: number) => ScreenAdapter.height(y);
 /** "配送管理": the shop's default delivery mode and its courier services. */
 export function Distribution() {
   const context = useBuildContext();
+  useDocumentTitle('配送管理');
   const [state] = useState(
     () =>
       new DistributionState({
@@ -88,7 +90,7 @@ export function Distribution() {
   return (
     <div className="tm-distribution">
       <TitleBar title="配送管理" onBack={() => context.navigator.pop()} />
-      <div className="tm-distribution-body">
+      <main className="tm-distribution-body">
         <div style={{ position: 'relative', height: h(160) + h(300) + h(20) }}>
           <div style={topBand(100, '#4D66FF')}>
             <h2
@@ -133,7 +135,7 @@ export function Distribution() {
             {card}
           </div>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { VornButton } from 'vornui/button';
 import { VornToast } from 'vornui/toast';
 import { useBuildContext } from '../routers/BuildContext';
 import { TitleBar } from './common/TitleBar';
+import { useDocumentTitle } from './common/useDocumentTitle';
 import { useRebuildOn } from './common/useRebuildOn';
 import { HelpState } from './HelpState';
 import './Help.css';
@@ -10,13 +11,14 @@ import './Help.css';
 /** "帮助与反馈": a suggestion box that thanks the user. */
 export function Help() {
   const context = useBuildContext();
+  useDocumentTitle('帮助与反馈');
   const [state] = useState(() => new HelpState((message) => VornToast.text(context, message)));
   useRebuildOn(state);
 
   return (
     <div className="tm-help">
       <TitleBar title="帮助与反馈" onBack={() => context.navigator.pop()} />
-      <div className="tm-help-body">
+      <main className="tm-help-body">
         <textarea
           className="tm-help-field tm-help-feedback"
           aria-label="反馈内容"
@@ -37,7 +39,7 @@ export function Help() {
             提交反馈
           </VornButton>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

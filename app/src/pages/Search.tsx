@@ -6,6 +6,7 @@ import type { RouteArguments } from '../routers/NavigatorState';
 import { scaleVars } from './common/orderDetail';
 import { RecordList } from './common/RecordList';
 import { TitleBar } from './common/TitleBar';
+import { useDocumentTitle } from './common/useDocumentTitle';
 import { SearchOrderCard } from './search/SearchOrderCard';
 import { SearchState, type SearchDao } from './SearchState';
 import './search/Search.css';
@@ -20,6 +21,7 @@ export interface SearchProps {
 /** "搜索": orders of one history list found by order number. */
 export function Search(props: SearchProps) {
   const context = useBuildContext();
+  useDocumentTitle('搜索');
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
@@ -34,7 +36,7 @@ export function Search(props: SearchProps) {
   useEffect(() => () => state.dispose(), [state]);
 
   return (
-    <div className="tm-search-page" style={scaleVars()}>
+    <main className="tm-search-page" style={scaleVars()}>
       <TitleBar title="搜索" onBack={() => context.navigator.pop()} />
       <div className="tm-search-page-field">
         <VornSearch onSearch={(text) => state.onSearch(text)} />
@@ -46,6 +48,6 @@ export function Search(props: SearchProps) {
           card={(slot) => <SearchOrderCard context={context} {...slot} />}
         />
       </div>
-    </div>
+    </main>
   );
 }

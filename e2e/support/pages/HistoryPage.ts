@@ -23,7 +23,7 @@ export class HistoryPage {
     this.root = page.locator('[data-route="/"] .tm-history');
     this.bottomTab = page.locator('nav').getByRole('tab', { name: '历史订单' });
     this.lists = this.root.getByRole('tablist', { name: '订单记录' });
-    this.searchBar = this.root.getByRole('button', { name: '搜索订单' });
+    this.searchBar = this.root.getByRole('button', { name: '请输入订单号' });
     this.list = this.root.getByLabel('订单列表', { exact: true });
     this.cards = this.list.getByRole('article');
     this.footer = this.list.getByRole('status');

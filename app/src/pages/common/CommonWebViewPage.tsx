@@ -1,6 +1,7 @@
 import { platform } from '../../platform/Platform';
 import { useBuildContext } from '../../routers/BuildContext';
 import { TitleBar } from './TitleBar';
+import { useDocumentTitle } from './useDocumentTitle';
 
 export interface CommonWebViewPageProps {
   readonly url: string;
@@ -10,9 +11,10 @@ export interface CommonWebViewPageProps {
 /** A web page shown inside the app under a title bar, in the platform's web view. */
 export function CommonWebViewPage({ url, title }: CommonWebViewPageProps) {
   const { navigator } = useBuildContext();
+  useDocumentTitle(title);
   const WebView = platform().webView;
   return (
-    <div
+    <main
       style={{
         flex: 1,
         minHeight: 0,
@@ -23,6 +25,6 @@ export function CommonWebViewPage({ url, title }: CommonWebViewPageProps) {
     >
       <TitleBar title={title} onBack={() => navigator.pop()} />
       <WebView url={url} title={title} />
-    </div>
+    </main>
   );
 }

@@ -151,13 +151,15 @@ describe('History page', () => {
       await flush();
     });
     expect(within(cards()[0]!).getByText('退款成功')).toBeTruthy();
-    act(() => screen.getByRole('button', { name: '搜索订单' }).click());
+    act(() => screen.getByRole('button', { name: '请输入订单号' }).click());
     expect(context.pushed).toEqual([{ name: '/search', args: { selectedId: 2 } }]);
   });
 
   it('shows only the search bar look-alike over an empty first page', async () => {
     await mountHistory();
-    expect(screen.getByRole('button', { name: '搜索订单' }).textContent).toBe('请输入订单号');
+    // Its name is the text it shows, inside the page's main content.
+    const bar = within(screen.getByRole('main')).getByRole('button', { name: '请输入订单号' });
+    expect(bar.textContent).toBe('请输入订单号');
     expect(cards()).toEqual([]);
     expect(screen.queryByText('暂无订单')).toBeNull();
   });

@@ -44,7 +44,7 @@ export function History({ dao = OrderDao }: HistoryProps) {
         <TitleBar title="历史订单" />
         <HistoryTabBar selected={state.selectedId} onTap={(index) => state.onTapTab(index)} />
       </div>
-      <div className="tm-history-panes">
+      <main className="tm-history-panes">
         <div
           className="tm-history-track"
           style={{ transform: `translateX(${(-100 / 3) * state.selectedId}%)` }}
@@ -67,7 +67,7 @@ export function History({ dao = OrderDao }: HistoryProps) {
             </div>
           ))}
         </div>
-      </div>
+      </main>
     </div>
   );
 }

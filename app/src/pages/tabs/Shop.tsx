@@ -69,7 +69,7 @@ export function Shop() {
   ];
 
   return (
-    <div
+    <main
       className="tm-shop"
       style={{
         position: 'relative',
@@ -162,7 +162,7 @@ export function Shop() {
           退出登录
         </VornButton>
       </div>
-    </div>
+    </main>
   );
 }
 

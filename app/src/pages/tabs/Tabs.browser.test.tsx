@@ -94,6 +94,15 @@ describe('Tabs', () => {
     expect(mounts).toEqual({ home: 1, history: 2, shop: 1 });
   });
 
+  it('names the document after the tab shown and offers the bar as navigation', async () => {
+    expect(document.title).toBe('Tolmira · 首页');
+    const bar = page.getByRole('navigation', { name: '主导航' });
+    await bar.getByRole('tab', { name: '门店中心' }).click();
+    expect(document.title).toBe('Tolmira · 门店中心');
+    await bar.getByRole('tab', { name: '历史订单' }).click();
+    expect(document.title).toBe('Tolmira · 历史订单');
+  });
+
   it('tapping the selected tab changes nothing', async () => {
     await page.getByText('home count 0').click();
     await tab('首页').click();

@@ -1,5 +1,6 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
+import { useDocumentTitle } from '../common/useDocumentTitle';
 import { History } from './History';
 import { Home } from './Home';
 import { Shop } from './Shop';
@@ -66,6 +67,7 @@ export function Tabs() {
   ScreenAdapter.init();
 
   const [currentIndex, setCurrentIndex] = useState(0);
+  useDocumentTitle(ITEMS[currentIndex]!.label);
   const [pages] = useState<readonly ReactElement[]>(() => [
     <Home key="home" />,
     <History key="history" />,
@@ -96,47 +98,47 @@ export function Tabs() {
         )}
       </div>
       <nav
-        role="tablist"
+        aria-label="主导航"
         style={{
-          display: 'flex',
           flexShrink: 0,
-          height: TAB_BAR_HEIGHT,
           paddingBottom: 'env(safe-area-inset-bottom)',
           background: '#fff',
           boxShadow: '0 -1px 8px rgba(0, 0, 0, 0.12)',
         }}
       >
-        {ITEMS.map(({ label, icon: Icon }, index) => {
-          const selected = index === currentIndex;
-          return (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              onClick={() => setCurrentIndex(index)}
-              style={{
-                flex: 1,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
-                gap: 2,
-                border: 'none',
-                background: 'none',
-                padding: 0,
-                cursor: 'pointer',
-                color: selected ? SELECTED_COLOR : UNSELECTED_COLOR,
-                fontSize: selected ? 14 : 12,
-                lineHeight: 1.2,
-                transition: 'font-size 100ms',
-              }}
-            >
-              <Icon />
-              {label}
-            </button>
-          );
-        })}
+        <div role="tablist" style={{ display: 'flex', height: TAB_BAR_HEIGHT }}>
+          {ITEMS.map(({ label, icon: Icon }, index) => {
+            const selected = index === currentIndex;
+            return (
+              <button
+                key={label}
+                type="button"
+                role="tab"
+                aria-selected={selected}
+                onClick={() => setCurrentIndex(index)}
+                style={{
+                  flex: 1,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: 2,
+                  border: 'none',
+                  background: 'none',
+                  padding: 0,
+                  cursor: 'pointer',
+                  color: selected ? SELECTED_COLOR : UNSELECTED_COLOR,
+                  fontSize: selected ? 14 : 12,
+                  lineHeight: 1.2,
+                  transition: 'font-size 100ms',
+                }}
+              >
+                <Icon />
+                {label}
+              </button>
+            );
+          })}
+        </div>
       </nav>
     </div>
   );

@@ -134,7 +134,7 @@ export function CardDivider() {
 /** The pill that looks like a search field and opens the search page. */
 export function SearchLookAlike({ onPress }: { onPress: () => void }) {
   return (
-    <button type="button" className="tm-search-look" aria-label="搜索订单" onClick={onPress}>
+    <button type="button" className="tm-search-look" onClick={onPress}>
       <span>请输入订单号</span>
     </button>
   );

@@ -1,0 +1,32 @@
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, expect, it } from 'vitest';
+import { useDocumentTitle } from './useDocumentTitle';
+
+function Page({ name }: { name: string }) {
+  useDocumentTitle(name);
+  return null;
+}
+
+afterEach(cleanup);
+
+it('names the document after the page on top and hands it back when that page goes', () => {
+  const pages = (bottom: string, top?: string) => (
+    <>
+      <Page key="bottom" name={bottom} />
+      {top !== undefined ? <Page key="top" name={top} /> : null}
+    </>
+  );
+  const view = render(pages('首页'));
+  expect(document.title).toBe('Tolmira · 首页');
+
+  view.rerender(pages('首页', '搜索'));
+  expect(document.title).toBe('Tolmira · 搜索');
+  // A covered page that changes its name does not take the title back.
+  view.rerender(pages('历史订单', '搜索'));
+  expect(document.title).toBe('Tolmira · 搜索');
+  view.rerender(pages('历史订单'));
+  expect(document.title).toBe('Tolmira · 历史订单');
+
+  view.unmount();
+  expect(document.title).toBe('Tolmira');
+});

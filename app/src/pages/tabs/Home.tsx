@@ -14,12 +14,17 @@ import { SoundBanner } from './home/SoundBanner';
 import { StatusTabBar } from './home/StatusTabBar';
 import { StatusTabView } from './home/StatusTabView';
 import { useWakeLockWhileShown } from './home/useWakeLockWhileShown';
-import { HomeState, MODE_TABS, isNoticeCode, type HomeServer } from './HomeState';
+import { HomeState, MODE_TABS, isNoticeCode, type HomeCache, type HomeServer } from './HomeState';
 
 // Looked up when the lock is wanted, not at import: the platform is installed at start-up.
 const wakeLock = (): ScreenWakeLock => platform().wakeLock;
 
 const server: HomeServer = { ...OrderDao, handleSignList: () => MerchantDao.handleSignList() };
+
+const cache: HomeCache = {
+  setString: (key, value) => HiCache.getInstance().setString(key, value),
+  storedList: async () => (await HiCache.preInit()).getString('selectType'),
+};
 
 /** The order workbench: the first tab of the main page. */
 export function Home() {
@@ -28,7 +33,7 @@ export function Home() {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
     const created = new HomeState({
-      cache: HiCache.getInstance(),
+      cache,
       rebuild,
       server,
       ui: createHomeUi(context),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { TAB_ANIMATION_MS } from '../../util/TabController';
 import { fakeContext } from '../../testing/fakeNavigator';
 import { fakeServer, fakeUi } from './home/homeFixtures';
-import { HomeState, MODE_GLIDE_DELAY_MS, tabLabel, type HomeChannel } from './HomeState';
+import { HomeState, MODE_GLIDE_DELAY_MS, MODE_TABS, tabLabel, type HomeChannel } from './HomeState';
 
 const SETTLE_MS = MODE_GLIDE_DELAY_MS + TAB_ANIMATION_MS + 50;
 
@@ -15,8 +15,12 @@ interface FakeChannel extends HomeChannel {
 }
 
 /** A page over a fake channel and cache; `requests` holds "selectType" as each request saw it. */
-function setUp(counts: Record<string, unknown> = {}, { connected = false } = {}) {
+function setUp(
+  counts: Record<string, unknown> = {},
+  { connected = false, storedList }: { connected?: boolean; storedList?: string } = {},
+) {
   const stored = new Map<string, string>();
+  if (storedList !== undefined) stored.set('selectType', storedList);
   const requests: (string | undefined)[] = [];
   const channel: FakeChannel = {
     connected,
@@ -31,7 +35,10 @@ function setUp(counts: Record<string, unknown> = {}, { connected = false } = {})
   };
   const rebuild = vi.fn();
   const state = new HomeState({
-    cache: { setString: (key, value) => void stored.set(key, value) },
+    cache: {
+      setString: (key, value) => void stored.set(key, value),
+      storedList: () => Promise.resolve(stored.get('selectType')),
+    },
     rebuild,
     server: fakeServer(),
     ui: fakeUi().ui,
@@ -65,6 +72,51 @@ describe('HomeState', () => {
     expect(stored.size).toBe(0);
     vi.advanceTimersByTime(SETTLE_MS);
     expect(requests).toEqual([]);
+  });
+
+  it.each([
+    { stored: '10', mode: 0, tab: 0, tabs: 5 },
+    { stored: '16', mode: 0, tab: 3, tabs: 5 },
+    { stored: '13', mode: 0, tab: 4, tabs: 5 },
+    { stored: '17', mode: 1, tab: 1, tabs: 4 },
+    { stored: '20', mode: 1, tab: 3, tabs: 4 },
+    { stored: '14', mode: 2, tab: 0, tabs: 5 },
+  ])(
+    'opens on the stored list $stored (mode $mode, tab $tab) without writing or asking',
+    async ({ stored: code, mode, tab, tabs }) => {
+      const { state, stored, requests, rebuild } = setUp({}, { storedList: code });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect(state.type).toBe(code);
+      expect(state.modeIndex).toBe(mode);
+      expect(state.tabController.length).toBe(tabs);
+      expect(state.tabController.index).toBe(tab);
+      expect(stored.get('selectType')).toBe(code);
+      expect(stored.size).toBe(1);
+      expect(requests).toEqual([]);
+      expect(rebuild).toHaveBeenCalled();
+      // Its tabs work as usual afterwards.
+      if (mode !== 2) {
+        state.tabController.animateTo(tab === 0 ? 1 : 0);
+        await vi.advanceTimersByTimeAsync(SETTLE_MS);
+        expect(requests).toEqual([MODE_TABS[mode as 0 | 1][tab === 0 ? 1 : 0]!.code]);
+      }
+    },
+  );
+
+  it('keeps a list chosen before the store has loaded, and ignores a code it does not show', async () => {
+    let load!: (code: string | undefined) => void;
+    const { state } = setUp();
+    state.deps.cache.storedList = () => new Promise((done) => (load = done));
+    const pending = state.restoreList();
+    state.pressMode(2);
+    load('18');
+    await pending;
+    expect(state.type).toBe('14');
+
+    const other = setUp({}, { storedList: '99' });
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(other.state.type).toBe('10');
+    expect(other.state.modeIndex).toBe(0);
   });
 
   it('starts the channel once per page, also after the connection drops', () => {

@@ -37,6 +37,8 @@ export interface HomeChannel {
 
 export interface HomeCache {
   setString(key: 'selectType', value: string): void;
+  /** The list code stored as last chosen, once the store has loaded. */
+  storedList(): Promise<string | undefined>;
 }
 
 export interface HomeDeps {
@@ -77,6 +79,16 @@ export const MODE_TABS: readonly [readonly StatusTab[], readonly StatusTab[]] = 
 ];
 
 const SELF_PICKUP_CODE = '14';
+
+/** Where a list code is shown: its mode and, in modes 0 and 1, its tab. */
+export function placeOfList(code: string): { mode: ModeIndex; tab: number } | undefined {
+  if (code === SELF_PICKUP_CODE) return { mode: 2, tab: 0 };
+  for (const mode of [0, 1] as const) {
+    const tab = MODE_TABS[mode].findIndex((entry) => entry.code === code);
+    if (tab >= 0) return { mode, tab };
+  }
+  return undefined;
+}
 
 const MODE_LABELS = ['进行中', '异常处理', '上门自提'] as const;
 
@@ -176,6 +188,9 @@ export class HomeState {
 
   readonly deps: HomeDeps;
   private glideTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A tab or mode was chosen: the stored list no longer decides what is shown. */
+  private listChosen = false;
+  private disposed = false;
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
   private readonly inFlight = new Set<string>();
 
@@ -189,9 +204,34 @@ export class HomeState {
     });
   }
 
-  /** Set-up: the first controller only. The first list comes from the channel's own start. */
+  /**
+   * Set-up: the first controller, then the list last chosen once the store
+   * has it. Nothing is written or requested: the channel subscribes to that
+   * same stored list, so the tab shown and the list pushed agree.
+   */
   initState(): void {
     this.tabController = this.makeController(0, 0);
+    this.start(() => this.restoreList());
+  }
+
+  /** Opens the frame on the stored list, unless the user has chosen one meanwhile. */
+  async restoreList(): Promise<void> {
+    const code = await this.deps.cache.storedList();
+    if (this.listChosen || this.disposed || code === undefined) return;
+    const place = placeOfList(code);
+    if (!place) {
+      Logger.error('home:', 'stored list code not shown by the workbench', code);
+      return;
+    }
+    this.type = code;
+    this.modeIndex = place.mode;
+    if (place.mode !== 2) {
+      this.tabList = labelsWithCounts(MODE_TABS[place.mode], this.orderCount);
+      this.cancelGlide();
+      this.tabController.dispose();
+      this.tabController = this.makeController(place.mode, place.tab);
+    }
+    this.deps.rebuild();
   }
 
   /** Takes the channel's current list and counts; run on every draw of the page. */
@@ -235,6 +275,7 @@ export class HomeState {
 
   /** Releases the controller and the pending waits when the page goes away. */
   dispose(): void {
+    this.disposed = true;
     this.cancelGlide();
     for (const wait of this.waits) clearTimeout(wait);
     this.waits.clear();
@@ -571,6 +612,7 @@ export class HomeState {
   }
 
   private selectList(): void {
+    this.listChosen = true;
     this.deps.cache.setString('selectType', this.type);
     const provide = this.provide;
     if (!provide) return;

@@ -23,7 +23,7 @@ function bench(): { page: HomeState; server: FakeServer; requests: () => number 
   server.getDeliveryList.mockResolvedValue(SERVICES);
   let requests = 0;
   const page = new HomeState({
-    cache: { setString: () => {} },
+    cache: { setString: () => {}, storedList: () => Promise.resolve(undefined) },
     rebuild: () => {},
     server,
     ui: createHomeUi(CONTEXT),

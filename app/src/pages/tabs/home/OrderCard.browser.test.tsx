@@ -58,7 +58,7 @@ function mount(type: string, orders: Record<string, unknown>[]): Bench {
     redraw = rebuild;
     const [state] = useState(() => {
       const created = new HomeState({
-        cache: { setString: () => {} },
+        cache: { setString: () => {}, storedList: () => Promise.resolve(undefined) },
         rebuild,
         server,
         ui: createHomeUi(CONTEXT),

@@ -127,7 +127,7 @@ export function setUpPage(type = '10') {
   };
   const rebuild = vi.fn();
   const page = new HomeState({
-    cache: { setString: vi.fn() },
+    cache: { setString: vi.fn(), storedList: () => Promise.resolve(undefined) },
     rebuild,
     server,
     ui,

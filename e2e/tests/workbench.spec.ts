@@ -81,6 +81,111 @@ test.describe('workbench', () => {
   });
 });
 
+interface Restart {
+  code: string;
+  /** Leaves the workbench on the list, as a user would. */
+  choose: (workbench: WorkbenchPage) => Promise<void>;
+  /** The tab that must be selected on the next start; none in "上门自提". */
+  tab?: string;
+  mode: '进行中' | '异常处理' | '上门自提';
+  /** An event that puts a fresh order into the list; otherwise the list's first order is used. */
+  event?: [kind: string, variant?: 'report'];
+  buttons: string[];
+}
+
+const restarts: Restart[] = [
+  {
+    code: '10',
+    choose: async (workbench) => {
+      await workbench.tab('待拣货').click();
+      await workbench.tab('新订单').click();
+    },
+    tab: '新订单',
+    mode: '进行中',
+    event: ['new_order'],
+    buttons: ['拒单', '接单'],
+  },
+  {
+    code: '14',
+    choose: (workbench) => workbench.modeButton('上门自提').click(),
+    mode: '上门自提',
+    buttons: ['提货'],
+  },
+  {
+    code: '17',
+    choose: async (workbench) => {
+      await workbench.modeButton('异常处理').click();
+      await expect(workbench.tab('催单')).toHaveAttribute('aria-selected', 'true');
+      await workbench.tab('异常派送').click();
+    },
+    tab: '异常派送',
+    mode: '异常处理',
+    event: ['delivery_exception', 'report'],
+    buttons: ['同意', '拒绝'],
+  },
+  {
+    code: '18',
+    choose: async (workbench) => {
+      await workbench.modeButton('异常处理').click();
+      await expect(workbench.tab('催单')).toHaveAttribute('aria-selected', 'true');
+      await workbench.tab('取消/退款').click();
+    },
+    tab: '取消/退款',
+    mode: '异常处理',
+    event: ['refund'],
+    buttons: ['同意退款', '拒绝'],
+  },
+];
+
+test.describe('workbench after a restart', () => {
+  for (const restart of restarts) {
+    test(`opens on the list last chosen, ${restart.code}, and keeps it across a reconnection`, async ({
+      page,
+    }) => {
+      const { socket, workbench } = await logInWithSocket(page);
+      await restart.choose(workbench);
+      await expect.poll(() => socket.listRequests().at(-1)).toBe(restart.code);
+      let orderNo: string;
+      if (restart.event) {
+        const id = await fireEvent(page, ...restart.event);
+        await expect.poll(() => socket.orderNo(id)).toBeDefined();
+        orderNo = socket.orderNo(id)!;
+      } else {
+        await expect.poll(() => socket.pushes.at(-1)?.data?.order_list?.length).toBeGreaterThan(0);
+        orderNo = socket.pushes.at(-1)!.data!.order_list![0]!.order_no!;
+      }
+
+      const sentBefore = socket.sent.length;
+      const pushesBefore = socket.pushes.length;
+      await page.reload();
+      await expect(workbench.modeButton(restart.mode)).toHaveAttribute('aria-pressed', 'true');
+      if (restart.tab) {
+        await expect(workbench.tab(restart.tab)).toHaveAttribute('aria-selected', 'true');
+      } else {
+        await expect(workbench.statusTabs).toBeHidden();
+      }
+      await expect.poll(() => socket.pushes.length).toBeGreaterThan(pushesBefore);
+      expect(socket.listsNamed(sentBefore)[0]).toBe(restart.code);
+      let card = await workbench.expand(orderNo);
+      expect(await workbench.actionLabels(card)).toEqual(restart.buttons);
+
+      const opened = socket.socketsOpened;
+      const sentBeforeCut = socket.sent.length;
+      await socket.cut();
+      await expect.poll(() => socket.socketsOpened).toBeGreaterThan(opened);
+      await expect.poll(() => socket.listsNamed(sentBeforeCut).length).toBeGreaterThan(0);
+      await expect(workbench.connectionBanner).toBeHidden();
+      card = await workbench.reveal(orderNo);
+      if ((await card.getByRole('button', { name: /^收起/ }).count()) === 0) {
+        card = await workbench.expand(orderNo);
+      }
+      expect(await workbench.actionLabels(card)).toEqual(restart.buttons);
+      // Every subscription and list request since the restart named the list shown.
+      expect(new Set(socket.listsNamed(sentBefore))).toEqual(new Set([restart.code]));
+    });
+  }
+});
+
 test.describe('workbench where sound needs a tap first', () => {
   test('offers a one-tap banner, and marks the event on its tab meanwhile', async ({
     page: loginTab,

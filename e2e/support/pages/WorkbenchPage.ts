@@ -55,6 +55,14 @@ export class SocketTap {
     return this.routes.length;
   }
 
+  /** The list codes named by the subscriptions and list requests sent from frame `from` on. */
+  listsNamed(from = 0): unknown[] {
+    return this.sent
+      .slice(from)
+      .filter((f) => f.type === 'initOrderData' || f.type === 'orderList')
+      .map((f) => f.select_type);
+  }
+
   /** The list codes the app asked for with "orderList", in order. */
   listRequests(): unknown[] {
     return this.sent.filter((f) => f.type === 'orderList').map((f) => f.select_type);
@@ -165,6 +173,11 @@ export class WorkbenchPage {
     return card;
   }
 
+  /** The labels of an expanded card's action buttons, left to right. */
+  async actionLabels(card: Locator): Promise<string[]> {
+    return card.locator('.tm-wb-buttons').getByRole('button').allTextContents();
+  }
+
   /** A button of an expanded card's action area. */
   action(card: Locator, label: string): Locator {
     return card.getByRole('button', { name: label, exact: true });
@@ -202,10 +215,14 @@ export async function logInWithSocket(
 }
 
 /** Makes the back end announce an event, as a platform would; returns the new order's id. */
-export async function fireEvent(page: Page, kind: string): Promise<string> {
+export async function fireEvent(
+  page: Page,
+  kind: string,
+  variant?: 'report' | 'courierCancel',
+): Promise<string> {
   const reply = await page.request.post('/dev/events', {
     headers: { 'X-Dev-Token': process.env.E2E_DEV_TOKEN ?? '' },
-    data: { kind },
+    data: variant === undefined ? { kind } : { kind, variant },
   });
   expect(reply.status()).toBe(200);
   return ((await reply.json()) as { id: string }).id;

@@ -243,6 +243,46 @@ describe('actions through the real dialogs', () => {
     expect((await screen.findByRole('alertdialog')).textContent).toContain('操作成功');
   });
 
+  it('counts the refusal reason against its 50 characters', async () => {
+    mount('18', [{ id: '4', order_no: 'D-4' }]);
+    await openCard('D-4');
+    await userEvent.click(screen.getByRole('button', { name: '拒绝' }));
+    const field = await screen.findByLabelText('请输入拒绝原因：');
+    expect(field).toHaveAccessibleDescription('0/50');
+    await userEvent.type(field, '缺'.repeat(12));
+    expect(field).toHaveAccessibleDescription('12/50');
+    await userEvent.type(field, '货'.repeat(45));
+    expect((field as HTMLTextAreaElement).value).toHaveLength(50);
+    expect(field).toHaveAccessibleDescription('50/50');
+  });
+
+  it('hands the second pickup order over with its own code, typed on the digit keyboard', async () => {
+    const bench = mount('14', [
+      { id: '5', order_no: 'P-5', platform_type: '2' },
+      { id: '6', order_no: 'P-6', platform_type: '2' },
+    ]);
+    for (const [orderNo, code] of [
+      ['P-5', '1234'],
+      ['P-6', '5678'],
+    ] as const) {
+      await openCard(orderNo);
+      await userEvent.click(screen.getByRole('button', { name: '提货' }));
+      const field = await screen.findByLabelText('请输入提货码：');
+      expect(field).toHaveAttribute('inputmode', 'numeric');
+      expect(field).toHaveValue('');
+      await userEvent.type(field, code);
+      await userEvent.click(screen.getByRole('button', { name: '确定' }));
+      await userEvent.click(
+        within(await screen.findByRole('alertdialog')).getByRole('button', { name: '确定' }),
+      );
+      await expect.poll(() => screen.queryByRole('alertdialog')).toBeNull();
+    }
+    expect(bench.server.handleOrderPick.mock.calls).toEqual([
+      ['5', '1234'],
+      ['6', '5678'],
+    ]);
+  });
+
   it('dispatches to the ticked courier services from the delivery dialog', async () => {
     const bench = mount('12', [{ id: '9', order_no: 'E-9', is_delivery: '0' }]);
     bench.server.getDeliveryList.mockResolvedValue(

@@ -50,7 +50,10 @@ export interface TextSheet {
   readonly value: string;
   /** Up to three lines with the multi-line keyboard. */
   readonly multiline?: boolean;
+  /** The field counts its characters against this bound ("12/50") instead of cutting silently. */
   readonly maxLength?: number;
+  /** Opens the digit keyboard. */
+  readonly numeric?: boolean;
   onChange(text: string): void;
   onConfirm(): void;
   onCancel?(): void;

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { VornActionSheet } from 'vornui/action_sheet';
 import { VornDialog } from 'vornui/dialog';
 import { OverlayEntry, vornOverlay } from 'vornui/overlay';
@@ -15,12 +16,20 @@ const CHOICE_SHEET_HEIGHT = 220;
 
 function TextSheetBody({ sheet }: { sheet: TextSheet }) {
   const id = 'tm-text-sheet-field';
+  const counterId = `${id}-count`;
+  const [used, setUsed] = useState(sheet.value.length);
+  const bound = sheet.maxLength;
+  const onChange = (text: string) => {
+    setUsed(text.length);
+    sheet.onChange(text);
+  };
   const common = {
     id,
     defaultValue: sheet.value,
-    maxLength: sheet.maxLength,
+    maxLength: bound,
     autoFocus: true,
     'data-vorn-autofocus': '',
+    'aria-describedby': bound === undefined ? undefined : counterId,
     style: {
       width: '100%',
       boxSizing: 'border-box' as const,
@@ -38,9 +47,27 @@ function TextSheetBody({ sheet }: { sheet: TextSheet }) {
         {sheet.label}
       </label>
       {sheet.multiline ? (
-        <textarea {...common} rows={3} onChange={(e) => sheet.onChange(e.target.value)} />
+        <textarea {...common} rows={3} onChange={(e) => onChange(e.target.value)} />
       ) : (
-        <input {...common} type="text" onChange={(e) => sheet.onChange(e.target.value)} />
+        <input
+          {...common}
+          type="text"
+          inputMode={sheet.numeric ? 'numeric' : undefined}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      )}
+      {bound === undefined ? null : (
+        <p
+          id={counterId}
+          style={{
+            margin: '4px 0 0',
+            textAlign: 'right',
+            fontSize: ScreenAdapter.size(12),
+            color: used >= bound ? '#EE0A24' : '#999999',
+          }}
+        >
+          {used}/{bound}
+        </p>
       )}
     </div>
   );

@@ -259,22 +259,87 @@ describe('order actions', () => {
     expect(log.failures).toEqual([expired]);
   });
 
-  it('cancelling the pick-code sheet empties the code; a reopened sheet shows what will be sent', async () => {
+  it('cancelling the pick-code sheet empties the code; the sheet asks for digits', async () => {
     const { page, server, log } = setUpPage('14');
     expand(page, order({ platformType: '2' }));
     page.handlePick();
+    expect(log.textSheets[0]).toMatchObject({ numeric: true, value: '' });
     log.textSheets[0]!.onChange('11');
     log.textSheets[0]!.onCancel!();
     expect(page.pickCode).toBe('');
 
     page.handlePick();
     log.textSheets[1]!.onChange('1234');
-    // Closed from outside: the code stays as typed, and the next sheet starts with it.
-    page.handlePick();
-    expect(log.textSheets[2]!.value).toBe('1234');
-    log.textSheets[2]!.onConfirm();
+    log.textSheets[1]!.onConfirm();
     await settle();
     expect(server.handleOrderPick.mock.calls).toEqual([['7', '1234']]);
+  });
+
+  describe('no text typed for one order goes with another', () => {
+    /** Opens a text sheet on order "7", types into it and closes it from outside. */
+    const sheets: {
+      name: string;
+      list: string;
+      fields?: Parameters<typeof order>[0];
+      open: (page: HomeState, log: Log) => void;
+    }[] = [
+      {
+        name: 'pick code',
+        list: '14',
+        fields: { platformType: '2' },
+        open: (page) => page.handlePick(),
+      },
+      {
+        name: 'reminder reply "其他原因"',
+        list: '15',
+        open: (page, log) => {
+          page.handleReply();
+          choose(log, '其他原因');
+          vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
+        },
+      },
+      { name: 'refund refusal reason', list: '18', open: (page) => page.handleRefuseRefund() },
+      {
+        name: 'after-sale rejection "其他"',
+        list: '20',
+        fields: { afterSaleStatus: '0', orderAfterSaleId: '12' },
+        open: (page, log) => {
+          page.handleRefuseAfterSale();
+          choose(log, '其他');
+          vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
+        },
+      },
+    ];
+
+    it.each(sheets)(
+      'the $name sheet starts empty for the next order',
+      async ({ list, fields, open }) => {
+        const { page, log, server } = setUpPage(list);
+        expand(page, order(fields));
+        open(page, log);
+        log.textSheets[0]!.onChange('1234');
+        expand(page, order({ ...fields, id: '8' }));
+        open(page, log);
+        expect(log.textSheets[1]!.value).toBe('');
+        // "确定" untouched sends nothing typed before (the refusal asks for a reason instead).
+        log.textSheets[1]!.onConfirm();
+        await settle();
+        const sent: unknown[] = Object.values(server).map((call) => call.mock.calls);
+        expect(JSON.stringify(sent)).not.toContain('1234');
+      },
+    );
+
+    it('a confirmation-only handover sends no code typed for a pick-code order', async () => {
+      const { page, server, log } = setUpPage('14');
+      expand(page, order({ platformType: '2' }));
+      page.handlePick();
+      log.textSheets[0]!.onChange('1234');
+      expand(page, order({ id: '8', platformType: '1' }));
+      page.handlePick();
+      yes(log, '是否确认提货？');
+      await settle();
+      expect(server.handleOrderPick.mock.calls).toEqual([['8', '']]);
+    });
   });
 
   it('"其他原因" opens the text sheet a second later and sends what was typed, even nothing', async () => {
@@ -301,11 +366,12 @@ describe('order actions', () => {
     await settle();
     expect(server.handleOrderCheckAfter.mock.calls).toEqual([['12', '包装已拆', '2']]);
 
-    // Agreeing later on this page carries the reason typed before.
+    // Approving another claim later carries no reason typed for this rejection.
+    expand(page, order({ id: '8', afterSaleStatus: '0', orderAfterSaleId: '13' }));
     page.handleAgreenAfterSale();
     yes(log, '是否同意？');
     await settle();
-    expect(server.handleOrderCheckAfter.mock.calls[1]).toEqual(['12', '包装已拆', '1']);
+    expect(server.handleOrderCheckAfter.mock.calls[1]).toEqual(['13', '', '1']);
   });
 
   it('refuses a refund with no reason: the toast, nothing sent', async () => {

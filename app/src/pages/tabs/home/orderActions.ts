@@ -91,14 +91,24 @@ export function handlePick(page: HomeState): void {
     openPickCodeModel(page, order);
     return;
   }
-  page.deps.ui.confirm('是否确认提货？', () => page.start(() => confirmPick(page, order)), TITLE);
+  // A confirmation-only handover carries no code: one typed for another order must not go with it.
+  page.deps.ui.confirm(
+    '是否确认提货？',
+    () => page.start(() => confirmPick(page, order, '')),
+    TITLE,
+  );
 }
+
+// Every text sheet starts empty: a text typed for an earlier order (a pick
+// code, a reason) sent again with this one is a wrong message to a customer.
 
 export function openPickCodeModel(page: HomeState, order = page.openOrder): void {
   if (!actingOn(page, order)) return;
+  page.pickCode = '';
   page.deps.ui.textSheet({
     label: '请输入提货码：',
-    value: page.pickCode,
+    value: '',
+    numeric: true,
     onChange: (text) => {
       page.pickCode = text;
     },
@@ -109,13 +119,15 @@ export function openPickCodeModel(page: HomeState, order = page.openOrder): void
   });
 }
 
-export async function confirmPick(page: HomeState, started = page.openOrder): Promise<void> {
+export async function confirmPick(
+  page: HomeState,
+  started = page.openOrder,
+  pickCode = page.pickCode,
+): Promise<void> {
   const order = actingOn(page, started);
   if (!order) return;
   const id = order.id ?? '';
-  const reply = await page.send(`pick:${id}`, () =>
-    page.deps.server.handleOrderPick(id, page.pickCode),
-  );
+  const reply = await page.send(`pick:${id}`, () => page.deps.server.handleOrderPick(id, pickCode));
   if (reply === undefined) return;
   page.deps.ui.tip(DONE);
 }
@@ -131,9 +143,10 @@ export function handleReply(page: HomeState): void {
 
 export function openReplyCostom(page: HomeState, order = page.openOrder): void {
   if (!actingOn(page, order)) return;
+  page.replyContent = '';
   page.deps.ui.textSheet({
     label: '请输入回复内容：',
-    value: page.replyContent,
+    value: '',
     onChange: (text) => {
       page.replyContent = text;
     },
@@ -179,9 +192,10 @@ export async function confirmAgreenRefund(page: HomeState, started = page.openOr
 export function handleRefuseRefund(page: HomeState): void {
   const order = page.openOrder;
   if (!order) return;
+  page.refuseReason = '';
   page.deps.ui.textSheet({
     label: '请输入拒绝原因：',
-    value: page.refuseReason,
+    value: '',
     multiline: true,
     maxLength: 50,
     onChange: (text) => {
@@ -246,9 +260,10 @@ export function handleRefuseAfterSale(page: HomeState): void {
 
 export function openRejectCostom(page: HomeState, order = page.openOrder): void {
   if (!actingOn(page, order)) return;
+  page.rejectReason = '';
   page.deps.ui.textSheet({
     label: '请输入拒绝售后单原因：',
-    value: page.rejectReason,
+    value: '',
     onChange: (text) => {
       page.rejectReason = text;
     },
@@ -270,21 +285,22 @@ export function handleAgreenAfterSale(page: HomeState): void {
   );
 }
 
-/** Sends whatever `rejectReason` holds, as a rejection would; the server keeps it only for a rejection. */
+/** An approval carries no reason: one typed for rejecting another claim must not go with it. */
 export function confirmAgreenAfterSale(page: HomeState, started = page.openOrder) {
-  return checkAfterSale(page, started, '1');
+  return checkAfterSale(page, started, '1', '');
 }
 
 async function checkAfterSale(
   page: HomeState,
   started: ProductItemModel | undefined,
   status: '1' | '2',
+  reason = page.rejectReason,
 ): Promise<void> {
   const order = actingOn(page, started);
   if (!order) return;
   const claim = afterSaleId(order);
   const reply = await page.send(`afterSale:${claim}`, () =>
-    page.deps.server.handleOrderCheckAfter(claim, page.rejectReason, status),
+    page.deps.server.handleOrderCheckAfter(claim, reason, status),
   );
   if (reply === undefined) return;
   page.refresh();

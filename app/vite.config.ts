@@ -4,6 +4,7 @@ import { defineConfig, type ProxyOptions } from 'vite';
 // package's TypeScript source to Node, which cannot load it.
 import { endpoints } from '../protocol/src/endpoints';
 import { precompress } from './build/precompress';
+import { serviceWorker } from './build/serviceWorker';
 
 // In development the app is served by Vite and talks to the reference back
 // end through this proxy, so it still sees one origin (Config's defaults).
@@ -22,7 +23,7 @@ function proxyTable(): Record<string, ProxyOptions> {
 export default defineConfig({
   // Relative asset URLs, so the build works from whatever path serves it.
   base: './',
-  plugins: [react(), precompress()],
+  plugins: [react(), serviceWorker(), precompress()],
   server: { host: '127.0.0.1', proxy: proxyTable() },
   preview: { host: '127.0.0.1', proxy: proxyTable() },
 });

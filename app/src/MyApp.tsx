@@ -1,4 +1,5 @@
 import { VornOverlayHost } from 'vornui/overlay';
+import { OfflineNotice } from './pages/common/OfflineNotice';
 import { WebSocketProvideHolder } from './provider/WebSocketProvideHolder';
 import { Navigator } from './routers/Navigator';
 import { navigatorKey } from './routers/navigatorKey';
@@ -14,6 +15,7 @@ export function MyApp() {
     <WebSocketProvideHolder>
       <Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={onGenerateRoute} />
       <VornOverlayHost />
+      <OfflineNotice />
     </WebSocketProvideHolder>
   );
 }

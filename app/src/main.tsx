@@ -3,8 +3,16 @@ import './main.css';
 import { MyApp } from './MyApp';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { installPlatform, platform } from './platform/Platform';
+import { registerShell, takeOverWaitingBuild } from './platform/browser/serviceWorkerShell';
 
 async function main(): Promise<void> {
+  // Only built apps have a worker; the dev server's modules change under it.
+  const workers = import.meta.env.PROD ? navigator.serviceWorker : undefined;
+  // A browser that refuses workers (private mode) still gets the app, online only.
+  const reloading = workers
+    ? await takeOverWaitingBuild(workers, () => location.reload()).catch(() => false)
+    : false;
+  if (reloading) return;
   const container = document.getElementById('app-frame');
   if (!container) throw new Error('index.html lacks the #app-frame element.');
   const root = createRoot(container);
@@ -13,6 +21,7 @@ async function main(): Promise<void> {
   installPlatform(browserPlatform({ onExit: () => root.unmount() }));
   await platform().orientation.lockPortrait();
   root.render(<MyApp />);
+  if (workers) registerShell(workers);
 }
 
 void main();

@@ -1,0 +1,2 @@
+/** Messages between the app's pages and its service worker. */
+export type ShellMessage = { readonly type: 'activate-update' };

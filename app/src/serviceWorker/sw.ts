@@ -1,0 +1,80 @@
+// The app's service worker: it keeps one complete build of the shell so the
+// app starts without a network, and it brings the app forward when staff tap
+// one of its notifications. Orders, API replies and the socket are never
+// cached here: a stale order list would be worse than none.
+import type { ShellMessage } from './messages';
+
+declare const self: ServiceWorkerGlobalScope;
+
+// Filled in by the build: the files of this build (relative to the worker)
+// and a digest of their contents, so every new build is a new worker.
+declare const __SHELL_FILES__: readonly string[];
+declare const __SHELL_VERSION__: string;
+
+const CACHE_PREFIX = 'tolmira-shell-';
+const CACHE_NAME = CACHE_PREFIX + __SHELL_VERSION__;
+const scope = new URL(self.registration.scope);
+const shellUrls = new Set(__SHELL_FILES__.map((file) => new URL(file, scope).href));
+const indexUrl = new URL('index.html', scope).href;
+
+self.addEventListener('install', (event) => {
+  // `reload` skips the HTTP cache: an older index.html kept there would pair
+  // this build's list with the last build's files.
+  event.waitUntil(
+    caches
+      .open(CACHE_NAME)
+      .then((cache) =>
+        cache.addAll([...shellUrls].map((url) => new Request(url, { cache: 'reload' }))),
+      ),
+  );
+  // No skipWaiting here: a page already running keeps the build it started
+  // with; the page asks for the new build at its next start.
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(
+          names
+            .filter((name) => name.startsWith(CACHE_PREFIX) && name !== CACHE_NAME)
+            .map((name) => caches.delete(name)),
+        ),
+      ),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  const message = event.data as ShellMessage | null;
+  if (message?.type === 'activate-update') void self.skipWaiting();
+});
+
+function isAppStart(request: Request, url: URL): boolean {
+  // Frames (the privacy page) and stored files are documents of their own.
+  return (
+    request.mode === 'navigate' &&
+    request.destination === 'document' &&
+    url.href.startsWith(scope.href) &&
+    !url.pathname.startsWith(`${scope.pathname}upload/`)
+  );
+}
+
+async function fromShell(key: string, request: Request): Promise<Response> {
+  const cache = await caches.open(CACHE_NAME);
+  const hit = await cache.match(key);
+  return hit ?? fetch(request);
+}
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  url.hash = '';
+  if (isAppStart(request, url)) {
+    event.respondWith(fromShell(indexUrl, request));
+  } else if (shellUrls.has(url.href)) {
+    event.respondWith(fromShell(url.href, request));
+  }
+  // Anything else goes to the network untouched.
+});

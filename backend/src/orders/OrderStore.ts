@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3';
 import type { Db } from '../db/openDatabase';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
+import { GOODS_CENTS_SQL, originalCents, paidCents, type Priced } from './pricing';
 
 /** Which orders belong to each workbench list. Fixed SQL fragments, never user text. */
 const LIST_WHERE: Readonly<Record<ListCode, string>> = {
@@ -54,6 +55,7 @@ export interface OrderRow {
   delivery_error: string;
   delivery_error_explain: string;
   remind_pending: number;
+  remind_reply: string;
   shipping_fee: number;
   package_money: number;
   discount_money: number;
@@ -61,6 +63,8 @@ export interface OrderRow {
   performance_fee: number;
   third_shipping_fee: number;
   subsidy_third_shipping_fee: number;
+  deploy_sign_id: number | null;
+  medicine_sign_id: number | null;
 }
 
 interface ListRow extends OrderRow {
@@ -75,19 +79,11 @@ interface ListRow extends OrderRow {
 
 const LIST_SELECT = `
   SELECT o.*, s.merchant_id, s.name AS shop_name, s.shop_no,
-    (SELECT COALESCE(SUM(p.price_cents * p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS goods_cents,
+    ${GOODS_CENTS_SQL} AS goods_cents,
     (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
     (SELECT a.id FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_id,
     (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_status
   FROM orders o JOIN shops s ON s.id = o.shop_id`;
-
-// One pricing rule for the cards, the order detail and the history rows, so
-// the totals a shop sees for one order always agree.
-type Priced = Pick<OrderRow, 'shipping_fee' | 'package_money' | 'discount_money'> & {
-  goods_cents: number;
-};
-const originalCents = (r: Priced) => r.goods_cents + r.shipping_fee + r.package_money;
-const paidCents = (r: Priced) => originalCents(r) - r.discount_money;
 
 function pushed(r: ListRow): PushedOrderJson {
   return {
@@ -341,7 +337,7 @@ export class OrderStore {
     s.name AS shop_name, o.created_at AS order_created_at, o.recipient_name, o.recipient_phone,
     o.recipient_address, o.delivery_time, o.order_type, o.status AS order_status,
     o.shipping_fee, o.package_money, o.discount_money,
-    (SELECT COALESCE(SUM(p.price_cents * p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS goods_cents,
+    ${GOODS_CENTS_SQL} AS goods_cents,
     (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
     EXISTS (SELECT 1 FROM prescriptions x WHERE x.order_id = o.id) AS has_prescription`;
 

@@ -17,7 +17,9 @@ import { ApiError, badRequest, notFound } from './http/ApiError';
 import { RouteTable } from './http/defineRoute';
 import { serveFiles } from './http/staticFiles';
 import { CourierDispatcher } from './orders/CourierDispatcher';
+import { CourierSimulation } from './orders/CourierSimulation';
 import { OrderActions } from './orders/OrderActions';
+import { OrderMachine } from './orders/orderMachine';
 import { OrderStore } from './orders/OrderStore';
 import { authRoutes } from './routes/authRoutes';
 import { deliveryRoutes } from './routes/deliveryRoutes';
@@ -120,24 +122,37 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const orders = new OrderStore(db);
   const hub = new ShopHub(sessions, orders);
-  const courier = new CourierDispatcher(db, now, {
-    accept: (id) => actions.courierAccept(id),
-    deliver: (id) => actions.courierDeliver(id),
-  });
-  const actions = new OrderActions(
+  const machine = new OrderMachine(db);
+  const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
+  const courierDeliveryMs = options.courierDeliveryMs ?? DEFAULT_COURIER_DELIVERY_MS;
+  const couriers = new CourierSimulation({
     db,
-    orders,
-    {
+    machine,
+    now,
+    random,
+    courierDelayMs,
+    courierDeliveryMs,
+    changed: (shopId) => hub.changed(shopId),
+    schedule: (step, orderId, dueAt) => courier.schedule(step, orderId, dueAt),
+  });
+  const courier = new CourierDispatcher(db, now, {
+    accept: (id) => couriers.accept(id),
+    deliver: (id) => couriers.deliver(id),
+  });
+  const actions = new OrderActions({
+    db,
+    store: orders,
+    machine,
+    hooks: {
       changed: (shopId) => hub.changed(shopId),
       scheduleCourier: (step, orderId, dueAt) => courier.schedule(step, orderId, dueAt),
     },
     now,
-    random,
-    options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS,
-    options.courierDeliveryMs ?? DEFAULT_COURIER_DELIVERY_MS,
-  );
+    courierDelayMs,
+    courierDeliveryMs,
+  });
   const shops = new ShopStore(db);
-  const events = new EventMaker(db, random, now);
+  const events = new EventMaker({ db, machine, random, now });
   const ctx: ServerContext = {
     db,
     now,
@@ -214,7 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     console.log(`simulated ${kind}: order ${fireEvent(kind)}`);
   });
   app.addHook('onReady', () => {
-    actions.dueStrandedCouriers();
+    couriers.dueStranded();
     courier.resume();
     simulator.start();
   });

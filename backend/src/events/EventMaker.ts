@@ -1,7 +1,9 @@
 import { PLATFORM_CODES, type NoticeCode } from '@tolmira/protocol/codes';
 import type { Db } from '../db/openDatabase';
-import { addLog, createOrder, pick, type Random } from '../orders/orderFactory';
-import { OrderShaper } from '../orders/orderStates';
+import { createOrder, pick, type Random } from '../orders/orderFactory';
+import type { OrderMachine } from '../orders/orderMachine';
+import { OrderReplay } from '../orders/orderReplay';
+import type { OrderRow } from '../orders/OrderStore';
 
 export const EVENT_KINDS = [
   'new_order',
@@ -29,15 +31,26 @@ export type ExceptionVariant = 'courierCancel' | 'report';
  * (a reminder arrives on a just-accepted order, a refund request on one being
  * picked, and so on), so the caller always gets an order id to follow.
  */
-export class EventMaker {
-  private readonly shaper: OrderShaper;
+export interface EventMakerOptions {
+  db: Db;
+  machine: OrderMachine;
+  random: Random;
+  now: () => number;
+}
 
-  constructor(
-    private readonly db: Db,
-    private readonly random: Random,
-    private readonly now: () => number,
-  ) {
-    this.shaper = new OrderShaper(db, random);
+export class EventMaker {
+  private readonly db: Db;
+  private readonly machine: OrderMachine;
+  private readonly random: Random;
+  private readonly now: () => number;
+  private readonly replay: OrderReplay;
+
+  constructor(options: EventMakerOptions) {
+    this.db = options.db;
+    this.machine = options.machine;
+    this.random = options.random;
+    this.now = options.now;
+    this.replay = new OrderReplay(this.db, this.machine, this.random);
   }
 
   make(shopId: number, kind: EventKind, variant?: ExceptionVariant): number {
@@ -62,8 +75,8 @@ export class EventMaker {
           };
           // Automatic acceptance takes the order straight to picking.
           if (shop.auto_control === 1) {
-            this.db.prepare("UPDATE orders SET status = '2', stage = '11' WHERE id = ?").run(id);
-            addLog(this.db, id, seconds, '已自动接单');
+            const order = this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
+            this.machine.apply(order, seconds, 'autoConfirm', undefined);
           }
           return id;
         }
@@ -71,14 +84,14 @@ export class EventMaker {
           return createOrder(this.db, random, { ...draft, prescription: true });
         case 'reminder': {
           const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 1200 });
-          this.shaper.shape(id, 'accepted');
-          this.shaper.remind(id);
+          this.replay.to(id, 'accepted');
+          this.replay.remind(id);
           return id;
         }
         case 'delivery_exception': {
           const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 1500 });
-          this.shaper.shape(id, 'delivering');
-          this.shaper.deliveryException(
+          this.replay.to(id, 'delivering');
+          this.replay.deliveryException(
             id,
             variant ?? (random() < 0.5 ? 'report' : 'courierCancel'),
           );
@@ -86,15 +99,15 @@ export class EventMaker {
         }
         case 'refund': {
           const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 600 });
-          this.shaper.shape(id, 'accepted');
+          this.replay.to(id, 'accepted');
           const partial = random() < 0.4;
-          this.shaper.refund(id, partial ? '1' : '2', '1', seconds, !partial && random() < 0.5);
+          this.replay.refund(id, partial ? '1' : '2', '1', seconds, !partial && random() < 0.5);
           return id;
         }
         case 'after_sale': {
           const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 86400 });
-          this.shaper.shape(id, 'completed');
-          this.shaper.afterSale(id, '0', seconds);
+          this.replay.to(id, 'completed');
+          this.replay.afterSale(id, '0', seconds);
           return id;
         }
       }

@@ -7,7 +7,9 @@ import { openDatabase, type Db } from '../db/openDatabase';
 import { seededRandom } from '../random';
 import { seedDemo } from '../seed/seedDemo';
 import type { CourierStep } from './CourierDispatcher';
+import { CourierSimulation } from './CourierSimulation';
 import { OrderActions } from './OrderActions';
+import { OrderMachine } from './orderMachine';
 import { OrderStore, type OrderRow } from './OrderStore';
 
 const ACCEPT_MS = 5_000;
@@ -17,6 +19,7 @@ let dir: string;
 let db: Db;
 let store: OrderStore;
 let actions: OrderActions;
+let couriers: CourierSimulation;
 let shopId: number;
 let clock: number;
 let scheduled: { step: CourierStep; orderId: number; dueAt: number }[];
@@ -30,18 +33,30 @@ beforeEach(() => {
   store = new OrderStore(db);
   scheduled = [];
   changed = [];
-  actions = new OrderActions(
+  const machine = new OrderMachine(db);
+  const hooks = {
+    changed: (id: number) => changed.push(id),
+    schedule: (step: CourierStep, orderId: number, dueAt: number) =>
+      scheduled.push({ step, orderId, dueAt }),
+  };
+  actions = new OrderActions({
     db,
     store,
-    {
-      changed: (id) => changed.push(id),
-      scheduleCourier: (step, orderId, dueAt) => scheduled.push({ step, orderId, dueAt }),
-    },
-    () => clock,
-    seededRandom(7),
-    ACCEPT_MS,
-    DELIVER_MS,
-  );
+    machine,
+    hooks: { changed: hooks.changed, scheduleCourier: hooks.schedule },
+    now: () => clock,
+    courierDelayMs: ACCEPT_MS,
+    courierDeliveryMs: DELIVER_MS,
+  });
+  couriers = new CourierSimulation({
+    db,
+    machine,
+    now: () => clock,
+    random: seededRandom(7),
+    courierDelayMs: ACCEPT_MS,
+    courierDeliveryMs: DELIVER_MS,
+    ...hooks,
+  });
 });
 afterEach(() => {
   db.close();
@@ -88,7 +103,7 @@ describe('an aggregated dispatch runs to the end', () => {
 
     clock += ACCEPT_MS;
     changed = [];
-    actions.courierAccept(id);
+    couriers.accept(id);
     expect(row(id)).toMatchObject({
       stage: '16',
       status: '5',
@@ -100,7 +115,7 @@ describe('an aggregated dispatch runs to the end', () => {
 
     clock += DELIVER_MS;
     changed = [];
-    actions.courierDeliver(id);
+    couriers.deliver(id);
     expect(row(id)).toMatchObject({
       stage: null,
       status: '6',
@@ -117,7 +132,7 @@ describe('an aggregated dispatch runs to the end', () => {
     const id = undispatched();
     const { dueAt } = dispatch(id);
     clock = dueAt - 1;
-    actions.courierAccept(id);
+    couriers.accept(id);
     expect(row(id).stage).toBe('12');
     expect(scheduled.at(-1)).toEqual({ step: 'accept', orderId: id, dueAt });
     expect(changed).toEqual([shopId]); // only the dispatch itself
@@ -135,12 +150,12 @@ describe('an aggregated dispatch runs to the end', () => {
     const id = undispatched();
     dispatch(id);
     clock += ACCEPT_MS;
-    actions.courierAccept(id);
+    couriers.accept(id);
     move(id);
     const before = row(id);
     changed = [];
     clock += DELIVER_MS;
-    actions.courierDeliver(id);
+    couriers.deliver(id);
     expect(row(id)).toEqual(before);
     expect(changed).toEqual([]);
   });
@@ -150,7 +165,7 @@ describe('an aggregated dispatch runs to the end', () => {
     actions.startDelivery(shopId, id, '0', '0');
     expect(scheduled).toEqual([]);
     clock += DELIVER_MS;
-    actions.courierDeliver(id);
+    couriers.deliver(id);
     expect(row(id)).toMatchObject({ stage: '16', status: '5' });
   });
 });
@@ -159,7 +174,7 @@ describe('courier exception reports', () => {
   const reported = () => Number(store.list(shopId, '17').find((o) => o.is_delivery === '1')!.id);
 
   it('hold the hand-over until refused, after which the courier carries on and delivers', () => {
-    actions.dueStrandedCouriers();
+    couriers.dueStranded();
     const id = reported();
     expect(row(id).delivery_due_at).toBeNull();
 
@@ -167,7 +182,7 @@ describe('courier exception reports', () => {
     const next = scheduled.at(-1)!;
     expect(next).toEqual({ step: 'deliver', orderId: id, dueAt: clock + DELIVER_MS });
     clock = next.dueAt;
-    actions.courierDeliver(id);
+    couriers.deliver(id);
     expect(row(id)).toMatchObject({ stage: null, status: '6' });
   });
 
@@ -192,7 +207,7 @@ describe('orders without due times (demo data, older databases)', () => {
     expect(awaiting.length).toBeGreaterThan(0);
     expect(awaiting.every((id) => row(id).courier_due_at === null)).toBe(true);
 
-    actions.dueStrandedCouriers();
+    couriers.dueStranded();
     for (const id of awaiting) expect(row(id).courier_due_at).toBe(clock + ACCEPT_MS);
     const due = carrying.filter((id) => row(id).delivery_due_at !== null);
     for (const id of due) expect(row(id).delivery_due_at).toBe(clock + DELIVER_MS);
@@ -205,19 +220,19 @@ describe('orders without due times (demo data, older databases)', () => {
 
     // A second start keeps the times already given.
     clock += 1000;
-    actions.dueStrandedCouriers();
+    couriers.dueStranded();
     for (const id of awaiting) expect(row(id).courier_due_at).toBe(clock - 1000 + ACCEPT_MS);
     for (const id of due) expect(row(id).delivery_due_at).toBe(clock - 1000 + DELIVER_MS);
 
     clock += DELIVER_MS;
-    for (const id of due) actions.courierDeliver(id);
+    for (const id of due) couriers.deliver(id);
     expect(due.every((id) => row(id).status === '6')).toBe(true);
   });
 });
 
 describe('the demo data', () => {
   it('keeps at least three orders in every workbench list once its couriers are done', () => {
-    actions.dueStrandedCouriers();
+    couriers.dueStranded();
     // The start hands the due times to the dispatcher, which runs what falls due.
     const dueIds = (column: string) =>
       (
@@ -225,8 +240,8 @@ describe('the demo data', () => {
       ).map((r) => r.id);
     for (let round = 0; round < 3; round += 1) {
       clock += DELIVER_MS + ACCEPT_MS;
-      for (const id of dueIds('courier_due_at')) actions.courierAccept(id);
-      for (const id of dueIds('delivery_due_at')) actions.courierDeliver(id);
+      for (const id of dueIds('courier_due_at')) couriers.accept(id);
+      for (const id of dueIds('delivery_due_at')) couriers.deliver(id);
     }
     const due = db
       .prepare(

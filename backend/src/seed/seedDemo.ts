@@ -1,7 +1,8 @@
 import type { Db } from '../db/openDatabase';
 import { AVATAR_PATH, COURIERS } from '../orders/catalogue';
 import { createOrder, type OrderDraft } from '../orders/orderFactory';
-import { OrderShaper, type Shape } from '../orders/orderStates';
+import { OrderMachine } from '../orders/orderMachine';
+import { OrderReplay, type Stage } from '../orders/orderReplay';
 import { seededRandom } from '../random';
 
 export interface MerchantSeed {
@@ -57,7 +58,7 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
       isDemo: true,
     });
     const random = seededRandom(20240601);
-    const shaper = new OrderShaper(db, random);
+    const replay = new OrderReplay(db, new OrderMachine(db), random);
     const now = Math.floor(nowMs / 1000);
     const minute = 60;
     const day = 86400;
@@ -65,14 +66,14 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
     const order = (
       minutesAgo: number,
       extra: Partial<OrderDraft> & { platform: string },
-      shape?: Shape,
+      stage?: Stage,
     ) => {
       const id = createOrder(db, random, {
         shopId,
         createdAt: now - Math.round(minutesAgo * minute),
         ...extra,
       });
-      if (shape) shaper.shape(id, shape);
+      if (stage) replay.to(id, stage);
       return id;
     };
 
@@ -102,26 +103,26 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
     order(44, { platform: '2', pickup: true, gift: true }, 'atPickup');
     order(46, { platform: '11', pickup: true }, 'atPickup');
     // 催单 "15"
-    shaper.remind(order(50, { platform: '3' }, 'accepted'));
-    shaper.remind(order(55, { platform: '1' }, 'picked'));
-    shaper.remind(order(60, { platform: '4' }, 'delivering'));
+    replay.remind(order(50, { platform: '3' }, 'accepted'));
+    replay.remind(order(55, { platform: '1' }, 'picked'));
+    replay.remind(order(60, { platform: '4' }, 'delivering'));
     // 异常派送 "17"
-    shaper.deliveryException(order(65, { platform: '1' }, 'delivering'), 'courierCancel');
-    shaper.deliveryException(order(70, { platform: '3' }, 'delivering'), 'courierCancel');
-    shaper.deliveryException(order(75, { platform: '2', invoice: true }, 'delivering'), 'report');
+    replay.deliveryException(order(65, { platform: '1' }, 'delivering'), 'courierCancel');
+    replay.deliveryException(order(70, { platform: '3' }, 'delivering'), 'courierCancel');
+    replay.deliveryException(order(75, { platform: '2', invoice: true }, 'delivering'), 'report');
     // 取消/退款 "18"
-    shaper.refund(order(80, { platform: '1' }, 'accepted'), '1', '1', now - 10 * minute);
-    shaper.refund(order(85, { platform: '2' }, 'accepted'), '2', '1', now - 12 * minute, true);
-    shaper.refund(order(90, { platform: '3' }, 'picked'), '2', '1', now - 14 * minute);
+    replay.refund(order(80, { platform: '1' }, 'accepted'), '1', '1', now - 10 * minute);
+    replay.refund(order(85, { platform: '2' }, 'accepted'), '2', '1', now - 12 * minute, true);
+    replay.refund(order(90, { platform: '3' }, 'picked'), '2', '1', now - 14 * minute);
     // 售后单 "20": waiting for review, for the returned goods, refund running
-    shaper.afterSale(order(2 * 24 * 60, { platform: '1' }, 'completed'), '0', now - 20 * minute);
-    shaper.afterSale(
+    replay.afterSale(order(2 * 24 * 60, { platform: '1' }, 'completed'), '0', now - 20 * minute);
+    replay.afterSale(
       order(3 * 24 * 60, { platform: '11', gift: true }, 'completed'),
       '0',
       now - 25 * minute,
     );
-    shaper.afterSale(order(3 * 24 * 60 + 30, { platform: '2' }, 'completed'), '1', now - day);
-    shaper.afterSale(order(4 * 24 * 60, { platform: '4' }, 'completed'), '2', now - 2 * day);
+    replay.afterSale(order(3 * 24 * 60 + 30, { platform: '2' }, 'completed'), '1', now - day);
+    replay.afterSale(order(4 * 24 * 60, { platform: '4' }, 'completed'), '2', now - 2 * day);
 
     const platforms = ['1', '2', '3', '4', '11'];
     // Past orders for the history list.
@@ -151,19 +152,17 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
         { platform: platforms[(i + 2) % 5]! },
         fullyRefunded ? 'accepted' : 'completed',
       );
-      shaper.refund(id, type, status, now - Math.round(minutesAgo * minute) + 1200);
-      if (fullyRefunded) {
-        db.prepare(
-          "UPDATE orders SET status = '7', stage = NULL, cancel_operate = '2' WHERE id = ?",
-        ).run(id);
-      }
+      const requestedAt = now - Math.round(minutesAgo * minute) + 1200;
+      // A full refund the shop agreed to ends the order, as it does from the workbench.
+      const refundId = replay.refund(id, type, fullyRefunded ? '1' : status, requestedAt);
+      if (fullyRefunded) replay.agreeRefund(id, refundId, requestedAt + 600);
     }
     // Settled after-sale claims.
     const claimStatuses = ['3', '6', '3', '4', '5'] as const;
     for (let i = 0; i < 23; i += 1) {
       const minutesAgo = (5 + i) * 24 * 60 + 200;
       const id = order(minutesAgo, { platform: platforms[(i + 4) % 5]! }, 'completed');
-      shaper.afterSale(
+      replay.afterSale(
         id,
         claimStatuses[i % claimStatuses.length]!,
         now - Math.round(minutesAgo * minute) + day,
@@ -172,7 +171,7 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
     // Made last so the orders above come out as before. The couriers deliver
     // their orders a minute after start; this one, delivered by the shop's own
     // rider and reminded, keeps "16" and "15" at three orders afterwards.
-    shaper.remind(order(41, { platform: '3' }, 'selfDelivering'), 600);
+    replay.remind(order(41, { platform: '3' }, 'selfDelivering'), 600);
     return shopId;
   })();
 }

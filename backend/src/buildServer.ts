@@ -14,7 +14,7 @@ import {
 } from './events/EventMaker';
 import { EventSimulator } from './events/EventSimulator';
 import { ApiError, badRequest, notFound } from './http/ApiError';
-import { RouteTable } from './http/defineRoute';
+import { EndpointRegistrar } from './http/EndpointRegistrar';
 import { serveFiles } from './http/staticFiles';
 import { CourierDispatcher } from './orders/CourierDispatcher';
 import { CourierSimulation } from './orders/CourierSimulation';
@@ -212,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wsHandler: (socket) => hub.attach(socket),
   });
 
-  const routes = new RouteTable(app, sessions);
+  const routes = new EndpointRegistrar(app, sessions);
   authRoutes(routes, ctx);
   shopRoutes(routes, ctx);
   deliveryRoutes(routes, ctx);

@@ -1,6 +1,6 @@
 import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { ApiError, badRequest } from '../http/ApiError';
-import type { RouteTable } from '../http/defineRoute';
+import type { EndpointRegistrar } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
 /** Where the resource store is, as the app reached this server. */
@@ -8,7 +8,7 @@ function publicOrigin(protocol: string, host: string | undefined): string {
   return `${protocol}://${host ?? '127.0.0.1'}`;
 }
 
-export function authRoutes(routes: RouteTable, ctx: ServerContext): void {
+export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.open('StoreLogin', async ({ params, request }) => {
     const account = params.text('account', { maxLength: 64 });
     const password = params.text('password', { maxLength: 128 });

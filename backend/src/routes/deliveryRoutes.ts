@@ -1,7 +1,7 @@
-import type { RouteTable } from '../http/defineRoute';
+import type { EndpointRegistrar } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
-export function deliveryRoutes(routes: RouteTable, ctx: ServerContext): void {
+export function deliveryRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.authed('ShopDeliveryConfig', ({ session }) => ctx.shops.deliveryConfig(session.shopId));
 
   routes.authed('UpdateDefaultDelivery', ({ params, session }) => {

@@ -1,7 +1,7 @@
 import { HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
 import type { Params } from '../http/Params';
 import type { HistoryQuery } from '../orders/OrderStore';
-import type { RouteTable } from '../http/defineRoute';
+import type { EndpointRegistrar } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
 // "platform_type" is accepted and ignored: the app sends fixed values that
@@ -18,7 +18,7 @@ function query(params: Params, shopId: number, withStatus: boolean): HistoryQuer
   };
 }
 
-export function historyRoutes(routes: RouteTable, ctx: ServerContext): void {
+export function historyRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.authed('OrderHistory', ({ params, session }) =>
     ctx.orders.history(query(params, session.shopId, true)),
   );

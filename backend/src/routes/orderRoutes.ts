@@ -1,11 +1,11 @@
 import { REFUND_AGREE_REASON } from '@tolmira/protocol/endpoints';
 import { CANCEL_DELIVERY_CODES } from '../orders/OrderActions';
-import type { RouteTable } from '../http/defineRoute';
+import type { EndpointRegistrar } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
 const done = { message: '操作成功' };
 
-export function orderRoutes(routes: RouteTable, ctx: ServerContext): void {
+export function orderRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   const { orders, actions } = ctx;
 
   routes.authed('OrderInfoRequest', ({ params, session }) =>

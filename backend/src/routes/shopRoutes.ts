@@ -1,8 +1,8 @@
 import { money } from '../orders/catalogue';
-import type { RouteTable } from '../http/defineRoute';
+import type { EndpointRegistrar } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
-export function shopRoutes(routes: RouteTable, ctx: ServerContext): void {
+export function shopRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.authed('SignList', ({ session }) => ctx.shops.signs(session.shopId));
 
   routes.authed('UpdateAutoControl', ({ params, session }) => {

@@ -18,8 +18,12 @@ export interface AuthedCall extends RouteCall {
   session: Session;
 }
 
-/** Tracks which catalogue endpoints have a handler, so a missing one fails at start. */
-export class RouteTable {
+/**
+ * Registers the handlers of the shared endpoint table, checking the bearer
+ * token and the shop before each runs, and tracks which endpoints have one so
+ * a missing handler fails at start.
+ */
+export class EndpointRegistrar {
   private readonly defined = new Set<EndpointName>();
 
   constructor(

@@ -7,8 +7,9 @@ import { isListCode, type OrderStore } from '../orders/OrderStore';
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
 
-// The app's own heartbeat stops after its first list request, so a silent
-// socket is normal; protocol-level pings (answered by every client on its
+// The app sends its own heartbeat every 30 s, list requests or not, but a
+// phone that vanished without closing (network gone, a half-open connection)
+// sends nothing at all; protocol-level pings (answered by every client on its
 // own) are what tells a live phone from a vanished one.
 const PING_INTERVAL_MS = 30_000;
 
@@ -111,8 +112,8 @@ export class ShopHub {
 
   private push(client: Client, type: string): void {
     if (client.shopId === undefined || client.socket.readyState !== client.socket.OPEN) return;
-    // The app stays silent for days once it has its list, so a socket can
-    // outlive its session; event pushes must not go on feeding it orders.
+    // A session can expire between two of the app's messages; event pushes
+    // must not go on feeding its socket orders.
     if (client.uuid === undefined || !this.sessions.byUuid(client.uuid)) {
       client.socket.close(POLICY_VIOLATION, 'session expired');
       this.clients.delete(client);

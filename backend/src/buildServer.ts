@@ -121,7 +121,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const orders = new OrderStore(db);
-  const hub = new ShopHub(sessions, orders);
+  const hub = new ShopHub({ sessions, orders, now });
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
   const courierDeliveryMs = options.courierDeliveryMs ?? DEFAULT_COURIER_DELIVERY_MS;

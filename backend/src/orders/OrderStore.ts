@@ -139,8 +139,20 @@ export class OrderStore {
   // Every push carries all the counts, so they come from one pass over the
   // shop's orders with a statement prepared once.
   private readonly countsQuery: Database.Statement<[number], Record<ListCode, number>>;
+  // Lists are read on every push to every socket: one statement per list.
+  private readonly orderQuery: Database.Statement<[number, number]>;
+  private readonly listQueries: Readonly<Record<ListCode, Database.Statement<[number]>>>;
 
   constructor(private readonly db: Db) {
+    this.orderQuery = db.prepare('SELECT * FROM orders WHERE id = ? AND shop_id = ?');
+    this.listQueries = Object.fromEntries(
+      LIST_CODES.map((code) => [
+        code,
+        db.prepare(
+          `${LIST_SELECT} WHERE o.shop_id = ? AND ${LIST_WHERE[code]} ORDER BY o.created_at DESC, o.id DESC`,
+        ),
+      ]),
+    ) as Record<ListCode, Database.Statement<[number]>>;
     this.countsQuery = db.prepare(
       `SELECT ${LIST_CODES.map((code) => `COUNT(*) FILTER (WHERE ${LIST_WHERE[code]}) AS "${code}"`).join(', ')}
        FROM orders o WHERE o.shop_id = ?`,
@@ -149,20 +161,13 @@ export class OrderStore {
 
   /** An order of the shop; other shops' orders are reported as missing. */
   order(shopId: number, orderId: number): OrderRow {
-    const row = this.db
-      .prepare('SELECT * FROM orders WHERE id = ? AND shop_id = ?')
-      .get(orderId, shopId) as OrderRow | undefined;
+    const row = this.orderQuery.get(orderId, shopId) as OrderRow | undefined;
     if (!row) throw notFound('订单不存在');
     return row;
   }
 
   list(shopId: number, code: ListCode): PushedOrderJson[] {
-    const rows = this.db
-      .prepare(
-        `${LIST_SELECT} WHERE o.shop_id = ? AND ${LIST_WHERE[code]} ORDER BY o.created_at DESC, o.id DESC`,
-      )
-      .all(shopId) as ListRow[];
-    return rows.map(pushed);
+    return (this.listQueries[code].all(shopId) as ListRow[]).map(pushed);
   }
 
   counts(shopId: number): Record<ListCode, number> {

@@ -1,6 +1,6 @@
 import { LIST_CODES, NOTICE_CODES } from '@tolmira/protocol/codes';
 import { PUSHED_ORDER_TEXT_KEYS } from '@tolmira/protocol/socket';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { createMerchant } from '../seed/seedDemo';
 import {
@@ -10,6 +10,7 @@ import {
   SocketProbe,
   startServer,
   type LoginReply,
+  type Push,
   type TestServer,
 } from '../testing/testServer';
 import { POLICY_VIOLATION } from './ShopHub';
@@ -124,6 +125,32 @@ describe('pushes', () => {
     expect((await ws.nextPush()).data.notice_num['10']).toBe('1');
     ws.send(frame(session, 'orderList', '18'));
     expect((await ws.nextPush()).data.notice_num['10']).toBe('0');
+  });
+
+  it('an event reads each list once however many sockets show it, and each socket gets its own list', async () => {
+    const onNew = [await socket(), await socket(), await socket()];
+    const onRefunds = await socket();
+    for (const ws of onNew) {
+      ws.send(frame(session, 'initOrderData', '10'));
+      await ws.nextPush();
+    }
+    onRefunds.send(frame(session, 'initOrderData', '18'));
+    await onRefunds.nextPush();
+    const orders = server.app.tolmira.orders;
+    const reads = vi.spyOn(orders, 'list');
+    try {
+      const id = await api.event('new_order');
+      const pushes = await Promise.all(onNew.map((ws) => ws.next()));
+      expect(new Set(pushes).size).toBe(1);
+      expect((JSON.parse(pushes[0]!) as Push).data.order_list.some((o) => o.id === id)).toBe(true);
+      const refunds = await onRefunds.nextPush();
+      expect(refunds.data.order_list.map((o) => o.id)).toEqual(
+        orders.list(1, '18').map((o) => o.id),
+      );
+      expect(reads.mock.calls.filter(([, code]) => code === '10')).toHaveLength(1);
+    } finally {
+      reads.mockRestore();
+    }
   });
 
   it("a shop's events and changes do not reach another shop's sockets", async () => {

@@ -18,6 +18,8 @@ interface Client {
   shopId?: number;
   /** The session the socket last named; kept to tell when it has expired. */
   uuid?: string;
+  /** When that session ends (ms); sessions do not slide, so no look-up is needed per push. */
+  expiresAt: number;
   /** The list this socket asked for last; event pushes send it again. */
   listCode: ListCode;
   /** New events of each kind since this socket's last push. */
@@ -28,6 +30,12 @@ interface Client {
 const zeroNotices = (): Record<NoticeCode, number> =>
   Object.fromEntries(NOTICE_CODES.map((c) => [c, 0])) as Record<NoticeCode, number>;
 
+export interface ShopHubOptions {
+  sessions: SessionStore;
+  orders: OrderStore;
+  now: () => number;
+}
+
 /**
  * The order sockets. A socket is bound to a shop by its first message that
  * names a live session; every later message must name the same one.
@@ -35,11 +43,14 @@ const zeroNotices = (): Record<NoticeCode, number> =>
 export class ShopHub {
   private readonly clients = new Set<Client>();
   private readonly pinger: NodeJS.Timeout;
+  private readonly sessions: SessionStore;
+  private readonly orders: OrderStore;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly sessions: SessionStore,
-    private readonly orders: OrderStore,
-  ) {
+  constructor(options: ShopHubOptions) {
+    this.sessions = options.sessions;
+    this.orders = options.orders;
+    this.now = options.now;
     this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
     this.pinger.unref();
   }
@@ -57,7 +68,13 @@ export class ShopHub {
   }
 
   attach(socket: WebSocket): void {
-    const client: Client = { socket, listCode: '10', notices: zeroNotices(), alive: true };
+    const client: Client = {
+      socket,
+      listCode: '10',
+      notices: zeroNotices(),
+      alive: true,
+      expiresAt: 0,
+    };
     this.clients.add(client);
     socket.on('pong', () => {
       client.alive = true;
@@ -74,6 +91,11 @@ export class ShopHub {
     socket.on('error', () => this.clients.delete(client));
   }
 
+  private refuse(client: Client, reason: string): void {
+    client.socket.close(POLICY_VIOLATION, reason);
+    this.clients.delete(client);
+  }
+
   private receive(client: Client, text: string): void {
     const message = parse(text);
     const session =
@@ -86,12 +108,12 @@ export class ShopHub {
       message.shop_id !== session.shopId ||
       (client.shopId !== undefined && client.shopId !== session.shopId)
     ) {
-      client.socket.close(POLICY_VIOLATION, 'unauthorised');
-      this.clients.delete(client);
+      this.refuse(client, 'unauthorised');
       return;
     }
     client.shopId = session.shopId;
     client.uuid = message.uuid as string;
+    client.expiresAt = session.expiresAt;
     if (message.type === 'heartBeat') {
       client.socket.send(HEARTBEAT_FRAME);
       return;
@@ -107,32 +129,58 @@ export class ShopHub {
           : '';
     if (!isListCode(code)) return;
     client.listCode = code;
-    this.push(client, message.type);
+    this.push([client], client.shopId, message.type);
   }
 
-  private push(client: Client, type: string): void {
-    if (client.shopId === undefined || client.socket.readyState !== client.socket.OPEN) return;
-    // A session can expire between two of the app's messages; event pushes
-    // must not go on feeding its socket orders.
-    if (client.uuid === undefined || !this.sessions.byUuid(client.uuid)) {
-      client.socket.close(POLICY_VIOLATION, 'session expired');
-      this.clients.delete(client);
-      return;
+  /**
+   * Sends one push to each of `clients` (all of shop `shopId`). Sockets that
+   * would get the same bytes (same list, same notice numbers) share one
+   * build: an event to a thousand phones costs a handful of list reads and
+   * encodings, not a thousand.
+   */
+  private push(clients: Iterable<Client>, shopId: number, type: string): void {
+    const now = this.now();
+    const groups = new Map<string, Client[]>();
+    for (const client of clients) {
+      if (client.socket.readyState !== client.socket.OPEN) continue;
+      // A session can expire between two of the app's messages; event pushes
+      // must not go on feeding its socket orders.
+      if (client.uuid === undefined || client.expiresAt <= now) {
+        this.refuse(client, 'session expired');
+        continue;
+      }
+      const key = `${client.listCode}:${NOTICE_CODES.map((c) => client.notices[c]).join(',')}`;
+      const group = groups.get(key);
+      if (group) group.push(client);
+      else groups.set(key, [client]);
     }
-    const notices = client.notices;
-    client.notices = zeroNotices();
-    const payload: OrderPush = {
-      params: { type },
-      data: {
-        order_list: this.orders.list(client.shopId, client.listCode),
-        order_count: this.orders.counts(client.shopId),
-        notice_num: Object.fromEntries(NOTICE_CODES.map((c) => [c, String(notices[c])])) as Record<
-          NoticeCode,
-          string
-        >,
-      },
-    };
-    client.socket.send(JSON.stringify(payload));
+    if (groups.size === 0) return;
+    const counts = this.orders.counts(shopId);
+    const lists = new Map<ListCode, OrderPush['data']['order_list']>();
+    for (const group of groups.values()) {
+      const { listCode, notices } = group[0]!;
+      let list = lists.get(listCode);
+      if (!list) {
+        list = this.orders.list(shopId, listCode);
+        lists.set(listCode, list);
+      }
+      const payload: OrderPush = {
+        params: { type },
+        data: {
+          order_list: list,
+          order_count: counts,
+          notice_num: Object.fromEntries(
+            NOTICE_CODES.map((c) => [c, String(notices[c])]),
+          ) as Record<NoticeCode, string>,
+        },
+      };
+      // Encoded once: ws would otherwise turn the text into bytes per socket.
+      const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
+      for (const client of group) {
+        client.notices = zeroNotices();
+        client.socket.send(bytes, { binary: false });
+      }
+    }
   }
 
   /** A shop's orders changed: its apps ask again for the list they show. */
@@ -146,11 +194,13 @@ export class ShopHub {
 
   /** A new event for the shop: pushed at once so the apps ring. */
   event(shopId: number, notice: NoticeCode): void {
+    const shopClients: Client[] = [];
     for (const client of this.clients) {
       if (client.shopId !== shopId) continue;
       client.notices[notice] += 1;
-      this.push(client, 'orderList');
+      shopClients.push(client);
     }
+    this.push(shopClients, shopId, 'orderList');
   }
 
   closeAll(): void {

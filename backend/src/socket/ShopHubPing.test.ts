@@ -21,7 +21,11 @@ afterEach(() => {
 describe('ShopHub keep-alive', () => {
   it('drops a socket that stops answering pings and keeps one that answers', () => {
     vi.useFakeTimers();
-    const hub = new ShopHub({} as SessionStore, {} as OrderStore);
+    const hub = new ShopHub({
+      sessions: {} as SessionStore,
+      orders: {} as OrderStore,
+      now: Date.now,
+    });
     const answering = new FakeSocket();
     const silent = new FakeSocket();
     hub.attach(answering as unknown as WebSocket);

@@ -1,0 +1,135 @@
+// What one event costs the order socket to reach a thousand phones, compared
+// with a bare ws server broadcasting the same bytes to as many sockets. Both
+// run on loopback in this process, clients included, so the clients' share
+// of the time is the same on both sides.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
+import { buildServer } from '../../backend/src/buildServer';
+import { createOrder } from '../../backend/src/orders/orderFactory';
+import { seededRandom } from '../../backend/src/random';
+import type { Benchmark } from '../bench';
+
+const SOCKETS = 1000;
+const ORDERS = 100;
+const ROUNDS = 7;
+
+/** Opens `count` sockets to `url`, each resolving `arrived` on every frame. */
+async function openMany(url: string, count: number, onFrame: (data: Buffer) => void) {
+  const sockets: WebSocket[] = [];
+  const batch = 100;
+  for (let i = 0; i < count; i += batch) {
+    await Promise.all(
+      Array.from({ length: Math.min(batch, count - i) }, async () => {
+        const ws = new WebSocket(url);
+        await new Promise<void>((resolve, reject) => {
+          ws.once('open', () => resolve());
+          ws.once('error', reject);
+        });
+        ws.on('message', (data: Buffer) => onFrame(data));
+        sockets.push(ws);
+      }),
+    );
+  }
+  return sockets;
+}
+
+/** Ms from `send()` until every one of `expected` frames has arrived. */
+function timeUntil(
+  expected: number,
+  counter: { seen: number; done?: () => void },
+  send: () => void,
+) {
+  return new Promise<number>((resolve) => {
+    counter.seen = 0;
+    const start = performance.now();
+    counter.done = () => resolve(performance.now() - start);
+    send();
+  });
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
+const benchmark: Benchmark = {
+  name: 'socket fan-out',
+  async run() {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-'));
+    const app = await buildServer({
+      dataDir,
+      demoAccount: 'demo',
+      demoPassword: 'bench-pass',
+      simulatorIntervalMs: 0,
+    });
+    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const shopId = app.tolmira.shops.demoShopId()!;
+    const random = seededRandom(11);
+    const { db } = app.tolmira;
+    db.transaction(() => {
+      for (let i = 0; i < ORDERS; i++) {
+        createOrder(db, random, { shopId, platform: '1', createdAt: 1_700_000_000 + i });
+      }
+    })();
+    const merchant = db.prepare('SELECT merchant_id FROM shops WHERE id = ?').get(shopId) as {
+      merchant_id: number;
+    };
+    const session = app.tolmira.sessions.create(merchant.merchant_id, shopId);
+
+    const ours = { seen: 0, done: undefined as (() => void) | undefined };
+    let payload = '';
+    const ourSockets = await openMany(`${base.replace(/^http/, 'ws')}/shop`, SOCKETS, (data) => {
+      payload = data.toString('utf8');
+      if (++ours.seen === SOCKETS) ours.done?.();
+    });
+    const subscribed = timeUntil(SOCKETS, ours, () => {
+      for (const ws of ourSockets) {
+        ws.send(
+          JSON.stringify({
+            merchant_id: merchant.merchant_id,
+            uuid: session.uuid,
+            shop_id: shopId,
+            select_type: '10',
+            type: 'initOrderData',
+            platform: 'shop',
+          }),
+        );
+      }
+    });
+    await subscribed;
+
+    const bare = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    await new Promise<void>((resolve) => bare.once('listening', () => resolve()));
+    const { port } = bare.address() as { port: number };
+    const theirs = { seen: 0, done: undefined as (() => void) | undefined };
+    const bareSockets = await openMany(`ws://127.0.0.1:${port}`, SOCKETS, () => {
+      if (++theirs.seen === SOCKETS) theirs.done?.();
+    });
+
+    // Interleaved, so machine noise falls on both alike; the first round warms up.
+    const oursTimes: number[] = [];
+    const bareTimes: number[] = [];
+    for (let round = 0; round <= ROUNDS; round++) {
+      const o = await timeUntil(SOCKETS, ours, () => app.tolmira.hub.event(shopId, '10'));
+      const text = payload;
+      const b = await timeUntil(SOCKETS, theirs, () => {
+        for (const ws of bare.clients) ws.send(text);
+      });
+      if (round > 0) {
+        oursTimes.push(o);
+        bareTimes.push(b);
+      }
+    }
+
+    for (const ws of [...ourSockets, ...bareSockets]) ws.terminate();
+    bare.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    const ratio = median(oursTimes) / median(bareTimes);
+    const kb = (Buffer.byteLength(payload) / 1024).toFixed(0);
+    return [
+      `socket fan-out: ${ratio.toFixed(2)}x a bare ws broadcast (${SOCKETS} sockets, ${ORDERS}+ orders, ${kb} KB push)`,
+    ];
+  },
+};
+
+export default benchmark;

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { BARRIER_GRACE_MS } from '../overlay/VornModal';
 import { VornOverlayHost } from '../overlay/VornOverlayHost';
 import { vornOverlay } from '../overlay/vornOverlay';
 import { ActionSheetBox } from './ActionSheetBox';
@@ -115,10 +116,13 @@ describe('closing rules', () => {
   const dismissals: [string, () => Promise<void>][] = [
     [
       'a tap above the sheet',
-      () =>
-        userEvent.click(document.querySelector<HTMLElement>('[data-vorn-barrier]')!, {
+      async () => {
+        // Taps on the barrier right after it opens are ignored.
+        await new Promise((r) => setTimeout(r, BARRIER_GRACE_MS));
+        await userEvent.click(document.querySelector<HTMLElement>('[data-vorn-barrier]')!, {
           position: { x: 10, y: 10 },
-        }),
+        });
+      },
     ],
     ['Escape', () => userEvent.keyboard('{Escape}')],
     [

@@ -1,6 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
+import { CLOSE_GUARD_MS, guardAfterClose, trackPresses } from './tapGuard';
 import './overlay.css';
+
+/**
+ * The barrier ignores taps this long after it opens: the second tap of a
+ * double tap on whatever opened the modal would otherwise close it at once.
+ */
+export const BARRIER_GRACE_MS = CLOSE_GUARD_MS;
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -42,10 +49,17 @@ export function VornModal(props: VornModalProps) {
   const [opener] = useState<Element | null>(() =>
     typeof document === 'undefined' ? null : document.activeElement,
   );
+  const openedAt = useRef(0);
   const escapeRef = useRef(onEscape);
   useEffect(() => {
     escapeRef.current = onEscape;
   }, [onEscape]);
+
+  useLayoutEffect(() => {
+    trackPresses();
+    openedAt.current = performance.now();
+    return guardAfterClose;
+  }, []);
 
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -110,7 +124,16 @@ export function VornModal(props: VornModalProps) {
 
   return (
     <div className={`vorn-modal vorn-modal--${props.placement}`}>
-      <div className="vorn-modal-barrier" data-vorn-barrier="" onClick={onBarrierTap} />
+      <div
+        className="vorn-modal-barrier"
+        data-vorn-barrier=""
+        onClick={
+          onBarrierTap &&
+          (() => {
+            if (performance.now() - openedAt.current >= BARRIER_GRACE_MS) onBarrierTap();
+          })
+        }
+      />
       <div
         ref={boxRef}
         className={['vorn-modal-box', props.boxClassName].filter(Boolean).join(' ')}

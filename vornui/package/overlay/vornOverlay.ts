@@ -1,4 +1,5 @@
 import { OverlayEntry } from './OverlayEntry';
+import { _resetTapGuard } from './tapGuard';
 
 interface Placed {
   readonly entry: OverlayEntry;
@@ -100,6 +101,7 @@ class VornOverlayRegistry {
   _removeAll(): void {
     for (const p of this.snapshot.placed) p.entry._detach = null;
     this.update({ ...this.snapshot, placed: [] });
+    _resetTapGuard();
   }
 
   /** The host that shows entries of `scope` in the given state. */

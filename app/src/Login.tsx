@@ -8,6 +8,7 @@ import { ProtocolModel } from './pages/common/ProtocolModel';
 import { useDocumentTitle } from './pages/common/useDocumentTitle';
 import { useRebuildOn } from './pages/common/useRebuildOn';
 import { platform } from './platform/Platform';
+import { useWebSocketProvide } from './provider/WebSocketProvideHolder';
 import { usePopScope, useBuildContext } from './routers/BuildContext';
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
@@ -20,6 +21,7 @@ export function Login() {
   ScreenAdapter.init();
   const context = useBuildContext();
   useDocumentTitle('登录');
+  const channel = useWebSocketProvide({ listen: false });
   const [protocol] = useState(() => new ProtocolModel());
   const [state] = useState(
     () =>
@@ -32,6 +34,7 @@ export function Login() {
         tip: (message) => VornDialog.tip(context, message),
         exitApp: () => platform().appExit.exit(),
         navigator: context.navigator,
+        closeChannel: () => channel.closeWebSocket(),
       }),
   );
   useRebuildOn(state);

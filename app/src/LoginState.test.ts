@@ -34,6 +34,7 @@ function setup(options: { agreed?: boolean; login?: () => Promise<string> } = {}
     tip: vi.fn(),
     exitApp: vi.fn(),
     navigator: { pushNamedAndRemoveAll: vi.fn() },
+    closeChannel: vi.fn(),
   } satisfies LoginEnv;
   const state = new LoginState(env);
   return { state, env, stored, answer: (value: boolean | undefined) => answerPrompt(value) };
@@ -93,6 +94,7 @@ describe('LoginState.onPressed', () => {
     expect(env.tip.mock.calls).toEqual([[text]]);
     expect(env.cache.setString).not.toHaveBeenCalled();
     expect(env.navigator.pushNamedAndRemoveAll).not.toHaveBeenCalled();
+    expect(env.closeChannel).not.toHaveBeenCalled();
     expect([state.account, state.password]).toEqual(['demo', 'wrong']);
   });
 
@@ -133,6 +135,17 @@ describe('LoginState.onPressed', () => {
     expect(env.cache.setString).not.toHaveBeenCalled();
     expect(env.cache.setBool).not.toHaveBeenCalled();
     expect(env.navigator.pushNamedAndRemoveAll).not.toHaveBeenCalled();
+  });
+
+  it('closes the channel of the replaced session after storing the new one, before the workbench opens', async () => {
+    const { state, env, stored } = filled('demo', 'pw');
+    const seen: string[] = [];
+    env.closeChannel.mockImplementation(() => {
+      seen.push(`closed with session stored: ${stored.has('shopInfo')}`);
+    });
+    env.navigator.pushNamedAndRemoveAll.mockImplementation(() => void seen.push('workbench'));
+    await state.onPressed();
+    expect(seen).toEqual(['closed with session stored: true', 'workbench']);
   });
 
   it('sends one login for taps made while the first is on its way', async () => {

@@ -22,6 +22,8 @@ export interface LoginEnv {
   tip(message: string): void;
   exitApp(): void;
   readonly navigator: Pick<NavigatorState, 'pushNamedAndRemoveAll'>;
+  /** Closes the live channel, which may still run on the session this login replaces. */
+  closeChannel(): void;
 }
 
 /**
@@ -151,6 +153,11 @@ export class LoginState extends ChangeNotifier {
     const autoTakeOrder = shop.auto_control === 1;
     this.env.cache.setBool('autoTakeOrder', autoTakeOrder);
     Logger.log('autoTakeOrder', autoTakeOrder);
+    // A channel left running on the old session would have its next beat
+    // refused and send the user back here. Closed, it is started afresh on
+    // the new session by the workbench that opens next, which starts the
+    // channel whenever it finds it down.
+    this.env.closeChannel();
     // Clearing the stack, not replacing the top: a main page left beneath the
     // login page would run a second workbench and be reachable by "back".
     this.env.navigator.pushNamedAndRemoveAll('/');

@@ -5,6 +5,7 @@ import {
   fakePush,
   installFakeDevice,
   ScriptedSocket,
+  SESSION,
   storedSession,
   type FakeDevice,
 } from './channelFixtures';
@@ -277,6 +278,20 @@ describe('reconnection', () => {
     // The workbench that follows the login starts the channel afresh.
     await r.provide.init();
     expect(r.sockets).toHaveLength(2);
+  });
+
+  it('a refusal of a login that has since been replaced follows the new session', async () => {
+    const r = await started();
+    r.latest().receive('heartBeat');
+    const renewed = { ...SESSION, uuid: 'u-2', token: 'renewed' };
+    HiCache.getInstance().setString('shopInfo', JSON.stringify(renewed));
+    r.latest().end(POLICY_VIOLATION);
+    await vi.advanceTimersByTimeAsync(0);
+    r.latest().open();
+
+    expect(r.device.pushed).toEqual([]);
+    expect(r.sockets).toHaveLength(2);
+    expect(JSON.parse(r.latest().sent[0]!)).toMatchObject({ uuid: 'u-2', type: 'initOrderData' });
   });
 
   it('a close during start-up stops the subscription on its way', async () => {

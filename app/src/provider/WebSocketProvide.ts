@@ -98,6 +98,8 @@ interface Connection {
     | { kind: 'end'; code?: number | undefined }
   >;
   listening: boolean;
+  /** The saved session this socket subscribed with; a refusal concerns that login only. */
+  session: string | undefined;
   /** Replaced, closed on purpose or never subscribed: its events start nothing. */
   retired: boolean;
 }
@@ -290,6 +292,7 @@ export class WebSocketProvide extends ChangeNotifier {
       Logger.error('data', 'not subscribed:', String(error));
       return;
     }
+    connection.session = shopInfo;
     this.sendOn(connection, frame);
     this.handleHeatBeat();
     this.listen(connection);
@@ -352,11 +355,18 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** The current socket ended without being closed on purpose. */
   onDone(closeCode?: number): void {
+    const connection = this.current;
     if (closeCode === POLICY_VIOLATION) {
+      const stored = HiCache.getInstance().getString('shopInfo');
+      if (stored !== undefined && stored !== connection?.session) {
+        // Refused a login that has since been replaced: the user is logged
+        // in again, so the channel follows the new session instead.
+        void this.createWebsocket();
+        return;
+      }
       this.sessionRefused();
       return;
     }
-    const connection = this.current;
     const openedAt = connection?.openedAt;
     this.lostConnection(openedAt === undefined ? 0 : this.timers.now() - openedAt);
   }
@@ -468,6 +478,7 @@ export class WebSocketProvide extends ChangeNotifier {
       outbox: [],
       early: [],
       listening: false,
+      session: undefined,
       retired: false,
     };
     socket.addEventListener('open', () => {

@@ -18,6 +18,7 @@ import { SILENT_SOUND_URL } from './silentSound';
 import {
   HEARTBEAT_INTERVAL_MS,
   POLICY_VIOLATION,
+  SILENCE_LIMIT_MS,
   soundUrl,
   WebSocketProvide,
 } from './WebSocketProvide';
@@ -28,6 +29,7 @@ interface Rig {
   device: FakeDevice;
   notified: () => number;
   wake: () => void;
+  offline: () => void;
   latest: () => ScriptedSocket;
 }
 
@@ -35,6 +37,7 @@ function rig(stored: Record<string, string | boolean>, random = () => 0.999999):
   const device = installFakeDevice(stored);
   const sockets: ScriptedSocket[] = [];
   let onWake = () => {};
+  let onOffline = () => {};
   const provide = new WebSocketProvide({
     socketFactory: (url) => {
       const socket = new ScriptedSocket(url);
@@ -47,6 +50,10 @@ function rig(stored: Record<string, string | boolean>, random = () => 0.999999):
       onWake = wake;
       return () => {};
     },
+    offlineSignal: (offline) => {
+      onOffline = offline;
+      return () => {};
+    },
   });
   let count = 0;
   provide.addListener(() => count++);
@@ -56,6 +63,7 @@ function rig(stored: Record<string, string | boolean>, random = () => 0.999999):
     device,
     notified: () => count,
     wake: () => onWake(),
+    offline: () => onOffline(),
     latest: () => sockets.at(-1)!,
   };
 }
@@ -150,6 +158,7 @@ describe('subscription', () => {
 describe('heartbeat', () => {
   it('beats every 30 s, the first a full interval after the start, with select_type 10', async () => {
     const r = await started();
+    r.latest().answersHeartbeats = true;
     const beats = () => r.latest().sent.filter((f) => f === expectedFrame(10, 'heartBeat')).length;
 
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS - 1);
@@ -162,6 +171,7 @@ describe('heartbeat', () => {
 
   it('keeps beating after a list request, so an idle socket is not dropped', async () => {
     const r = await started(storedSession({ selectType: '12' }));
+    r.latest().answersHeartbeats = true;
     await r.provide.sendMessage();
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS * 2);
 
@@ -179,6 +189,48 @@ describe('heartbeat', () => {
     r.latest().open();
     await vi.advanceTimersByTimeAsync(HEARTBEAT_INTERVAL_MS);
     expect(r.latest().sent.filter((f) => f.includes('heartBeat'))).toHaveLength(1);
+  });
+});
+
+describe('a dead connection', () => {
+  it('is taken for lost when nothing arrives within the silence limit, and replaced', async () => {
+    const r = await started();
+    r.latest().receive(fakePush());
+    await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS - 1);
+    expect([r.provide.connectionLost, r.sockets.length]).toEqual([false, 1]);
+
+    await vi.advanceTimersByTimeAsync(1);
+    expect(r.provide.connectionLost).toBe(true);
+    expect(r.sockets[0]!.closedByApp).toBe(true);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    r.latest().open();
+    expect(r.sockets).toHaveLength(2);
+    expect(r.latest().sent[0]).toBe(expectedFrame('10', 'initOrderData'));
+  });
+
+  it('stays up while the service answers the heartbeats', async () => {
+    const r = await started();
+    r.latest().answersHeartbeats = true;
+    await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS * 10);
+    expect([r.provide.connectionLost, r.sockets.length]).toEqual([false, 1]);
+  });
+
+  it('is taken for lost at once when the device goes offline', async () => {
+    const r = await started();
+    r.latest().receive(fakePush());
+    r.offline();
+    expect(r.provide.connectionLost).toBe(true);
+    expect(r.sockets[0]!.closedByApp).toBe(true);
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    expect(r.sockets).toHaveLength(2);
+  });
+
+  it('going offline after a log-out starts nothing', async () => {
+    const r = await started();
+    r.provide.closeWebSocket();
+    r.offline();
+    await vi.advanceTimersByTimeAsync(SILENCE_LIMIT_MS * 2);
+    expect([r.provide.connectionLost, r.sockets.length]).toEqual([false, 1]);
   });
 });
 

@@ -17,13 +17,24 @@ import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
 import { ReconnectPolicy } from './ReconnectPolicy';
 import { SILENT_SOUND_URL } from './silentSound';
-import { browserWakeSignals, type WakeSignals } from './wakeSignals';
+import {
+  browserOfflineSignal,
+  browserWakeSignals,
+  type DeviceSignal,
+  type WakeSignals,
+} from './wakeSignals';
 
 /**
  * Sent by the app itself even though the server beats too: carrier NATs and
  * proxies drop sockets that carry nothing from the phone for a minute or two.
  */
 export const HEARTBEAT_INTERVAL_MS = 30_000;
+/**
+ * The service answers every heartbeat, so a subscribed socket that has
+ * carried nothing for this long is dead even though it still reads "open"
+ * (a half-open connection after a network change never reports its end).
+ */
+export const SILENCE_LIMIT_MS = HEARTBEAT_INTERVAL_MS + 15_000;
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -75,6 +86,7 @@ export interface WebSocketProvideOptions {
   reconnectPolicy?: ReconnectPolicy;
   audioPlayer?: AudioPlayer;
   wakeSignals?: WakeSignals;
+  offlineSignal?: DeviceSignal;
 }
 
 /** Counts per list code, shown as the server sent them. */
@@ -102,6 +114,8 @@ interface Connection {
   session: string | undefined;
   /** Replaced, closed on purpose or never subscribed: its events start nothing. */
   retired: boolean;
+  /** Fires when the subscribed socket has been silent too long. */
+  silenceTimer: unknown;
 }
 
 function decodeSession(text: string): { session: SessionRecord; shopId: number } {
@@ -173,6 +187,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly policy: ReconnectPolicy;
   private injectedAudio: AudioPlayer | undefined;
   private readonly stopWakeSignals: () => void;
+  private readonly stopOfflineSignal: () => void;
 
   private _productModel: ProductModel | undefined;
   private _connected = false;
@@ -194,6 +209,9 @@ export class WebSocketProvide extends ChangeNotifier {
     this.policy = options.reconnectPolicy ?? new ReconnectPolicy();
     this.injectedAudio = options.audioPlayer;
     this.stopWakeSignals = (options.wakeSignals ?? browserWakeSignals)(() => this.wake());
+    this.stopOfflineSignal = (options.offlineSignal ?? browserOfflineSignal)(() => {
+      if (this.current) this.connectionDead(this.current, 'the device went offline');
+    });
   }
 
   /** The last pushed order list; undefined until the first list push. */
@@ -440,6 +458,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopHeartbeat();
     if (this.current) this.retire(this.current);
     this.stopWakeSignals();
+    this.stopOfflineSignal();
     super.dispose();
   }
 
@@ -480,6 +499,7 @@ export class WebSocketProvide extends ChangeNotifier {
       listening: false,
       session: undefined,
       retired: false,
+      silenceTimer: undefined,
     };
     socket.addEventListener('open', () => {
       connection.openedAt = this.timers.now();
@@ -489,14 +509,16 @@ export class WebSocketProvide extends ChangeNotifier {
     });
     socket.addEventListener('message', (event) => {
       if (typeof event.data !== 'string') return; // the service sends text frames only
+      if (connection.listening) this.watchSilence(connection);
       this.deliver(connection, { kind: 'message', text: event.data });
     });
     socket.addEventListener('error', (event) =>
       this.deliver(connection, { kind: 'error', error: event }),
     );
-    socket.addEventListener('close', (event) =>
-      this.deliver(connection, { kind: 'end', code: event.code }),
-    );
+    socket.addEventListener('close', (event) => {
+      this.stopWatchingSilence(connection);
+      this.deliver(connection, { kind: 'end', code: event.code });
+    });
     return connection;
   }
 
@@ -513,6 +535,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   private listen(connection: Connection): void {
     connection.listening = true;
+    this.watchSilence(connection);
     const early = connection.early;
     connection.early = [];
     for (const event of early) this.deliver(connection, event);
@@ -526,7 +549,37 @@ export class WebSocketProvide extends ChangeNotifier {
     // A closing or closed socket drops the frame: the reconnection subscribes afresh.
   }
 
+  /** (Re)starts the wait for the next frame of a subscribed socket. */
+  private watchSilence(connection: Connection): void {
+    if (connection.retired) return;
+    this.stopWatchingSilence(connection);
+    connection.silenceTimer = this.timers.setTimeout(() => {
+      connection.silenceTimer = undefined;
+      this.connectionDead(connection, 'no frame within the silence limit');
+    }, SILENCE_LIMIT_MS);
+  }
+
+  /**
+   * The socket still reads as open but is known to be gone: it is dropped
+   * (its late close, if one ever comes, starts nothing) and the channel
+   * reconnects as after any unexpected end.
+   */
+  private connectionDead(connection: Connection, why: string): void {
+    if (connection.retired || connection !== this.current || !connection.listening) return;
+    Logger.error('data', 'connection lost:', why);
+    const openedAt = connection.openedAt;
+    this.retire(connection);
+    this.lostConnection(openedAt === undefined ? 0 : this.timers.now() - openedAt);
+  }
+
+  private stopWatchingSilence(connection: Connection): void {
+    if (connection.silenceTimer === undefined) return;
+    this.timers.clearTimeout(connection.silenceTimer);
+    connection.silenceTimer = undefined;
+  }
+
   private retire(connection: Connection): void {
+    this.stopWatchingSilence(connection);
     connection.retired = true;
     connection.outbox = [];
     connection.early = [];

@@ -132,6 +132,8 @@ export class ScriptedSocket implements ChannelSocket {
   readyState = 0;
   readonly sent: string[] = [];
   closedByApp = false;
+  /** Answers each heartbeat as the service does. */
+  answersHeartbeats = false;
   private readonly listeners = new Map<string, Listener[]>();
 
   constructor(readonly url: string) {}
@@ -143,6 +145,7 @@ export class ScriptedSocket implements ChannelSocket {
   send(data: string): void {
     if (this.readyState !== 1) throw new Error('send on a socket that is not open');
     this.sent.push(data);
+    if (this.answersHeartbeats && data.includes('"type":"heartBeat"')) this.receive('heartBeat');
   }
 
   close(): void {

@@ -16,6 +16,12 @@ export interface PreferencesStore {
 export interface AudioPlayer {
   /** Resolves once the player accepted the file; rejects if playback was refused. */
   play(url: string): Promise<void>;
+  /**
+   * Plays the file through: resolves when it has ended (or was cut off by a
+   * later start), rejects if playback was refused or failed. Lets alerts be
+   * heard one after another instead of cutting each other off.
+   */
+  playToEnd(url: string): Promise<void>;
 }
 
 export interface Dialler {

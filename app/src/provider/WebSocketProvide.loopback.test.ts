@@ -175,7 +175,8 @@ describe('pushes', () => {
     peer.push(fakePush({ type: 'orderPrint', counts: { '10': 'after' } }));
     await settled;
 
-    expect(device.played).toEqual(codes.map((code) => soundUrl(code)));
+    // Each alert starts once the one before it has ended.
+    await vi.waitFor(() => expect(device.played).toEqual(codes.map((code) => soundUrl(code))));
     expect(notified()).toBe(notifies + 1);
   });
 

@@ -386,6 +386,20 @@ describe('reconnection', () => {
 });
 
 describe('sounds', () => {
+  it('plays the alerts of a push one after another, a later push behind them', async () => {
+    const r = await started();
+    r.device.holdSounds();
+    r.latest().receive(fakePush({ notices: { '10': '2', '18': '1' } }));
+    r.latest().receive(fakePush({ notices: { '13': '1' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.device.played).toEqual([soundUrl('10')]);
+
+    await r.device.endSound();
+    expect(r.device.played).toEqual([soundUrl('10'), soundUrl('18')]);
+    await r.device.endSound();
+    expect(r.device.played).toEqual([soundUrl('10'), soundUrl('18'), soundUrl('13')]);
+  });
+
   it('remembers a refused alert, keeps the event visible and lifts the block from a tap', async () => {
     const r = await started();
     r.device.refuseSound(Object.assign(new Error('no gesture yet'), { name: 'NotAllowedError' }));

@@ -15,8 +15,9 @@ import { HiCache } from '../services/HiCache';
 import { firstShop, type SessionRecord } from '../services/session';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
+import { AlertPlayer } from './AlertPlayer';
+import { globalTimers, type ChannelTimers } from './channelTimers';
 import { ReconnectPolicy } from './ReconnectPolicy';
-import { SILENT_SOUND_URL } from './silentSound';
 import {
   browserOfflineSignal,
   browserWakeSignals,
@@ -62,23 +63,7 @@ export interface ChannelSocket {
 }
 
 export type SocketFactory = (url: string) => ChannelSocket;
-
-/** Timer functions, looked up at call time so test fake timers apply. */
-export interface ChannelTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  now(): number;
-}
-
-const globalTimers: ChannelTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-  setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-  clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-  now: () => Date.now(),
-};
+export type { ChannelTimers } from './channelTimers';
 
 export interface WebSocketProvideOptions {
   socketFactory?: SocketFactory;
@@ -154,15 +139,6 @@ function noticeNumber(code: NoticeCode, value: unknown): number {
   throw new TypeError(`notice_num["${code}"] is not a decimal text: ${JSON.stringify(value)}`);
 }
 
-/** The browser's refusal to play before the user has touched the page. */
-function isPlaybackRefused(error: unknown): boolean {
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { name?: unknown }).name === 'NotAllowedError'
-  );
-}
-
 /**
  * The list the workbench shows: the one last chosen, or new orders when none
  * was ever chosen. Every subscription and list request names this one code, so
@@ -186,6 +162,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly timers: ChannelTimers;
   private readonly policy: ReconnectPolicy;
   private injectedAudio: AudioPlayer | undefined;
+  private readonly alerts: AlertPlayer;
   private readonly stopWakeSignals: () => void;
   private readonly stopOfflineSignal: () => void;
 
@@ -199,7 +176,6 @@ export class WebSocketProvide extends ChangeNotifier {
   /** Set by a deliberate close: nothing reconnects until the channel is started again. */
   private stopped = false;
   private _connectionLost = false;
-  private _soundBlocked = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
 
   constructor(options: WebSocketProvideOptions = {}) {
@@ -208,6 +184,12 @@ export class WebSocketProvide extends ChangeNotifier {
     this.timers = options.timers ?? globalTimers;
     this.policy = options.reconnectPolicy ?? new ReconnectPolicy();
     this.injectedAudio = options.audioPlayer;
+    this.alerts = new AlertPlayer({
+      player: () => this.audioPlayer,
+      timers: this.timers,
+      soundUrl,
+      onBlockedChange: () => this.notifyListeners(),
+    });
     this.stopWakeSignals = (options.wakeSignals ?? browserWakeSignals)(() => this.wake());
     this.stopOfflineSignal = (options.offlineSignal ?? browserOfflineSignal)(() => {
       if (this.current) this.connectionDead(this.current, 'the device went offline');
@@ -250,7 +232,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** The browser refused an alert sound; `enableSound` from a tap lifts it. */
   get soundBlocked(): boolean {
-    return this._soundBlocked;
+    return this.alerts.blocked;
   }
 
   /** New events announced per event code since the workbench last marked them seen. */
@@ -411,33 +393,14 @@ export class WebSocketProvide extends ChangeNotifier {
     }, HEARTBEAT_INTERVAL_MS);
   }
 
-  /** Plays one alert; a refusal by the browser is remembered for the banner. */
-  async play(url: string): Promise<void> {
-    try {
-      await this.audioPlayer.play(url);
-      this.setSoundBlocked(false);
-    } catch (error) {
-      if (isPlaybackRefused(error)) this.setSoundBlocked(true);
-      else Logger.error('data', 'sound not played:', url, String(error));
-    }
+  /** Plays one alert to its end; a refusal by the browser is remembered for the banner. */
+  play(url: string): Promise<void> {
+    return this.alerts.play(url);
   }
 
-  /**
-   * Call from the handler of a user's tap: browsers allow sound for the
-   * player that was started inside such a gesture, so the silent unlock is
-   * started before anything is awaited.
-   */
+  /** Call from the handler of a user's tap: it unlocks the alert sounds. */
   enableSound(): Promise<void> {
-    let started: Promise<void>;
-    try {
-      started = this.audioPlayer.play(SILENT_SOUND_URL);
-    } catch (error) {
-      started = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    return started.then(
-      () => this.setSoundBlocked(false),
-      (error: unknown) => Logger.error('data', 'sound still refused:', String(error)),
-    );
+    return this.alerts.enableSound();
   }
 
   /** The workbench has shown the events of `code` (all codes when omitted). */
@@ -459,6 +422,7 @@ export class WebSocketProvide extends ChangeNotifier {
     if (this.current) this.retire(this.current);
     this.stopWakeSignals();
     this.stopOfflineSignal();
+    this.alerts.dispose();
     super.dispose();
   }
 
@@ -484,7 +448,9 @@ export class WebSocketProvide extends ChangeNotifier {
           ...this._unseenEvents,
           [code]: (this._unseenEvents[code] ?? 0) + count,
         };
-        void this.play(soundUrl(code));
+        // Queued as each is read: a later member that fails leaves the
+        // alerts before it announced.
+        this.alerts.announce([code]);
       }
     }
   }
@@ -638,11 +604,5 @@ export class WebSocketProvide extends ChangeNotifier {
     if (this._heartbeatTimer === undefined) return;
     this.timers.clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = undefined;
-  }
-
-  private setSoundBlocked(blocked: boolean): void {
-    if (this._soundBlocked === blocked) return;
-    this._soundBlocked = blocked;
-    this.notifyListeners();
   }
 }

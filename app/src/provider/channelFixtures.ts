@@ -21,6 +21,12 @@ export const SESSION = {
 export interface FakeDevice {
   /** URLs handed to the audio player, in call order. */
   played: string[];
+  /**
+   * Until called, sounds end as soon as they start; after it, each sound
+   * plays until `endSound` ends the oldest one still playing.
+   */
+  holdSounds(): void;
+  endSound(): Promise<void>;
   /** Makes every later play() fail with this error. */
   refuseSound(error: unknown): void;
   audio: AudioPlayer;
@@ -33,10 +39,17 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
   HiCache.resetForTests();
   let refusal: unknown;
   const played: string[] = [];
+  let holding = false;
+  const playing: Array<() => void> = [];
   const audio: AudioPlayer = {
     play(url) {
       played.push(url);
       return refusal === undefined ? Promise.resolve() : Promise.reject(refusal as Error);
+    },
+    playToEnd(url) {
+      const started = audio.play(url);
+      if (!holding) return started;
+      return started.then(() => new Promise<void>((resolve) => playing.push(resolve)));
     },
   };
   const values = new Map(Object.entries(stored));
@@ -64,6 +77,14 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
 
   return {
     played,
+    holdSounds: () => {
+      holding = true;
+    },
+    endSound: async () => {
+      playing.shift()?.();
+      // Lets the player take up the next alert.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    },
     refuseSound: (error) => {
       refusal = error;
     },

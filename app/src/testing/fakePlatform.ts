@@ -12,7 +12,7 @@ const notHere = () => {
 export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
   return {
     preferences: { load: notHere, set: notHere, remove: notHere },
-    audio: { play: notHere },
+    audio: { play: notHere, playToEnd: notHere },
     dialler: { canOpen: notHere, open: notHere },
     clipboard: { setText: notHere },
     orientation: { lockPortrait: notHere },

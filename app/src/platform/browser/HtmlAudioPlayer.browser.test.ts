@@ -21,3 +21,28 @@ it('a new alert replaces the one still playing, and both starts are accepted', a
   expect(audio?.src.endsWith('#second')).toBe(true);
   button.remove();
 });
+
+it('a sound played to its end settles after it has played, and the next one follows', async () => {
+  const player = new HtmlAudioPlayer();
+  const button = document.createElement('button');
+  button.textContent = 'sound on';
+  document.body.append(button);
+  let ends: Promise<number[]> = Promise.resolve([]);
+  button.addEventListener('click', () => {
+    const startedAt = performance.now();
+    const at = () => performance.now() - startedAt;
+    ends = (async () => {
+      await player.playToEnd(SILENT_SOUND_URL);
+      const first = at();
+      await player.playToEnd(`${SILENT_SOUND_URL}#again`);
+      return [first, at()];
+    })();
+  });
+  await userEvent.click(button);
+
+  // The clip is a tenth of a second long: each wait lasts at least that.
+  const [first, second] = await ends;
+  expect(first).toBeGreaterThanOrEqual(80);
+  expect(second! - first!).toBeGreaterThanOrEqual(80);
+  button.remove();
+});

@@ -16,11 +16,15 @@ function isInterruption(error: unknown): boolean {
  */
 export class HtmlAudioPlayer implements AudioPlayer {
   private element: HTMLAudioElement | undefined;
+  /** Settles the wait of the sound now on the element when another takes its place. */
+  private cutOff: (() => void) | undefined;
 
   constructor(private readonly createElement: () => HTMLAudioElement = () => new Audio()) {}
 
   play(url: string): Promise<void> {
-    const audio = (this.element ??= this.createElement());
+    // Whoever waits for the sound being replaced must not wait for ever.
+    this.cutOff?.();
+    const audio = this.audio();
     audio.loop = false;
     audio.volume = 1;
     // Assigning the source restarts the element's load at once; the alert
@@ -37,5 +41,38 @@ export class HtmlAudioPlayer implements AudioPlayer {
       if (isInterruption(error)) return;
       throw error;
     });
+  }
+
+  playToEnd(url: string): Promise<void> {
+    const audio = this.audio();
+    return new Promise<void>((resolve, reject) => {
+      let settled = false;
+      const settle = (error?: unknown) => {
+        if (settled) return;
+        settled = true;
+        audio.removeEventListener('ended', onEnded);
+        audio.removeEventListener('error', onError);
+        if (this.cutOff === onCutOff) this.cutOff = undefined;
+        if (error === undefined) resolve();
+        else reject(error instanceof Error ? error : new Error('sound failed'));
+      };
+      const onEnded = () => settle();
+      // A MediaError is not an Error: only its code says what went wrong.
+      const onError = () =>
+        settle(new Error(`sound failed: ${url} (media error ${audio.error?.code ?? '?'})`));
+      const onCutOff = () => settle();
+      this.play(url).then(undefined, (error: unknown) =>
+        settle(error ?? new Error(`sound refused: ${url}`)),
+      );
+      // Listening only once this sound is on the element: the one it replaced
+      // has already been settled by play().
+      audio.addEventListener('ended', onEnded);
+      audio.addEventListener('error', onError);
+      this.cutOff = onCutOff;
+    });
+  }
+
+  private audio(): HTMLAudioElement {
+    return (this.element ??= this.createElement());
   }
 }

@@ -192,6 +192,27 @@ describe('heartbeat', () => {
   });
 });
 
+it('tells whether a list has been pushed since the last start or reconnection', async () => {
+  const r = rig(storedSession());
+  const seen = () => r.provide.listDelivered;
+  expect(seen()).toBe(false);
+  await r.provide.init();
+  r.latest().open();
+  r.latest().receive('heartBeat');
+  r.latest().receive(fakePush({ type: 'orderPrint', notices: { '10': '1' } }));
+  expect(seen()).toBe(false);
+  r.latest().receive(fakePush({ orders: [] }));
+  expect(seen()).toBe(true);
+
+  r.latest().end();
+  expect(seen()).toBe(true); // the list stays shown while the channel waits to retry
+  await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+  expect(seen()).toBe(false);
+  r.latest().open();
+  r.latest().receive(fakePush({ orders: [] }));
+  expect(seen()).toBe(true);
+});
+
 describe('a dead connection', () => {
   it('is taken for lost when nothing arrives within the silence limit, and replaced', async () => {
     const r = await started();

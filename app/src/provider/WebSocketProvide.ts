@@ -176,6 +176,7 @@ export class WebSocketProvide extends ChangeNotifier {
   /** Set by a deliberate close: nothing reconnects until the channel is started again. */
   private stopped = false;
   private _connectionLost = false;
+  private _listDelivered = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
 
   constructor(options: WebSocketProvideOptions = {}) {
@@ -230,6 +231,15 @@ export class WebSocketProvide extends ChangeNotifier {
     return this._connectionLost;
   }
 
+  /**
+   * A list has been pushed on the current connection. False from each start,
+   * login and reconnection until the first list push: until then the list held
+   * (if any) is not known to be the server's, and an empty one means nothing.
+   */
+  get listDelivered(): boolean {
+    return this._listDelivered;
+  }
+
   /** The browser refused an alert sound; `enableSound` from a tap lifts it. */
   get soundBlocked(): boolean {
     return this.alerts.blocked;
@@ -257,6 +267,7 @@ export class WebSocketProvide extends ChangeNotifier {
   async createWebsocket(selectType?: string | null): Promise<void> {
     this.stopped = false;
     this.cancelReconnect();
+    this.setListDelivered(false);
     // The previous socket is closed without starting a reconnection: left
     // open, its later end would open a second channel beside this one.
     if (this.current) this.retire(this.current);
@@ -434,6 +445,7 @@ export class WebSocketProvide extends ChangeNotifier {
     const { params, data } = decoded;
     if (params.type !== 'orderPrint') {
       this._productModel = ProductModel.fromJson({ order_list: data.order_list });
+      this._listDelivered = true;
     }
     const counts = data.order_count;
     if (isJsonObject(counts)) this._orderCount = counts;
@@ -598,6 +610,12 @@ export class WebSocketProvide extends ChangeNotifier {
     if (this.reconnectTimer === undefined) return;
     this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+  }
+
+  private setListDelivered(delivered: boolean): void {
+    if (this._listDelivered === delivered) return;
+    this._listDelivered = delivered;
+    this.notifyListeners();
   }
 
   private stopHeartbeat(): void {

@@ -242,6 +242,7 @@ describe('a reply that never comes', () => {
       tip,
       exitApp: vi.fn(),
       navigator: { pushNamedAndRemoveAll: vi.fn() },
+      closeChannel: vi.fn(),
     });
     state.setAccount('shop');
     state.setPassword('secret');

@@ -10,6 +10,7 @@ import {
   OrderDetailFetcher,
   type DetailFetchResult,
 } from '../common/orderDetail/OrderDetailFetcher';
+import type { FailureReport } from '../common/orderDetail/oncePerMessage';
 import { actionSlots, type ActionCall, type ActionSlot } from './home/actionSlots';
 import * as card from './home/cardFlows';
 import type { ChoiceItem, DeliveryDialogHandle, HomeServer, HomeUi } from './home/homeDeps';
@@ -294,16 +295,16 @@ export class HomeState {
     return card.toggleCard(this, order);
   }
 
-  getThirdDeliveryType(orderId: string): Promise<void> {
-    return card.getThirdDeliveryType(this, orderId);
+  getThirdDeliveryType(orderId: string, report?: FailureReport): Promise<void> {
+    return card.getThirdDeliveryType(this, orderId, report);
   }
 
-  getDeliveryError(orderId: string): Promise<void> {
-    return card.getDeliveryError(this, orderId);
+  getDeliveryError(orderId: string, report?: FailureReport): Promise<void> {
+    return card.getDeliveryError(this, orderId, report);
   }
 
-  handleOrderLog(orderId: string): Promise<void> {
-    return card.handleOrderLog(this, orderId);
+  handleOrderLog(orderId: string, report?: FailureReport): Promise<void> {
+    return card.handleOrderLog(this, orderId, report);
   }
 
   handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
@@ -486,13 +487,17 @@ export class HomeState {
    * request, while the same call is still on its way (a second tap on "接单"
    * must not accept twice).
    */
-  async send(key: string, call: () => Promise<string>): Promise<string | undefined> {
+  async send(
+    key: string,
+    call: () => Promise<string>,
+    report: FailureReport = (error) => this.deps.ui.failure(error),
+  ): Promise<string | undefined> {
     let reply: string | undefined;
     await this.hold(key, async () => {
       try {
         reply = await call();
       } catch (error) {
-        this.deps.ui.failure(error);
+        report(error);
       }
     });
     return reply;

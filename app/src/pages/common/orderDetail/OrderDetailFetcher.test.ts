@@ -160,4 +160,42 @@ describe('failures', () => {
     await expect(fetcher.handleGetOrderInfo('A')).rejects.toThrow();
     expect(fields.currentOrderInfo).toBeUndefined();
   });
+
+  it('shows one dialog for a tap whose fetches all fail alike, and one per distinct message', async () => {
+    const offline = () => new HiNetError('');
+    dao.always('getOrderInfo', offline());
+    dao.always('getOrderInvoice', offline());
+    dao.always('handleOrderPrescriptionInfo', offline());
+    await fetcher.toggle('A', 'A');
+    expect(handleFailure).toHaveBeenCalledTimes(1);
+
+    // Every tap is an action of its own: the next one reports again.
+    dao.reply('getOrderInvoice', new HiNetError('{"message":"发票不存在"}'));
+    await fetcher.toggle('B', 'B');
+    expect(handleFailure.mock.calls.map(([, error]) => (error as Error).message)).toEqual([
+      '',
+      '',
+      '{"message":"发票不存在"}',
+    ]);
+  });
+
+  it('marks the open card incomplete while a part failed, and a retry fetches only that part', async () => {
+    dao.reply('getOrderInfo', new HiNetError(''));
+    await fetcher.toggle('A', 'order-A');
+    expect(fetcher.isOpen('A')).toBe(true);
+    expect(fetcher.incomplete).toBe(true);
+    expect(fetcher.shows('currentOrderInfo')).toBe(false);
+    expect(fetcher.shows('invoiceInfo')).toBe(true);
+
+    dao.reply('getOrderInfo', new HiNetError(''));
+    await fetcher.retry();
+    expect(fetcher.incomplete).toBe(true);
+    await fetcher.retry();
+    expect(fetcher.incomplete).toBe(false);
+    expect(dao.calls.slice(3)).toEqual([
+      { method: 'getOrderInfo', args: ['order-A'] },
+      { method: 'getOrderInfo', args: ['order-A'] },
+    ]);
+    expect(rebuild).toHaveBeenCalled();
+  });
 });

@@ -4,6 +4,7 @@ import { OrderInfoModel } from '../../../model/OrderInfoModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { Logger } from '../../../util/Logger';
 import { handleServerFailure } from '../../../util/serverFailure';
+import { oncePerMessage, type FailureReport } from './oncePerMessage';
 
 /** The detail fields a page keeps for its one open card. */
 export interface OrderDetailFields {
@@ -49,7 +50,18 @@ const NO_PRESCRIPTION = '[]';
 export interface ToggleOptions {
   /** Runs after the three fetches, before the card opens (the workbench's order log). */
   afterFetches?: () => Promise<unknown>;
+  /**
+   * How the toggle's failures are shown, when the page's tap makes further
+   * calls of its own; by default each distinct failure of the toggle once.
+   */
+  report?: FailureReport;
 }
+
+const DETAIL_FIELDS: readonly DetailField[] = [
+  'currentOrderInfo',
+  'invoiceInfo',
+  'prescriptionInfo',
+];
 
 /**
  * The fetches and the open/close toggle of the detail section, working on the
@@ -89,8 +101,42 @@ export class OrderDetailFetcher {
     return this.shownOrder === undefined || this.filledFor[field] === this.shownOrder;
   }
 
-  handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
+  /**
+   * Whether the open card lacks part of its order's detail because a fetch
+   * failed: the section says so, with a retry, rather than drawing the order
+   * as if it had no goods and cost nothing.
+   */
+  get incomplete(): boolean {
+    return this.shownOrder !== undefined && DETAIL_FIELDS.some((field) => !this.shows(field));
+  }
+
+  /** Fetches again what the open card lacks; its failures show once each. */
+  async retry(): Promise<void> {
+    const orderId = this.shownOrder;
+    if (this.toggling || orderId === undefined) return;
+    this.toggling = true;
+    const report = oncePerMessage((error) => this.reportFailure(error));
+    const fetches: Record<DetailField, () => Promise<DetailFetchResult>> = {
+      currentOrderInfo: () => this.handleGetOrderInfo(orderId, report),
+      invoiceInfo: () => this.handleGetOrderInvoice(orderId, report),
+      prescriptionInfo: () => this.handleOrderPrescriptionInfo(orderId, report),
+    };
+    try {
+      for (const field of DETAIL_FIELDS) {
+        if (this.shows(field)) continue;
+        if ((await fetches[field]()) === 'login') return;
+      }
+    } catch (error) {
+      Logger.error('detail:', 'retry ended', String(error));
+    } finally {
+      this.toggling = false;
+      this.deps.rebuild();
+    }
+  }
+
+  handleGetOrderInfo(orderId: string, report?: FailureReport): Promise<DetailFetchResult> {
     return this.fetch(
+      report,
       () => this.deps.dao.getOrderInfo(orderId),
       (reply) => {
         this.fields.currentOrderInfo = OrderInfoModel.parse(reply);
@@ -100,8 +146,9 @@ export class OrderDetailFetcher {
     );
   }
 
-  handleGetOrderInvoice(orderId: string): Promise<DetailFetchResult> {
+  handleGetOrderInvoice(orderId: string, report?: FailureReport): Promise<DetailFetchResult> {
     return this.fetch(
+      report,
       () => this.deps.dao.getOrderInvoice(orderId),
       (reply) => {
         this.fields.invoiceInfo = InvoiceModel.parse(reply);
@@ -110,8 +157,9 @@ export class OrderDetailFetcher {
     );
   }
 
-  handleOrderPrescriptionInfo(orderId: string): Promise<DetailFetchResult> {
+  handleOrderPrescriptionInfo(orderId: string, report?: FailureReport): Promise<DetailFetchResult> {
     return this.fetch(
+      report,
       () => this.deps.dao.handleOrderPrescriptionInfo(orderId),
       (reply) => {
         this.fields.prescriptionInfo = reply === NO_PRESCRIPTION ? undefined : JSON.parse(reply);
@@ -143,11 +191,12 @@ export class OrderDetailFetcher {
       return;
     }
     this.toggling = true;
+    const report = options?.report ?? oncePerMessage((error) => this.reportFailure(error));
     try {
       const steps = [
-        () => this.handleGetOrderInfo(orderId),
-        () => this.handleGetOrderInvoice(orderId),
-        () => this.handleOrderPrescriptionInfo(orderId),
+        () => this.handleGetOrderInfo(orderId, report),
+        () => this.handleGetOrderInvoice(orderId, report),
+        () => this.handleOrderPrescriptionInfo(orderId, report),
       ];
       for (const step of steps) {
         if ((await step()) === 'login') return;
@@ -170,7 +219,12 @@ export class OrderDetailFetcher {
     }
   }
 
+  private reportFailure(error: unknown): void {
+    (this.deps.handleFailure ?? handleServerFailure)(this.deps.context, error);
+  }
+
   private async fetch(
+    report: FailureReport | undefined,
     call: () => Promise<string>,
     store: (reply: string) => void,
   ): Promise<DetailFetchResult> {
@@ -178,7 +232,7 @@ export class OrderDetailFetcher {
     try {
       reply = await call();
     } catch (error) {
-      (this.deps.handleFailure ?? handleServerFailure)(this.deps.context, error);
+      (report ?? ((failure: unknown) => this.reportFailure(failure)))(error);
       return error instanceof NeedLogin ? 'login' : 'failed';
     }
     // A reply that does not parse is not a server failure: it rejects the fetch.

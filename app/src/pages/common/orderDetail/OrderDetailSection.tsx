@@ -145,7 +145,13 @@ export interface OrderDetailData {
   readonly invoiceInfo: InvoiceModel | undefined;
   readonly prescriptionInfo: unknown;
   /** The page's fetcher, when it has one: which fields belong to the open card's order. */
-  readonly detail?: { shows(field: DetailField): boolean };
+  readonly detail?: {
+    shows(field: DetailField): boolean;
+    /** Part of the open card's detail could not be fetched. */
+    readonly incomplete?: boolean;
+    /** Fetches the missing part again. */
+    retry?(): Promise<void>;
+  };
 }
 
 export interface OrderDetailSectionProps {
@@ -179,9 +185,26 @@ export function OrderDetailSection({
   const prescriptionInfo = held('prescriptionInfo', detail.prescriptionInfo);
   const order = currentOrderInfo?.order;
   const products = currentOrderInfo?.product ?? [];
+  const fetcher = detail.detail;
+  // Without the order's own detail the money lines would read as an order that cost nothing.
+  const noInfo = fetcher !== undefined && !fetcher.shows('currentOrderInfo');
   return (
     <section className="tm-detail" aria-label="订单详情" style={scaleVars()}>
       {first}
+      {fetcher?.incomplete ? (
+        <p className="tm-detail-failed" role="status">
+          订单详情加载失败
+          {fetcher.retry ? (
+            <button
+              type="button"
+              className="tm-detail-retry"
+              onClick={() => void fetcher.retry?.()}
+            >
+              重试
+            </button>
+          ) : null}
+        </p>
+      ) : null}
       {products.map((product, index) => (
         <ProductRow key={`${product.id ?? ''}#${index}`} product={product} />
       ))}
@@ -201,10 +224,12 @@ export function OrderDetailSection({
           本单预计收入：￥<span className="tm-detail-red">{order.projectedIncome}</span>
         </p>
       ) : null}
-      <p className="tm-detail-right tm-detail-small">
-        {paidLabel}
-        {shown(order?.actualPayment)}
-      </p>
+      {noInfo ? null : (
+        <p className="tm-detail-right tm-detail-small">
+          {paidLabel}
+          {shown(order?.actualPayment)}
+        </p>
+      )}
       <Divider />
       {invoiceInfo ? (
         <>

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { VornOverlayHost } from 'vornui/overlay';
 import '../../../main.css';
+import { HiNetError } from '../../../http/core/HiNetError';
 import { ProductModel } from '../../../model/ProductModel';
 import { installPlatform, platform } from '../../../platform/Platform';
 import { installFakeDevice } from '../../../provider/channelFixtures';
@@ -241,6 +242,27 @@ describe('actions through the real dialogs', () => {
       .poll(() => bench.server.handleOrderRejectRefund.mock.calls)
       .toEqual([['4', '商品已拆封']]);
     expect((await screen.findByRole('alertdialog')).textContent).toContain('操作成功');
+  });
+
+  it('offline, opens the card with one dialog and says the detail is missing, with a retry', async () => {
+    const bench = mount('10', [{ id: '1', order_no: 'F-1' }]);
+    for (const call of Object.values(bench.server)) call.mockRejectedValueOnce(new HiNetError(''));
+    await openCard('F-1');
+    await expect.poll(() => screen.queryAllByRole('alertdialog')).toHaveLength(1);
+    const tip = screen.getByRole('alertdialog');
+    expect(tip.textContent).toContain('网络异常，请稍后重试');
+    await userEvent.click(within(tip).getByRole('button', { name: '确定' }));
+
+    const open = within(card('F-1'));
+    expect(open.getByText('订单详情加载失败')).toBeVisible();
+    expect(open.queryByText(/顾客实付金额/)).toBeNull();
+    expect(open.getByRole('button', { name: '接单' })).toBeVisible();
+
+    bench.server.getOrderInfo.mockResolvedValueOnce(INFO);
+    await userEvent.click(open.getByRole('button', { name: '重试' }));
+    expect(await open.findByText('布洛芬缓释胶囊')).toBeVisible();
+    expect(open.queryByText('订单详情加载失败')).toBeNull();
+    expect(open.getByText(/顾客实付金额/).textContent).toContain('25.00');
   });
 
   it('counts the refusal reason against its 50 characters', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { HiNetError } from '../../../http/core/HiNetError';
 import { order, refused, settle, setUpPage, type FakeServer } from './homeFixtures';
 
 /** The server operations called so far, in the order they were called. */
@@ -12,6 +13,17 @@ function sequence(server: FakeServer): string[] {
 const DETAIL = ['getOrderInfo', 'getOrderInvoice', 'handleOrderPrescriptionInfo', 'handleOrderLog'];
 
 describe('the card toggle', () => {
+  it('offline, reports the failure of its five fetches once, and the card still opens', async () => {
+    const { page, server, log } = setUpPage('16');
+    for (const call of Object.values(server)) call.mockRejectedValue(new HiNetError(''));
+    const record = order({ isDelivery: '1' });
+    await page.toggleCard(record);
+    expect(sequence(server)).toEqual(['getOrderThirdDelivery', ...DETAIL]);
+    expect(log.failures).toHaveLength(1);
+    expect(page.isExpanded(record)).toBe(true);
+    expect(page.detail.incomplete).toBe(true);
+  });
+
   it('in "配送中" looks up the running delivery on every tap and fetches the detail only to open', async () => {
     const { page, server } = setUpPage('16');
     server.getOrderThirdDelivery.mockResolvedValue('"0"');
@@ -74,7 +86,7 @@ describe('the card toggle', () => {
     const { page, server, log } = setUpPage('16');
     page.selfDelivery = true;
     server.getOrderThirdDelivery.mockRejectedValue(refused());
-    server.handleOrderLog.mockRejectedValue(refused());
+    server.handleOrderLog.mockRejectedValue(refused('订单日志暂不可用'));
     await page.toggleCard(order({ isDelivery: '1' }));
     expect(log.failures).toHaveLength(2);
     expect(page.selfDelivery).toBe(true);

@@ -1,5 +1,6 @@
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
+import { oncePerMessage, type FailureReport } from '../../common/orderDetail/oncePerMessage';
 import type { HomeState } from '../HomeState';
 
 /** The order log's reply for an order that has none. */
@@ -27,12 +28,14 @@ export function riderOf(logInfo: unknown): Rider | undefined {
 export async function toggleCard(page: HomeState, order: ProductItemModel): Promise<void> {
   if (page.toggling || page.detail.busy) return;
   page.toggling = true;
+  // One tap, one report of each distinct failure, however many fetches it makes.
+  const report = oncePerMessage((error) => page.deps.ui.failure(error));
   try {
     const id = order.id ?? '';
     const delivering = order.isDelivery === '1';
-    if (page.type === '16' && delivering) await page.getThirdDeliveryType(id);
+    if (page.type === '16' && delivering) await page.getThirdDeliveryType(id, report);
     else page.selfDelivery = false;
-    if (page.type === '17' && delivering) await page.getDeliveryError(id);
+    if (page.type === '17' && delivering) await page.getDeliveryError(id, report);
     else page.deliveryError = '1';
 
     if (page.isExpanded(order)) {
@@ -42,8 +45,9 @@ export async function toggleCard(page: HomeState, order: ProductItemModel): Prom
       return;
     }
     await page.detail.toggle(order.id, id, {
+      report,
       afterFetches: async () => {
-        await page.handleOrderLog(id);
+        await page.handleOrderLog(id, report);
         page.openOrder = order;
       },
     });
@@ -53,9 +57,15 @@ export async function toggleCard(page: HomeState, order: ProductItemModel): Prom
 }
 
 /** Whether the running delivery is the shop's own rider ("0"), which offers "确认送达". */
-export async function getThirdDeliveryType(page: HomeState, orderId: string): Promise<void> {
-  const reply = await page.send(`third:${orderId}`, () =>
-    page.deps.server.getOrderThirdDelivery(orderId),
+export async function getThirdDeliveryType(
+  page: HomeState,
+  orderId: string,
+  report?: FailureReport,
+): Promise<void> {
+  const reply = await page.send(
+    `third:${orderId}`,
+    () => page.deps.server.getOrderThirdDelivery(orderId),
+    report,
   );
   if (reply === undefined) return;
   page.selfDelivery = JSON.parse(reply) === '0';
@@ -63,9 +73,15 @@ export async function getThirdDeliveryType(page: HomeState, orderId: string): Pr
 }
 
 /** "2": a courier's exception report waits for the shop's answer. */
-export async function getDeliveryError(page: HomeState, orderId: string): Promise<void> {
-  const reply = await page.send(`error:${orderId}`, () =>
-    page.deps.server.handleGetDeliveryError(orderId),
+export async function getDeliveryError(
+  page: HomeState,
+  orderId: string,
+  report?: FailureReport,
+): Promise<void> {
+  const reply = await page.send(
+    `error:${orderId}`,
+    () => page.deps.server.handleGetDeliveryError(orderId),
+    report,
   );
   if (reply === undefined) return;
   const decoded: unknown = JSON.parse(reply);
@@ -78,8 +94,16 @@ export async function getDeliveryError(page: HomeState, orderId: string): Promis
 }
 
 /** The log is shown by the toggle's own rebuild. */
-export async function handleOrderLog(page: HomeState, orderId: string): Promise<void> {
-  const reply = await page.send(`log:${orderId}`, () => page.deps.server.handleOrderLog(orderId));
+export async function handleOrderLog(
+  page: HomeState,
+  orderId: string,
+  report?: FailureReport,
+): Promise<void> {
+  const reply = await page.send(
+    `log:${orderId}`,
+    () => page.deps.server.handleOrderLog(orderId),
+    report,
+  );
   if (reply === undefined) return;
   page.logInfo = reply === NO_LOG ? undefined : (JSON.parse(reply) as unknown);
   page.logOrderId = orderId;

@@ -69,6 +69,26 @@ test.describe('workbench', () => {
     await expect.poll(() => sounds).toContain('/upload/backend/template/appaudio/neworder.mp3');
   });
 
+  test('a prescription picture opens full-screen and back returns to the open card', async ({
+    page,
+  }) => {
+    const { socket, workbench } = await logInWithSocket(page);
+    const id = await fireEvent(page, 'prescription');
+    await workbench.tab('处方单').click();
+    await expect.poll(() => socket.orderNo(id)).toBeDefined();
+    const card = await workbench.expand(socket.orderNo(id)!);
+    await card.getByRole('button', { name: '查看处方大图' }).click();
+    const viewer = page.getByRole('dialog', { name: '处方图片' });
+    await expect(viewer).toBeVisible();
+    const box = await viewer.boundingBox();
+    expect(box?.width).toBeCloseTo(375, 0);
+    expect(box?.height).toBeCloseTo(667, 0);
+
+    await page.goBack();
+    await expect(viewer).toBeHidden();
+    await expect(workbench.action(card, '审核通过')).toBeVisible();
+  });
+
   test('shows the lost connection until the channel is back', async ({ page }) => {
     const { socket, workbench } = await logInWithSocket(page);
     await expect(workbench.connectionBanner).toBeHidden();

@@ -7,6 +7,7 @@ import type { OrderInfoModel, Product } from '../../../model/OrderInfoModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { Format } from '../../../util/Format';
 import type { DetailField } from './OrderDetailFetcher';
+import { openPictureViewer } from './PictureViewer';
 import { scaleVars } from './scaleVars';
 import './orderDetail.css';
 
@@ -76,14 +77,31 @@ export function prescriptionPicture(prescriptionInfo: unknown): string | undefin
   return typeof first === 'string' && first !== '' ? first : undefined;
 }
 
-/** The prescription block; empty when the order's data holds no picture. */
-export function buildPrescription(prescriptionInfo: unknown): ReactNode {
+/**
+ * The prescription block; empty when the order's data holds no picture. With
+ * the page's context a tap opens the picture full-screen: at 60 × 80 the
+ * pharmacist cannot read what they are asked to approve.
+ */
+export function buildPrescription(prescriptionInfo: unknown, context?: BuildContext): ReactNode {
   const path = prescriptionPicture(prescriptionInfo);
   if (path === undefined) return <div className="tm-detail-prescription" />;
+  const src = Config.ossDomain + path;
+  const picture = <img className="tm-detail-prescription-pic" src={src} alt="处方图片" />;
   return (
     <div className="tm-detail-prescription">
       <p className="tm-detail-block-title">处方用药信息</p>
-      <img className="tm-detail-prescription-pic" src={Config.ossDomain + path} alt="处方图片" />
+      {context ? (
+        <button
+          type="button"
+          className="tm-detail-prescription-open"
+          aria-label="查看处方大图"
+          onClick={() => openPictureViewer(context, src, '处方图片')}
+        >
+          {picture}
+        </button>
+      ) : (
+        picture
+      )}
     </div>
   );
 }
@@ -238,7 +256,7 @@ export function OrderDetailSection({
         </>
       ) : null}
       <Divider />
-      {prescriptionInfo !== undefined ? buildPrescription(prescriptionInfo) : null}
+      {prescriptionInfo !== undefined ? buildPrescription(prescriptionInfo, context) : null}
       {last}
       <Divider />
     </section>

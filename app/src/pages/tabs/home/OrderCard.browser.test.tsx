@@ -196,6 +196,16 @@ describe('order card', () => {
     expect(sequence(server).slice(5)).toEqual(['getOrderThirdDelivery']);
   });
 
+  it.each([
+    ['17', '骑手申请取消配送：顾客电话无人接听', '异常原因：骑手申请取消配送：顾客电话无人接听'],
+    ['17', '', undefined],
+    ['16', '骑手申请取消配送：顾客电话无人接听', undefined],
+  ])('in list %s with the explanation %j shows %j', (list, explain, shown) => {
+    mount(list, [{ id: '1', order_no: 'X-1', delivery_error_explain: explain }]);
+    const line = card('X-1').querySelector('.tm-wb-exception');
+    expect(line?.textContent).toBe(shown);
+  });
+
   it('"复制" puts exactly the order number on the clipboard and says so', async () => {
     const bench = mount('11', [{ id: '3', order_no: 'JD-2024-0003' }]);
     await userEvent.click(within(card('JD-2024-0003')).getByRole('button', { name: /^展开/ }));

@@ -153,6 +153,10 @@ export function OrderCard({ state, context, order }: CardProps & { order: Produc
       />
       <div className="tm-card-body">
         <Customer state={state} order={order} />
+        {state.type === '17' && order.deliveryErrorExplain ? (
+          // The courier's own words: staff answer "同意/拒绝" on them.
+          <p className="tm-wb-exception">异常原因：{order.deliveryErrorExplain}</p>
+        ) : null}
         <CardDivider />
         <CardSummary
           left={<ProductCount count={order.productNum ?? ''} />}

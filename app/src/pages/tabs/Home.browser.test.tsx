@@ -98,7 +98,9 @@ describe('Home', () => {
   it('shows one card per pushed order, the counts in the labels, and the empty state', async () => {
     const { sockets } = await mountWorkbench();
     expect(tabNames()).toEqual(['新订单', '待拣货', '待配送', '配送中', '处方单']);
-    expect(screen.getByText('暂无订单')).toBeVisible();
+    // Nothing pushed yet: the list is not known to be empty.
+    expect(screen.getAllByRole('status', { name: '订单加载中' })[0]).toBeVisible();
+    expect(screen.queryByText('暂无订单')).toBeNull();
 
     push(
       sockets[0]!,
@@ -120,6 +122,7 @@ describe('Home', () => {
 
     push(sockets[0]!, fakePush({ orders: [] }));
     expect(screen.getByText('暂无订单')).toBeVisible();
+    expect(screen.queryByRole('status', { name: '订单加载中' })).toBeNull();
   });
 
   it('asks for a tapped tab’s list once it has settled, and for each mode’s list', async () => {

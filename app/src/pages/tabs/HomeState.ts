@@ -30,6 +30,11 @@ export interface HomeChannel {
   readonly connected: boolean;
   readonly productModel?: ProductModel | undefined;
   readonly orderCount: Readonly<Record<string, unknown>>;
+  /**
+   * A list has been pushed since the channel's last start or reconnection.
+   * A channel that does not tell counts as delivered once it holds a list.
+   */
+  readonly listDelivered?: boolean;
   init(): Promise<void> | void;
   sendMessage(): Promise<void> | void;
   /** Clears the unseen-event mark of a list once the page has shown it. */
@@ -184,6 +189,11 @@ export class HomeState {
   readonly detail: OrderDetailFetcher;
   /** The delivery-method dialog while it is open. */
   deliveryDialog: DeliveryDialogHandle | undefined;
+  /**
+   * The server has told the list shown. Until then an empty list means only
+   * that nothing has arrived: "暂无订单" would tell staff a falsehood.
+   */
+  listKnown = false;
   /** A card toggle is under way; further taps wait for it to end. */
   toggling = false;
 
@@ -239,6 +249,7 @@ export class HomeState {
   build(provide: HomeChannel): void {
     this.provide = provide;
     this.orderData = provide.productModel;
+    this.listKnown = provide.listDelivered ?? provide.productModel !== undefined;
     this.orderCount = provide.orderCount;
     if (this.modeIndex !== 2) {
       this.tabList = labelsWithCounts(MODE_TABS[this.modeIndex], this.orderCount);

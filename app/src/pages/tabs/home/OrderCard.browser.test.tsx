@@ -18,7 +18,7 @@ import { OrderList } from './OrderCard';
 interface Bench {
   server: FakeServer;
   state: HomeState;
-  channel: HomeChannel & { requests: number };
+  channel: HomeChannel & { requests: number; listDelivered?: boolean };
   copied: string[];
   dialled: string[];
   /** Replaces the pushed list, as the channel does. */
@@ -150,6 +150,23 @@ describe('order card', () => {
     expect(pickup.queryByText('不应出现')).toBeNull();
     expect(pickup.getByRole('button', { name: '拨打顾客电话' })).toBeVisible();
     expect(pickup.getByText('预约单')).toBeVisible();
+  });
+
+  it('waits with the loading dots until the channel has delivered, and keeps cards it already holds', () => {
+    const bench = mount('10', []);
+    bench.channel.listDelivered = false;
+    bench.push([]);
+    expect(screen.getByRole('status', { name: '订单加载中' })).toBeVisible();
+    expect(screen.queryByText('暂无订单')).toBeNull();
+
+    bench.channel.listDelivered = true;
+    bench.push([]);
+    expect(screen.getByText('暂无订单')).toBeVisible();
+
+    // A reconnection that has not delivered yet: the last known cards stay.
+    bench.channel.listDelivered = false;
+    bench.push([{ id: '1', order_no: 'L-1' }]);
+    expect(card('L-1')).toBeVisible();
   });
 
   it('shows the picture and "暂无订单" for an empty list', () => {

@@ -1,6 +1,7 @@
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { argbToCss } from 'vornui/color';
+import { VornBallScaleLoading } from 'vornui/loading';
 import { Format } from '../../../util/Format';
 import { OrderDetailSection, PAID_LABEL, scaleVars } from '../../common/orderDetail';
 import type { HomeState } from '../HomeState';
@@ -29,6 +30,13 @@ interface CardProps {
 /** The pushed list of the selected code, one card per order, built as it scrolls into view. */
 export function OrderList({ state, context, topMargin }: CardProps & { topMargin: boolean }) {
   const orders = state.orderData?.orderList ?? [];
+  if (orders.length === 0 && !state.listKnown) {
+    return (
+      <div className="tm-wb-loading" role="status" aria-label="订单加载中" style={scaleVars()}>
+        <VornBallScaleLoading />
+      </div>
+    );
+  }
   if (orders.length === 0) {
     return (
       <div className="tm-wb-empty" style={scaleVars()}>

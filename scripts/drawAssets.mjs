@@ -1,13 +1,18 @@
 // Draws the app's pictures (our own simple drawings) as SVG and rasterises
-// them with Chromium into app/public. The PNGs are committed; run this again
-// after changing a drawing:  node scripts/drawAssets.mjs
+// them with Chromium into app/public, or into app/src/assets for pictures the
+// app imports (they get a content hash and are cached for good). A ".webp"
+// target is encoded by Chromium's own WebP encoder, so no image tool is
+// needed. The files are committed; run this again after changing a drawing:
+// node scripts/drawAssets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { requireChromium } from './chromium.mjs';
 
-const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public');
+const APP = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+/** WebP quality: the drawings are flat colours and gradients, so this stays sharp. */
+const WEBP_QUALITY = 0.9;
 const FONT = "font-family='DejaVu Sans, Liberation Sans, Arial, sans-serif'";
 
 const svg = (w, h, body) =>
@@ -41,7 +46,8 @@ const ICON_BLUE = '#368EFB';
 const ICON_GREY = '#9aa3b1';
 
 const assets = {
-  'images/login.png': svg(
+  // Shown across the login page at 375 design pixels: 750 wide serves 2× screens.
+  'src/assets/login.webp': svg(
     750,
     360,
     `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
@@ -53,25 +59,25 @@ const assets = {
       cross(375, 160, 86, 30, '#368EFB') +
       `<text x="375" y="292" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>Tolmira</text>`,
   ),
-  'images/people.png': svg(
+  'public/images/people.png': svg(
     64,
     64,
     `<circle cx="32" cy="22" r="12" fill="${ICON_GREY}"/>` +
       `<path d="M10 56c0-12 10-20 22-20s22 8 22 20z" fill="${ICON_GREY}"/>`,
   ),
-  'images/lock.png': svg(
+  'public/images/lock.png': svg(
     64,
     64,
     `<path d="M20 28v-8a12 12 0 0 1 24 0v8" fill="none" stroke="${ICON_GREY}" stroke-width="6"/>` +
       `<rect x="12" y="28" width="40" height="28" rx="6" fill="${ICON_GREY}"/>` +
       `<circle cx="32" cy="42" r="4" fill="#fff"/>`,
   ),
-  'images/copyright.png': svg(
+  'public/images/copyright.png': svg(
     600,
     40,
     `<text x="300" y="27" text-anchor="middle" font-size="20" fill="#a0a6b0" ${FONT}>© Tolmira · All rights reserved</text>`,
   ),
-  'images/no_result.png': svg(
+  'public/images/no_result.png': svg(
     240,
     240,
     `<ellipse cx="120" cy="200" rx="80" ry="10" fill="#e8ebf0"/>` +
@@ -79,12 +85,12 @@ const assets = {
       `<path d="M120 130v75" stroke="#c5ccd6" stroke-width="4"/>` +
       `<path d="M50 100 30 72 100 48 120 70M190 100 210 72 140 48 120 70" fill="#f6f8fa" stroke="#c5ccd6" stroke-width="4" stroke-linejoin="round"/>`,
   ),
-  'images/jd.png': badge('#D64545', 'J'),
-  'images/mt.png': badge('#E5A800', 'M'),
-  'images/elem.png': badge('#2F80ED', 'E'),
-  'images/jdyjs.png': badge('#1E9E6A', 'Y'),
-  'images/miniapp.png': badge('#7B61FF', 'A'),
-  'images/product.png': svg(
+  'public/images/jd.png': badge('#D64545', 'J'),
+  'public/images/mt.png': badge('#E5A800', 'M'),
+  'public/images/elem.png': badge('#2F80ED', 'E'),
+  'public/images/jdyjs.png': badge('#1E9E6A', 'Y'),
+  'public/images/miniapp.png': badge('#7B61FF', 'A'),
+  'public/images/product.png': svg(
     160,
     160,
     `<rect width="160" height="160" rx="12" fill="#f2f5f9"/>` +
@@ -94,13 +100,13 @@ const assets = {
       `<rect x="58" y="94" width="16" height="16" rx="0" fill="#8fc0ff"/><rect x="66" y="94" width="8" height="16" rx="8" fill="#8fc0ff"/></g>` +
       cross(106, 100, 22, 8, '#e55353'),
   ),
-  'images/send.png': svg(
+  'public/images/send.png': svg(
     48,
     48,
     `<path d="M4 22 44 6 34 42 24 30z" fill="${ICON_BLUE}"/>` +
       `<path d="M24 30 44 6 16 26z" fill="#fff" fill-opacity=".45"/>`,
   ),
-  'images/auto.png': svg(
+  'public/images/auto.png': svg(
     48,
     48,
     `<path d="M38 16A16 16 0 0 0 9 20" fill="none" stroke="${ICON_BLUE}" stroke-width="4" stroke-linecap="round"/>` +
@@ -108,15 +114,34 @@ const assets = {
       `<path d="M10 32a16 16 0 0 0 29-4" fill="none" stroke="${ICON_BLUE}" stroke-width="4" stroke-linecap="round"/>` +
       `<path d="M8 41V30h11" fill="none" stroke="${ICON_BLUE}" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
   ),
-  'images/help.png': svg(
+  'public/images/help.png': svg(
     48,
     48,
     `<circle cx="24" cy="24" r="20" fill="${ICON_BLUE}"/>` +
       `<text x="24" y="33" text-anchor="middle" font-size="26" font-weight="bold" fill="#fff" ${FONT}>?</text>`,
   ),
-  'icons/icon-192.png': appIcon(192),
-  'icons/icon-512.png': appIcon(512),
+  'public/icons/icon-192.png': appIcon(192),
+  'public/icons/icon-512.png': appIcon(512),
 };
+
+/** Draws the SVG on a canvas of its own size and encodes it as WebP. */
+async function webp(page, markup, width, height) {
+  const dataUrl = await page.evaluate(
+    async ({ markup, width, height, quality }) => {
+      const image = new Image(width, height);
+      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d').drawImage(image, 0, 0, width, height);
+      return canvas.toDataURL('image/webp', quality);
+    },
+    { markup, width, height, quality: WEBP_QUALITY },
+  );
+  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('Chromium gave no WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
 
 const browser = await chromium.launch({ executablePath: requireChromium() });
 try {
@@ -127,10 +152,12 @@ try {
     await page.setContent(
       `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`,
     );
-    const png = await page.locator('svg').screenshot({ omitBackground: true });
-    const target = join(PUBLIC, path);
+    const bytes = path.endsWith('.webp')
+      ? await webp(page, markup, Number(w), Number(h))
+      : await page.locator('svg').screenshot({ omitBackground: true });
+    const target = join(APP, path);
     mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, png);
+    writeFileSync(target, bytes);
     console.log(`${path} ${w}×${h}`);
   }
 } finally {

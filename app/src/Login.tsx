@@ -12,6 +12,7 @@ import { useWebSocketProvide } from './provider/WebSocketProvideHolder';
 import { usePopScope, useBuildContext } from './routers/BuildContext';
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
+import loginBanner from './assets/login.webp';
 import './Login.css';
 
 const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
@@ -60,8 +61,11 @@ export function Login() {
     <div className="tm-login">
       <img
         className="tm-login-banner"
-        src={image('login.png')}
+        src={loginBanner}
         alt=""
+        width={750}
+        height={360}
+        fetchPriority="high"
         style={{ width: w(375), height: h(180) }}
       />
       <main
@@ -78,7 +82,13 @@ export function Login() {
           </VornButton>
         </div>
         <div style={{ height: h(127) }} />
-        <img src={image('copyright.png')} alt="" style={{ height: h(17) }} />
+        <img
+          src={image('copyright.png')}
+          alt=""
+          width={600}
+          height={40}
+          style={{ width: 'auto', height: h(17) }}
+        />
       </main>
     </div>
   );
@@ -91,7 +101,8 @@ function buidLoginUserWidget(state: LoginState, style: CSSProperties) {
         className="tm-login-field-icon"
         src={image('people.png')}
         alt=""
-        style={{ height: 22 }}
+        width={22}
+        height={22}
       />
       <input
         className="tm-login-input"
@@ -118,7 +129,7 @@ function buidLoginUserWidget(state: LoginState, style: CSSProperties) {
 function buidLoginPasswordWidget(state: LoginState, style: CSSProperties) {
   return (
     <div className="tm-login-field" style={style}>
-      <img className="tm-login-field-icon" src={image('lock.png')} alt="" style={{ height: 22 }} />
+      <img className="tm-login-field-icon" src={image('lock.png')} alt="" width={22} height={22} />
       <input
         className="tm-login-input"
         type={state.passwordShown ? 'text' : 'password'}

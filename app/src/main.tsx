@@ -4,6 +4,7 @@ import { MyApp } from './MyApp';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { installPlatform, platform } from './platform/Platform';
 import { registerShell, takeOverWaitingBuild } from './platform/browser/serviceWorkerShell';
+import { prefetchPagesOnFirstInput } from './routers/lazyPage';
 
 async function main(): Promise<void> {
   // Only built apps have a worker; the dev server's modules change under it.
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   await platform().orientation.lockPortrait();
   root.render(<MyApp />);
   if (workers) registerShell(workers);
+  prefetchPagesOnFirstInput();
 }
 
 void main();

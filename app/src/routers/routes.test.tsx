@@ -1,10 +1,10 @@
 import { isValidElement, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, type OsKind } from '../platform/Platform';
-import { Search, type SearchProps } from '../pages/Search';
+import { Search as SearchPage, type SearchProps } from '../pages/Search';
 import { NavigatorController, TRANSITION_MS } from './NavigatorController';
 import type { BuildContext } from './NavigatorState';
-import { onGenerateRoute, routes } from './routes';
+import { onGenerateRoute, routes, Search } from './routes';
 import { fakePlatform } from '../testing/fakePlatform';
 import { NavigatorUtils } from '../util/NavigatorUtils';
 
@@ -46,10 +46,11 @@ describe('route factory', () => {
     },
   );
 
-  it('hands "/search" its map unchanged, or no map at all', () => {
+  it('hands "/search" its map unchanged, or no map at all', async () => {
     const args = { selectedId: 2 };
     const withArgs = build('/search', args);
     expect(isValidElement(withArgs) && withArgs.type).toBe(Search);
+    expect(await Search.load()).toBe(SearchPage);
     expect((withArgs?.props as SearchProps).arguments).toBe(args);
     expect((build('/search')?.props as SearchProps).arguments).toBeUndefined();
   });

@@ -1,12 +1,18 @@
 import type { ReactElement } from 'react';
 import { Login } from '../Login';
-import { Distribution } from '../pages/Distribution';
-import { Help } from '../pages/Help';
-import { Search } from '../pages/Search';
 import { Tabs } from '../pages/tabs/Tabs';
 import { platformTransition } from '../util/NavigatorUtils';
 import type { PageRoute, RouteSettings } from './NavigatorController';
 import type { BuildContext, RouteArguments } from './NavigatorState';
+import { lazyPage } from './lazyPage';
+
+// The login page and the tab shell make the first screen; the rest is fetched
+// when first opened.
+export const Search = lazyPage(async () => (await import('../pages/Search')).Search);
+export const Distribution = lazyPage(
+  async () => (await import('../pages/Distribution')).Distribution,
+);
+export const Help = lazyPage(async () => (await import('../pages/Help')).Help);
 
 export type RouteBuilder = (
   context: BuildContext,

@@ -8,8 +8,14 @@ import { installPlatform } from '../../platform/Platform';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { fakeContext } from '../../testing/fakeNavigator';
 import { fakePlatform } from '../../testing/fakePlatform';
-import { CommonWebViewPage } from './CommonWebViewPage';
-import { PRIVACY_PAGE_TITLE, privacyPageUrl, PROTOCOL_TEXT, ProtocolModel } from './ProtocolModel';
+import { CommonWebViewPage as WebViewPage } from './CommonWebViewPage';
+import {
+  CommonWebViewPage,
+  PRIVACY_PAGE_TITLE,
+  privacyPageUrl,
+  PROTOCOL_TEXT,
+  ProtocolModel,
+} from './ProtocolModel';
 
 function pageContext() {
   const context = fakeContext({ topRouteName: () => '/login' }, 'login-page');
@@ -93,6 +99,7 @@ describe('ProtocolModel prompt', () => {
     const [page, transition] = pushPage.mock.calls[0] as [unknown, string];
     expect(transition).toBe('cupertino');
     expect(isValidElement(page) && page.type).toBe(CommonWebViewPage);
+    expect(await CommonWebViewPage.load()).toBe(WebViewPage);
     expect(isValidElement<{ url: string; title: string }>(page) && page.props).toEqual({
       url: privacyPageUrl(),
       title: PRIVACY_PAGE_TITLE,

@@ -2,9 +2,13 @@ import { useId, type MouseEvent, type ReactElement } from 'react';
 import { OverlayEntry, VornModal, vornOverlay } from 'vornui/overlay';
 import { Config } from '../../config/Config';
 import type { BuildContext } from '../../routers/NavigatorState';
+import { lazyPage } from '../../routers/lazyPage';
 import { NavigatorUtils } from '../../util/NavigatorUtils';
-import { CommonWebViewPage } from './CommonWebViewPage';
 import './ProtocolModel.css';
+
+export const CommonWebViewPage = lazyPage(
+  async () => (await import('./CommonWebViewPage')).CommonWebViewPage,
+);
 
 export const PRIVACY_PAGE_TITLE = 'Tolmira隐私政策';
 export const PRIVACY_PAGE_PATH = 'upload/backend/template/privacy.html';

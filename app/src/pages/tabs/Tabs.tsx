@@ -1,9 +1,12 @@
 import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { lazyPage } from '../../routers/lazyPage';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
 import { useDocumentTitle } from '../common/useDocumentTitle';
-import { History } from './History';
 import { Home } from './Home';
-import { Shop } from './Shop';
+
+// Only the workbench is on the first screen.
+const History = lazyPage(async () => (await import('./History')).History);
+const Shop = lazyPage(async () => (await import('./Shop')).Shop);
 
 /** Height of the bottom bar in CSS pixels (not scaled), safe-area inset excluded. */
 const TAB_BAR_HEIGHT = 56;

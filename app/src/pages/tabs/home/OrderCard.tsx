@@ -40,7 +40,7 @@ export function OrderList({ state, context, topMargin }: CardProps & { topMargin
   if (orders.length === 0) {
     return (
       <div className="tm-wb-empty" style={scaleVars()}>
-        <img src={EMPTY_IMAGE} alt="" />
+        <img src={EMPTY_IMAGE} alt="" width={240} height={240} />
         <p>暂无订单</p>
       </div>
     );

@@ -58,6 +58,48 @@ export type WebView = ComponentType<WebViewProps>;
 
 export type OsKind = 'android' | 'ios' | 'other';
 
+/** How a receipt printer is reached. */
+export type PrinterLink = 'bluetooth' | 'usb' | 'serial';
+
+/** A receipt printer the user chose once; kept in the settings to find it again. */
+export interface PairedPrinter {
+  readonly link: PrinterLink;
+  /** What the link needs to find the same device again. */
+  readonly id: string;
+  /** The device's own name, shown in the settings. */
+  readonly name: string;
+}
+
+/** Why a print did not reach the paper; `message` is meant for the user. */
+export type PrinterFailure = 'cancelled' | 'refused' | 'absent' | 'lost' | 'unsupported';
+
+export class PrinterError extends Error {
+  override name = 'PrinterError';
+
+  constructor(
+    readonly failure: PrinterFailure,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Thermal receipt printers spoken to directly in ESC/POS. */
+export interface ReceiptPrinters {
+  /** The links this device offers; empty where it has none. */
+  links(): readonly PrinterLink[];
+  /** Opens the system's device chooser; rejects with a PrinterError when none was chosen. */
+  pair(link: PrinterLink): Promise<PairedPrinter>;
+  /** Writes one job's bytes; rejects with a PrinterError when they could not all be sent. */
+  send(printer: PairedPrinter, bytes: Uint8Array): Promise<void>;
+}
+
+/** The system print dialog, for any printer the device knows. */
+export interface SystemPrint {
+  /** Prints the page as it stands (its print styles decide what shows); resolves once the dialog closed. */
+  print(): Promise<void>;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   audio: AudioPlayer;
@@ -67,6 +109,8 @@ export interface Platform {
   appExit: AppExit;
   wakeLock: ScreenWakeLock;
   webView: WebView;
+  printers: ReceiptPrinters;
+  systemPrint: SystemPrint;
   os(): OsKind;
 }
 

@@ -3,7 +3,11 @@ import type { PreferencesStore } from '../platform/Platform';
 import { Logger } from '../util/Logger';
 
 /** Every key the app keeps on the device; nothing else is read or written. */
-export type CacheKey = 'shopInfo' | 'selectType' | 'autoTakeOrder' | 'agreementProtocol';
+export type CacheKey =
+  'shopInfo' | 'selectType' | 'autoTakeOrder' | 'agreementProtocol' | PrintSettingKey;
+
+/** The receipt printing settings, each under a key of its own (see services/receipt). */
+export type PrintSettingKey = 'printerChoice' | 'printPaper' | 'printCopies' | 'autoPrintOnAccept';
 
 type CacheValue = string | boolean;
 

@@ -19,6 +19,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     appExit: { exit: notHere },
     wakeLock: { acquire: notHere },
     webView: notHere,
+    printers: { links: () => [], pair: notHere, send: notHere },
+    systemPrint: { print: notHere },
     os: () => 'other',
     ...overrides,
   };

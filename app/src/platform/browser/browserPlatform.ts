@@ -3,6 +3,7 @@ import { BrowserAppExit, type BrowserAppExitOptions } from './BrowserAppExit';
 import { BrowserClipboard } from './BrowserClipboard';
 import { BrowserDialler } from './BrowserDialler';
 import { BrowserOrientation } from './BrowserOrientation';
+import { BrowserReceiptPrinters, BrowserSystemPrint } from './BrowserReceiptPrinters';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { detectOs } from './detectOs';
 import { EncryptedPreferencesStore } from './EncryptedPreferencesStore';
@@ -23,6 +24,8 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     appExit: new BrowserAppExit(options),
     wakeLock: new BrowserWakeLock(),
     webView: SandboxedFrame,
+    printers: new BrowserReceiptPrinters(),
+    systemPrint: new BrowserSystemPrint(),
     os: () => os,
   };
 }

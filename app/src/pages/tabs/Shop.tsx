@@ -10,6 +10,7 @@ import { ScreenAdapter } from '../../services/ScreenAdapter';
 import { handleServerFailure } from '../../util/serverFailure';
 import { placed, topBand } from '../common/designBox';
 import { AutoSwitch } from './shop/AutoSwitch';
+import { PrintSettings } from './shop/PrintSettings';
 import { ShopRow } from './shop/ShopRow';
 import { ShopState } from './ShopState';
 
@@ -76,7 +77,6 @@ export function Shop() {
         flex: 'none',
         width: '100%',
         minHeight: '100%',
-        height: h(500),
         background: '#F5F5F5',
       }}
     >
@@ -161,6 +161,10 @@ export function Shop() {
         >
           退出登录
         </VornButton>
+      </div>
+      {/* In the flow below the placed design, so the page grows and scrolls to hold it. */}
+      <div style={{ padding: `${h(490)}px ${w(15)}px ${h(20)}px` }}>
+        <PrintSettings />
       </div>
     </main>
   );

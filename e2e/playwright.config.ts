@@ -13,6 +13,20 @@ process.env.E2E_DEV_TOKEN ??= `e2e-${Math.random().toString(36).slice(2)}`;
 
 const port = Number(process.env.E2E_PORT);
 export const baseURL = `http://127.0.0.1:${port}`;
+// A second back end that makes its own certificate, for the tests that need
+// a secure origin as a phone on the shop's network would see it.
+process.env.E2E_HTTPS_PORT ??= String(port + 1);
+const httpsPort = Number(process.env.E2E_HTTPS_PORT);
+
+const backendEnv = {
+  HOST: '127.0.0.1',
+  DEV_TOKEN: process.env.E2E_DEV_TOKEN,
+  SIMULATOR_INTERVAL_MS: '0',
+  COURIER_DELAY_MS: '500',
+  COURIER_DELIVERY_MS: '3600000',
+  DEMO_ACCOUNT: 'demo',
+  DEMO_PASSWORD: 'demo1234',
+};
 
 export default defineConfig({
   testDir: './tests',
@@ -29,22 +43,28 @@ export default defineConfig({
     launchOptions: { executablePath: (requireChromium as () => string)() },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'npm run start -w @tolmira/backend',
-    cwd: '..',
-    url: `${baseURL}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    env: {
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      DEV_TOKEN: process.env.E2E_DEV_TOKEN,
-      SIMULATOR_INTERVAL_MS: '0',
-      COURIER_DELAY_MS: '500',
-      COURIER_DELIVERY_MS: '3600000',
-      DEMO_ACCOUNT: 'demo',
-      DEMO_PASSWORD: 'demo1234',
+  webServer: [
+    {
+      command: 'npm run start -w @tolmira/backend',
+      cwd: '..',
+      url: `${baseURL}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: { ...backendEnv, PORT: String(port), DATA_DIR: process.env.E2E_DATA_DIR },
     },
-  },
+    {
+      command: 'npm run start -w @tolmira/backend',
+      cwd: '..',
+      url: `https://127.0.0.1:${httpsPort}/`,
+      ignoreHTTPSErrors: true,
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        ...backendEnv,
+        PORT: String(httpsPort),
+        DATA_DIR: join(process.env.E2E_DATA_DIR, 'https'),
+        TLS_SELF_SIGNED: '1',
+      },
+    },
+  ],
 });

@@ -31,6 +31,7 @@ import { seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
 import { ShopHub } from './socket/ShopHub';
+import { AUTHORITY_PATH } from './tls';
 
 export interface ServerOptions {
   /** Directory of the SQLite file; created if missing. */
@@ -48,6 +49,10 @@ export interface ServerOptions {
   /** How long that courier then takes to deliver the order. */
   courierDeliveryMs?: number;
   sessionTtlMs?: number;
+  /** PEM key and certificate: the API, the socket (wss) and the app are then served over TLS. */
+  https?: { key: string; cert: string } | undefined;
+  /** A local certificate authority (PEM) offered at AUTHORITY_PATH for phones to install. */
+  tlsAuthority?: string | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -105,6 +110,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   // No request logger: query strings and bodies may carry secrets.
   const app = Fastify({
+    // Typed as plain http: the routes and hooks are the same either way.
+    ...(options.https ? ({ https: options.https } as object) : {}),
     logger: false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
@@ -222,6 +229,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`);
 
   if (options.devToken) devRoutes(app, options.devToken, fireEvent);
+  const authority = options.tlsAuthority;
+  if (authority) {
+    // The type phones recognise as "install this certificate".
+    app.get(AUTHORITY_PATH, (_request, reply) =>
+      reply
+        .type('application/x-x509-ca-cert')
+        .header('content-disposition', 'attachment; filename="tolmira-local-ca.crt"')
+        .send(authority),
+    );
+  }
 
   await serveFiles(app, UPLOAD_DIR, options.serveAppDir);
 

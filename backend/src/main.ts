@@ -1,7 +1,9 @@
 import { buildServer } from './buildServer';
 import { APP_DIST_DIR, readSettings } from './settings';
+import { machineAddresses, phoneHint, tlsCredentials } from './tls';
 
 const settings = readSettings(process.env, process.argv.slice(2));
+const tls = await tlsCredentials(settings);
 const app = await buildServer({
   dataDir: settings.dataDir,
   demoAccount: settings.demoAccount,
@@ -11,10 +13,12 @@ const app = await buildServer({
   courierDelayMs: settings.courierDelayMs,
   courierDeliveryMs: settings.courierDeliveryMs,
   serveAppDir: settings.serveApp ? APP_DIST_DIR : undefined,
+  https: tls && { key: tls.key, cert: tls.cert },
+  tlsAuthority: tls?.selfSigned?.authority,
 });
 const address = await app.listen({ host: settings.host, port: settings.port });
 
-console.log(`Tolmira back end listening on ${address}`);
+console.log(`Tolmira back end listening on ${address}${tls ? ' (https, wss)' : ''}`);
 console.log(`  data: ${settings.dataDir}`);
 console.log(`  app: ${settings.serveApp ? `served from ${APP_DIST_DIR}` : 'not served'}`);
 console.log(
@@ -25,6 +29,15 @@ console.log(
 );
 console.log(`  dev routes: ${settings.devToken ? 'on' : 'off'}`);
 console.log(`  demo login: ${settings.demoAccount} / ${settings.demoPassword}`);
+if (tls?.selfSigned) {
+  const hint = phoneHint(
+    settings.host,
+    settings.port,
+    tls.selfSigned.fingerprint,
+    machineAddresses(),
+  );
+  for (const line of hint) console.log(`  ${line}`);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

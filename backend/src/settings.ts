@@ -16,6 +16,11 @@ export interface Settings {
   demoPassword: string;
   devToken: string | undefined;
   serveApp: boolean;
+  /** PEM files; both or neither. */
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  /** Make (and keep in the data folder) a certificate for this machine's addresses. */
+  tlsSelfSigned: boolean;
 }
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
@@ -28,6 +33,19 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: nu
     throw new Error(`${name} must be a whole number between 0 and ${max}`);
   }
   return Number(text);
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const text = env[name]?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new Error(`${name} must be 1 or 0`);
+}
+
+/** A relative path is taken from where npm was started, not from this package. */
+function path(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const text = env[name]?.trim();
+  return text ? resolve(env.INIT_CWD ?? process.cwd(), text) : undefined;
 }
 
 export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): Settings {
@@ -53,5 +71,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     demoPassword,
     devToken: env.DEV_TOKEN ? env.DEV_TOKEN : undefined,
     serveApp,
+    tlsCert: path(env, 'TLS_CERT'),
+    tlsKey: path(env, 'TLS_KEY'),
+    tlsSelfSigned: flag(env, 'TLS_SELF_SIGNED'),
   };
 }

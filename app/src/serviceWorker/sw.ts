@@ -51,12 +51,14 @@ self.addEventListener('message', (event) => {
 });
 
 function isAppStart(request: Request, url: URL): boolean {
-  // Frames (the privacy page) and stored files are documents of their own.
+  // Only the app's own page addresses: frames (the privacy page) and files
+  // opened directly (a picture, a certificate to install) are not the app.
+  const last = url.pathname.slice(url.pathname.lastIndexOf('/') + 1);
   return (
     request.mode === 'navigate' &&
     request.destination === 'document' &&
     url.href.startsWith(scope.href) &&
-    !url.pathname.startsWith(`${scope.pathname}upload/`)
+    (last === '' || last === 'index.html' || !last.includes('.'))
   );
 }
 

@@ -1,6 +1,11 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_COURIER_DELAY_MS, DEFAULT_COURIER_DELIVERY_MS } from './buildServer';
+import {
+  DEFAULT_MAX_SOCKETS,
+  DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+  DEFAULT_SUBSCRIBE_TIMEOUT_MS,
+} from './socket/ShopHub';
 
 const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
 export const APP_DIST_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
@@ -21,6 +26,9 @@ export interface Settings {
   tlsKey: string | undefined;
   /** Make (and keep in the data folder) a certificate for this machine's addresses. */
   tlsSelfSigned: boolean;
+  socketSubscribeTimeoutMs: number;
+  maxSockets: number;
+  maxSocketsPerAddress: number;
 }
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
@@ -74,5 +82,18 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     tlsCert: path(env, 'TLS_CERT'),
     tlsKey: path(env, 'TLS_KEY'),
     tlsSelfSigned: flag(env, 'TLS_SELF_SIGNED'),
+    socketSubscribeTimeoutMs: integer(
+      env,
+      'SOCKET_SUBSCRIBE_TIMEOUT_MS',
+      DEFAULT_SUBSCRIBE_TIMEOUT_MS,
+      600_000,
+    ),
+    maxSockets: integer(env, 'MAX_SOCKETS', DEFAULT_MAX_SOCKETS, 1_000_000),
+    maxSocketsPerAddress: integer(
+      env,
+      'MAX_SOCKETS_PER_ADDRESS',
+      DEFAULT_MAX_SOCKETS_PER_ADDRESS,
+      1_000_000,
+    ),
   };
 }

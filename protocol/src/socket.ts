@@ -24,6 +24,42 @@ export interface ClientMessage {
   platform: 'shop';
 }
 
+/**
+ * A frame the app sent, as the server reads it: each member it relies on
+ * checked for its JSON type, so nothing later converts an object or calls
+ * into one. Unknown members (such as "platform") are ignored; so is an
+ * unknown "type", which still proves the session.
+ */
+export interface ReceivedClientMessage {
+  merchant_id: number | string;
+  uuid: string;
+  shop_id: number;
+  /** A list code (as text or number), or null/absent for "the new-order list". */
+  select_type: string | number | null;
+  type: string | undefined;
+}
+
+/** Reads one text frame from the app; undefined when it is not a well-typed message. */
+export function parseClientMessage(text: string): ReceivedClientMessage | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const m = value as Record<string, unknown>;
+  const { merchant_id: merchantId, uuid, shop_id: shopId, type } = m;
+  const selectType = m.select_type ?? null;
+  if (typeof merchantId !== 'number' && typeof merchantId !== 'string') return undefined;
+  if (typeof uuid !== 'string' || typeof shopId !== 'number') return undefined;
+  if (selectType !== null && typeof selectType !== 'string' && typeof selectType !== 'number') {
+    return undefined;
+  }
+  if (type !== undefined && typeof type !== 'string') return undefined;
+  return { merchant_id: merchantId, uuid, shop_id: shopId, select_type: selectType, type };
+}
+
 /** The 26 text members of a pushed order, in the order they are read and written. */
 export const PUSHED_ORDER_TEXT_KEYS = [
   'id',

@@ -60,6 +60,7 @@ const benchmark: Benchmark = {
       demoAccount: 'demo',
       demoPassword: 'bench-pass',
       simulatorIntervalMs: 0,
+      maxSocketsPerAddress: SOCKETS * 2,
     });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const shopId = app.tolmira.shops.demoShopId()!;

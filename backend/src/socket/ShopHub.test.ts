@@ -179,6 +179,15 @@ describe('forged senders are disconnected', () => {
       (s) => ({ ...frame(s, 'orderList', '10'), shop_id: String(s.shop_list[0]!.id) }),
     ],
     ['no uuid', (s) => ({ ...frame(s, 'heartBeat', 10), uuid: undefined })],
+    // A live uuid with members of the wrong JSON type: refused, not an exception.
+    [
+      'merchant id an object that cannot be made text',
+      (s) => ({ ...frame(s, 'orderList', '10'), merchant_id: { toString: 1 } }),
+    ],
+    ['list code an object', (s) => ({ ...frame(s, 'orderList', '10'), select_type: { a: 1 } })],
+    ['type a number', (s) => ({ ...frame(s, 'orderList', '10'), type: 7 })],
+    ['uuid a number', (s) => ({ ...frame(s, 'heartBeat', 10), uuid: 12 })],
+    ['a JSON array', (s) => [frame(s, 'heartBeat', 10)]],
   ];
 
   it.each(forgeries)('%s', async (_label, make) => {

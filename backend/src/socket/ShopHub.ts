@@ -1,11 +1,22 @@
 import { NOTICE_CODES, type ListCode, type NoticeCode } from '@tolmira/protocol/codes';
-import { HEARTBEAT_FRAME, REFRESH_FRAME, type OrderPush } from '@tolmira/protocol/socket';
+import {
+  HEARTBEAT_FRAME,
+  parseClientMessage,
+  REFRESH_FRAME,
+  type OrderPush,
+} from '@tolmira/protocol/socket';
 import type WebSocket from 'ws';
-import type { SessionStore } from '../auth/SessionStore';
+import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
+/** RFC 6455 "try again later": the server holds as many sockets as it will. */
+export const TRY_AGAIN_LATER = 1013;
+
+export const DEFAULT_SUBSCRIBE_TIMEOUT_MS = 10_000;
+export const DEFAULT_MAX_SOCKETS = 10_000;
+export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 
 // The app sends its own heartbeat every 30 s, list requests or not, but a
 // phone that vanished without closing (network gone, a half-open connection)
@@ -15,16 +26,22 @@ const PING_INTERVAL_MS = 30_000;
 
 interface Client {
   socket: WebSocket;
+  address: string;
   shopId?: number;
   /** The session the socket last named; kept to tell when it has expired. */
   uuid?: string;
-  /** When that session ends (ms); sessions do not slide, so no look-up is needed per push. */
-  expiresAt: number;
+  session?: Session;
   /** The list this socket asked for last; event pushes send it again. */
   listCode: ListCode;
   /** New events of each kind since this socket's last push. */
   notices: Record<NoticeCode, number>;
   alive: boolean;
+  /** Closes a socket that never names a live session. */
+  subscribeTimer?: NodeJS.Timeout;
+  /** The "params.type" of a list request not yet answered; later requests replace it. */
+  pendingType?: string;
+  /** A list answer is queued or still being written: requests meanwhile are merged into one. */
+  answering: boolean;
 }
 
 const zeroNotices = (): Record<NoticeCode, number> =>
@@ -34,6 +51,11 @@ export interface ShopHubOptions {
   sessions: SessionStore;
   orders: OrderStore;
   now: () => number;
+  /** How long a new socket may stay without naming a live session. */
+  subscribeTimeoutMs?: number | undefined;
+  /** Sockets held at once, in all and from one client address. */
+  maxSockets?: number | undefined;
+  maxSocketsPerAddress?: number | undefined;
 }
 
 /**
@@ -42,15 +64,22 @@ export interface ShopHubOptions {
  */
 export class ShopHub {
   private readonly clients = new Set<Client>();
+  private readonly perAddress = new Map<string, number>();
   private readonly pinger: NodeJS.Timeout;
   private readonly sessions: SessionStore;
   private readonly orders: OrderStore;
   private readonly now: () => number;
+  private readonly subscribeTimeoutMs: number;
+  private readonly maxSockets: number;
+  private readonly maxSocketsPerAddress: number;
 
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
     this.orders = options.orders;
     this.now = options.now;
+    this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
+    this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
+    this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
     this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
     this.pinger.unref();
   }
@@ -59,7 +88,7 @@ export class ShopHub {
     for (const client of this.clients) {
       if (!client.alive) {
         client.socket.terminate();
-        this.clients.delete(client);
+        this.drop(client);
         continue;
       }
       client.alive = false;
@@ -67,15 +96,27 @@ export class ShopHub {
     }
   }
 
-  attach(socket: WebSocket): void {
+  /** Takes a new socket from `address`, or closes it at once when the server holds enough. */
+  attach(socket: WebSocket, address = ''): void {
+    const fromAddress = this.perAddress.get(address) ?? 0;
+    if (this.clients.size >= this.maxSockets || fromAddress >= this.maxSocketsPerAddress) {
+      socket.close(TRY_AGAIN_LATER, 'too many sockets');
+      return;
+    }
+    this.perAddress.set(address, fromAddress + 1);
     const client: Client = {
       socket,
+      address,
       listCode: '10',
       notices: zeroNotices(),
       alive: true,
-      expiresAt: 0,
+      answering: false,
     };
     this.clients.add(client);
+    client.subscribeTimer = setTimeout(() => {
+      if (client.session === undefined) this.refuse(client, 'no subscription');
+    }, this.subscribeTimeoutMs);
+    client.subscribeTimer.unref();
     socket.on('pong', () => {
       client.alive = true;
     });
@@ -87,65 +128,108 @@ export class ShopHub {
         socket.close(1011);
       }
     });
-    socket.on('close', () => this.clients.delete(client));
-    socket.on('error', () => this.clients.delete(client));
+    socket.on('close', () => this.drop(client));
+    socket.on('error', () => this.drop(client));
+  }
+
+  /** Forgets a socket; safe to call more than once. */
+  private drop(client: Client): void {
+    clearTimeout(client.subscribeTimer);
+    if (!this.clients.delete(client)) return;
+    const left = (this.perAddress.get(client.address) ?? 1) - 1;
+    if (left > 0) this.perAddress.set(client.address, left);
+    else this.perAddress.delete(client.address);
   }
 
   private refuse(client: Client, reason: string): void {
     client.socket.close(POLICY_VIOLATION, reason);
-    this.clients.delete(client);
+    this.drop(client);
+  }
+
+  /** The live session a frame names; a socket's own session is not looked up again. */
+  private sessionOf(client: Client, uuid: string): Session | undefined {
+    if (client.session !== undefined && client.uuid === uuid) {
+      return client.session.expiresAt > this.now() ? client.session : undefined;
+    }
+    return this.sessions.byUuid(uuid);
   }
 
   private receive(client: Client, text: string): void {
-    const message = parse(text);
-    const session =
-      message && typeof message.uuid === 'string' ? this.sessions.byUuid(message.uuid) : undefined;
+    if (!this.clients.has(client)) return;
+    const message = parseClientMessage(text);
+    const session = message ? this.sessionOf(client, message.uuid) : undefined;
     if (
       !message ||
       !session ||
       String(message.merchant_id) !== String(session.merchantId) ||
-      (typeof message.merchant_id !== 'number' && typeof message.merchant_id !== 'string') ||
       message.shop_id !== session.shopId ||
       (client.shopId !== undefined && client.shopId !== session.shopId)
     ) {
       this.refuse(client, 'unauthorised');
       return;
     }
+    clearTimeout(client.subscribeTimer);
     client.shopId = session.shopId;
-    client.uuid = message.uuid as string;
-    client.expiresAt = session.expiresAt;
+    client.uuid = message.uuid;
+    client.session = session;
     if (message.type === 'heartBeat') {
       client.socket.send(HEARTBEAT_FRAME);
       return;
     }
     if (message.type !== 'initOrderData' && message.type !== 'orderList') return;
     // A reconnection before any list was chosen sends null: the new-order list.
-    const selected = message.select_type;
-    const code =
-      selected === null || selected === undefined
-        ? '10'
-        : typeof selected === 'string' || typeof selected === 'number'
-          ? String(selected)
-          : '';
+    const code = message.select_type === null ? '10' : String(message.select_type);
     if (!isListCode(code)) return;
     client.listCode = code;
-    this.push([client], client.shopId, message.type);
+    client.pendingType = message.type;
+    this.answerSoon(client);
+  }
+
+  /**
+   * Answers a socket's list request once the messages already received have
+   * been read, and not again before that answer is written: a flood of
+   * requests costs one list build per answer, not one per request, and the
+   * last list asked for is the one sent.
+   */
+  private answerSoon(client: Client): void {
+    if (client.answering) return;
+    client.answering = true;
+    setImmediate(() => {
+      const type = client.pendingType;
+      client.pendingType = undefined;
+      const shopId = client.shopId;
+      if (type === undefined || shopId === undefined || !this.clients.has(client)) {
+        client.answering = false;
+        return;
+      }
+      const sent = this.push([client], shopId, type, () => {
+        client.answering = false;
+        if (client.pendingType !== undefined) this.answerSoon(client);
+      });
+      if (!sent) client.answering = false;
+    });
   }
 
   /**
    * Sends one push to each of `clients` (all of shop `shopId`). Sockets that
    * would get the same bytes (same list, same notice numbers) share one
    * build: an event to a thousand phones costs a handful of list reads and
-   * encodings, not a thousand.
+   * encodings, not a thousand. `written` is called once the last socket has
+   * taken its push; returns whether anything was sent.
    */
-  private push(clients: Iterable<Client>, shopId: number, type: string): void {
+  private push(
+    clients: Iterable<Client>,
+    shopId: number,
+    type: string,
+    written?: () => void,
+  ): boolean {
     const now = this.now();
     const groups = new Map<string, Client[]>();
     for (const client of clients) {
       if (client.socket.readyState !== client.socket.OPEN) continue;
       // A session can expire between two of the app's messages; event pushes
       // must not go on feeding its socket orders.
-      if (client.uuid === undefined || client.expiresAt <= now) {
+      if (client.session === undefined || client.session.expiresAt <= now) {
         this.refuse(client, 'session expired');
         continue;
       }
@@ -154,9 +238,13 @@ export class ShopHub {
       if (group) group.push(client);
       else groups.set(key, [client]);
     }
-    if (groups.size === 0) return;
+    if (groups.size === 0) return false;
     const counts = this.orders.counts(shopId);
     const lists = new Map<ListCode, OrderPush['data']['order_list']>();
+    let unwritten = 0;
+    const onWritten = () => {
+      if (--unwritten === 0) written?.();
+    };
     for (const group of groups.values()) {
       const { listCode, notices } = group[0]!;
       let list = lists.get(listCode);
@@ -178,9 +266,11 @@ export class ShopHub {
       const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
       for (const client of group) {
         client.notices = zeroNotices();
-        client.socket.send(bytes, { binary: false });
+        unwritten += 1;
+        client.socket.send(bytes, { binary: false }, onWritten);
       }
     }
+    return true;
   }
 
   /** A shop's orders changed: its apps ask again for the list they show. */
@@ -205,24 +295,11 @@ export class ShopHub {
 
   closeAll(): void {
     clearInterval(this.pinger);
-    for (const client of this.clients) client.socket.terminate();
+    for (const client of this.clients) {
+      clearTimeout(client.subscribeTimer);
+      client.socket.terminate();
+    }
     this.clients.clear();
-  }
-}
-
-interface ClientFrame {
-  merchant_id?: unknown;
-  uuid?: unknown;
-  shop_id?: unknown;
-  select_type?: unknown;
-  type?: unknown;
-}
-
-function parse(text: string): ClientFrame | undefined {
-  try {
-    const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
+    this.perAddress.clear();
   }
 }

@@ -25,6 +25,8 @@ describe('ShopHub keep-alive', () => {
       sessions: {} as SessionStore,
       orders: {} as OrderStore,
       now: Date.now,
+      // These sockets never subscribe; only the keep-alive is under test.
+      subscribeTimeoutMs: 3600_000,
     });
     const answering = new FakeSocket();
     const silent = new FakeSocket();

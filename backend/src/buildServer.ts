@@ -14,6 +14,7 @@ import {
 } from './events/EventMaker';
 import { EventSimulator } from './events/EventSimulator';
 import { ApiError, badRequest, notFound } from './http/ApiError';
+import { refuseUnreadable } from './http/clientErrors';
 import { EndpointRegistrar } from './http/EndpointRegistrar';
 import { serveFiles } from './http/staticFiles';
 import { CourierDispatcher } from './orders/CourierDispatcher';
@@ -53,6 +54,10 @@ export interface ServerOptions {
   https?: { key: string; cert: string } | undefined;
   /** A local certificate authority (PEM) offered at AUTHORITY_PATH for phones to install. */
   tlsAuthority?: string | undefined;
+  /** Order sockets: how long one may stay without a live session, and how many are held. */
+  socketSubscribeTimeoutMs?: number | undefined;
+  maxSockets?: number | undefined;
+  maxSocketsPerAddress?: number | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -115,6 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     bodyLimit: 64 * 1024,
     trustProxy: false,
+    clientErrorHandler: refuseUnreadable,
     // A malformed address is refused before any route or error handler runs;
     // without this it gets the framework's own English body.
     frameworkErrors: (err, _request, reply) => {
@@ -128,7 +134,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const orders = new OrderStore(db);
-  const hub = new ShopHub({ sessions, orders, now });
+  const hub = new ShopHub({
+    sessions,
+    orders,
+    now,
+    subscribeTimeoutMs: options.socketSubscribeTimeoutMs,
+    maxSockets: options.maxSockets,
+    maxSocketsPerAddress: options.maxSocketsPerAddress,
+  });
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
   const courierDeliveryMs = options.courierDeliveryMs ?? DEFAULT_COURIER_DELIVERY_MS;
@@ -216,7 +229,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: SOCKET_PATH,
     // A plain GET that asks for no upgrade.
     handler: (_request, reply) => reply.code(426).send({ message: '请使用WebSocket连接' }),
-    wsHandler: (socket) => hub.attach(socket),
+    wsHandler: (socket, request) => hub.attach(socket, request.ip),
   });
 
   const routes = new EndpointRegistrar(app, sessions);

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -301,5 +302,46 @@ describe('bad input is refused with a Chinese message and changes nothing', () =
     const reply = await call(server.base, method, path, { token: session.token });
     expect(reply.status).toBe(status);
     expect(reply.json()).toEqual({ message: anyText() });
+  });
+});
+
+/** Sends `request` as raw bytes and returns the status line and the body of the answer. */
+function rawRequest(request: string): Promise<{ statusLine: string; body: string }> {
+  const { hostname, port } = new URL(server.base);
+  return new Promise((resolve, reject) => {
+    const conn = connect(Number(port), hostname);
+    let answer = '';
+    conn.on('data', (d: Buffer) => (answer += d.toString('utf8')));
+    conn.on('error', reject);
+    conn.on('close', () => {
+      const split = answer.indexOf('\r\n\r\n');
+      resolve({ statusLine: answer.split('\r\n')[0]!, body: answer.slice(split + 4) });
+    });
+    conn.end(request);
+  });
+}
+
+describe('requests the HTTP server itself refuses still get a Chinese JSON message', () => {
+  const big = 'x'.repeat(100_000);
+  it.each([
+    ['oversize headers', `GET / HTTP/1.1\r\nHost: a\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['an oversize request line', `GET /${'a'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`, 431],
+    ['a broken request line', 'GARBAGE\r\n\r\n', 400],
+    [
+      'a broken length',
+      'POST /auths/store-login HTTP/1.1\r\nHost: a\r\nContent-Length: x\r\n\r\n',
+      400,
+    ],
+    [
+      'an oversize body',
+      `POST /auths/store-login HTTP/1.1\r\nHost: a\r\nContent-Type: application/json\r\nContent-Length: ${big.length}\r\nConnection: close\r\n\r\n${big}`,
+      413,
+    ],
+  ])('%s', async (_label, request, status) => {
+    const { statusLine, body } = await rawRequest(request);
+    expect(statusLine).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    const json = JSON.parse(body) as { message: unknown };
+    expect(Object.keys(json)).toEqual(['message']);
+    expect(json.message).toMatch(/[\u4e00-\u9fff]/);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../../http/core/HiNetError';
 import { PrinterError } from '../../platform/Platform';
 import type { ReceiptDocument } from './receiptLayout';
-import { OrderPrinting, type KnownDetail, type ReceiptDao } from './orderPrinting';
+import { knownDetail, OrderPrinting, type KnownDetail, type ReceiptDao } from './orderPrinting';
 import { MapPrintCache, PAIRED, PAIRED_SETTING, RecordingPrinters } from './printFakes';
 import { headOf, IBUPROFEN, infoOf, printedLines, readEscPos } from './receiptFixtures';
 import type { PrintSettingKey } from '../HiCache';
@@ -159,5 +159,34 @@ describe('OrderPrinting.printTestPage', () => {
         '金额：                   ￥12.50',
       ]),
     );
+  });
+});
+
+describe('knownDetail', () => {
+  const info = infoOf([IBUPROFEN]);
+  const card = (shown: readonly string[]) => ({
+    currentOrderInfo: info,
+    invoiceInfo: undefined,
+    prescriptionInfo: { prescription_pic: '' },
+    detail: { shows: (field: string) => shown.includes(field) },
+  });
+
+  it.each<[string, readonly string[], KnownDetail]>([
+    [
+      'takes every field that belongs to the open order; an absent invoice is known as none',
+      ['currentOrderInfo', 'invoiceInfo', 'prescriptionInfo'],
+      { info, invoice: null, prescription: { prescription_pic: '' } },
+    ],
+    [
+      'leaves out what a failed fetch left from another order',
+      ['invoiceInfo'],
+      { info: undefined, invoice: null, prescription: undefined },
+    ],
+  ])('%s', (_, shown, known) => {
+    expect(knownDetail(card(shown))).toEqual(known);
+  });
+
+  it('vouches for nothing without a fetcher to ask', () => {
+    expect(knownDetail({ ...card([]), detail: undefined })).toEqual({});
   });
 });

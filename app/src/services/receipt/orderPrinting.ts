@@ -23,6 +23,33 @@ export interface KnownDetail {
   readonly prescription?: unknown;
 }
 
+/** An open card's detail fields, and which of them belong to its order. */
+export interface CardDetail {
+  readonly currentOrderInfo: OrderInfoModel | undefined;
+  readonly invoiceInfo: InvoiceModel | undefined;
+  readonly prescriptionInfo: unknown;
+  readonly detail?: {
+    shows(field: 'currentOrderInfo' | 'invoiceInfo' | 'prescriptionInfo'): boolean;
+  };
+}
+
+/**
+ * What an open card's detail fields say about its order, for the receipt.
+ * A field the page cannot vouch for (its fetch failed, or it belongs to an
+ * earlier card) is left out and fetched afresh: a receipt must not carry
+ * another order's goods or money.
+ */
+export function knownDetail(card: CardDetail): KnownDetail {
+  const fetcher = card.detail;
+  if (fetcher === undefined) return {};
+  return {
+    info: fetcher.shows('currentOrderInfo') ? card.currentOrderInfo : undefined,
+    // null: shown as having none, so there is nothing to fetch.
+    invoice: fetcher.shows('invoiceInfo') ? (card.invoiceInfo ?? null) : undefined,
+    prescription: fetcher.shows('prescriptionInfo') ? (card.prescriptionInfo ?? null) : undefined,
+  };
+}
+
 export interface OrderPrintingDeps {
   dao: ReceiptDao;
   cache: PrintSettingsCache;

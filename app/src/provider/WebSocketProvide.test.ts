@@ -213,6 +213,46 @@ it('tells whether a list has been pushed since the last start or reconnection', 
   expect(seen()).toBe(true);
 });
 
+it('goes through one status from creation to log-out', async () => {
+  const r = rig(storedSession());
+  const statuses = [r.provide.status];
+  const note = () => statuses.push(r.provide.status);
+  await r.provide.init();
+  note();
+  r.latest().open();
+  r.latest().receive('heartBeat');
+  note();
+  r.latest().end();
+  note();
+  await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+  note();
+  r.latest().open();
+  r.latest().receive(fakePush());
+  note();
+  r.provide.closeWebSocket();
+  note();
+  expect(statuses).toEqual([
+    'idle',
+    'connecting',
+    'live',
+    'reconnecting',
+    'reconnecting',
+    'live',
+    'closed',
+  ]);
+});
+
+it.each([
+  ['there is no session', {}, undefined],
+  ['the service refuses the session', storedSession(), POLICY_VIOLATION],
+])('is closed when %s', async (_name, stored, closeCode) => {
+  const r = rig(stored);
+  await r.provide.init();
+  r.latest().open();
+  if (closeCode !== undefined) r.latest().end(closeCode);
+  expect(r.provide.status).toBe('closed');
+});
+
 describe('a dead connection', () => {
   it('is taken for lost when nothing arrives within the silence limit, and replaced', async () => {
     const r = await started();

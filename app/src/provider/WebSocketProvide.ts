@@ -1,29 +1,30 @@
-import { NOTICE_CODES, NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
-import {
-  HEARTBEAT_FRAME,
-  REFRESH_FRAME,
-  type ClientMessage,
-  type ClientMessageType,
-} from '@tolmira/protocol/socket';
+import { NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
 import { Config } from '../config/Config';
-import { isJsonObject } from '../model/jsonFields';
-import { ProductModel } from '../model/ProductModel';
+import { readServerFrame, type OrderCount, type OrderPushRead } from '../model/OrderPush';
+import type { ProductModel } from '../model/ProductModel';
 import type { AudioPlayer } from '../platform/Platform';
 import { platform } from '../platform/Platform';
 import { openLogin } from '../routers/openLogin';
 import { HiCache } from '../services/HiCache';
-import { firstShop, type SessionRecord } from '../services/session';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
 import { AlertPlayer } from './AlertPlayer';
 import { globalTimers, type ChannelTimers } from './channelTimers';
+import type { ConnectionStatus } from './ConnectionStatus';
 import { ReconnectPolicy } from './ReconnectPolicy';
+import { encodeMessage } from './sessionFrames';
+import { SocketConnection, type ChannelSocket, type SocketFactory } from './SocketConnection';
 import {
   browserOfflineSignal,
   browserWakeSignals,
   type DeviceSignal,
   type WakeSignals,
 } from './wakeSignals';
+
+export type { ChannelTimers } from './channelTimers';
+export type { ConnectionStatus } from './ConnectionStatus';
+export type { OrderCount } from '../model/OrderPush';
+export type { ChannelSocket, ChannelSocketEvent, SocketFactory } from './SocketConnection';
 
 /**
  * Sent by the app itself even though the server beats too: carrier NATs and
@@ -36,34 +37,10 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
  * (a half-open connection after a network change never reports its end).
  */
 export const SILENCE_LIMIT_MS = HEARTBEAT_INTERVAL_MS + 15_000;
-
-const CONNECTING = 0;
-const OPEN = 1;
 /** The service closes with this code when it no longer accepts the session. */
 export const POLICY_VIOLATION = 1008;
 /** New orders: the list shown before any other was ever chosen. */
 export const DEFAULT_LIST_CODE = '10';
-
-export interface ChannelSocketEvent {
-  readonly type: string;
-  readonly data?: unknown;
-  /** The close code, on a close event. */
-  readonly code?: number;
-}
-
-/** The part of a WebSocket the channel uses; the browser's and `ws`'s both fit. */
-export interface ChannelSocket {
-  readonly readyState: number;
-  send(data: string): void;
-  close(): void;
-  addEventListener(
-    type: 'open' | 'message' | 'error' | 'close',
-    listener: (event: ChannelSocketEvent) => void,
-  ): void;
-}
-
-export type SocketFactory = (url: string) => ChannelSocket;
-export type { ChannelTimers } from './channelTimers';
 
 export interface WebSocketProvideOptions {
   socketFactory?: SocketFactory;
@@ -74,70 +51,7 @@ export interface WebSocketProvideOptions {
   offlineSignal?: DeviceSignal;
 }
 
-/** Counts per list code, shown as the server sent them. */
-export type OrderCount = Readonly<Record<string, unknown>>;
-
 export type UnseenEvents = Readonly<Partial<Record<NoticeCode, number>>>;
-
-/** One socket and what the channel knows about it. */
-interface Connection {
-  readonly socket: ChannelSocket;
-  openedAt: number | undefined;
-  /** Frames queued while the socket is still connecting. */
-  outbox: string[];
-  /**
-   * Until the subscription has gone out the channel does not listen yet;
-   * what arrives meanwhile is held here and handed over in order.
-   */
-  early: Array<
-    | { kind: 'message'; text: string }
-    | { kind: 'error'; error: unknown }
-    | { kind: 'end'; code?: number | undefined }
-  >;
-  listening: boolean;
-  /** The saved session this socket subscribed with; a refusal concerns that login only. */
-  session: string | undefined;
-  /** Replaced, closed on purpose or never subscribed: its events start nothing. */
-  retired: boolean;
-  /** Fires when the subscribed socket has been silent too long. */
-  silenceTimer: unknown;
-}
-
-function decodeSession(text: string): { session: SessionRecord; shopId: number } {
-  const decoded: unknown = JSON.parse(text);
-  if (!isJsonObject(decoded)) throw new TypeError('The saved session is not a JSON object.');
-  const id = firstShop(decoded)?.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) {
-    throw new TypeError('The saved session has no integer shop_list[0].id.');
-  }
-  return { session: decoded, shopId: id };
-}
-
-function encodeMessage(
-  text: string,
-  selectType: ClientMessage['select_type'],
-  type: ClientMessageType,
-): string {
-  const { session, shopId } = decodeSession(text);
-  // Built member by member: the server reads these six in this order, and a
-  // member missing from the session must still be present (as null).
-  const message: ClientMessage = {
-    merchant_id: session.merchant_id ?? null,
-    uuid: session.uuid ?? null,
-    shop_id: shopId,
-    select_type: selectType,
-    type,
-    platform: 'shop',
-  };
-  return JSON.stringify(message);
-}
-
-/** A new-event number: the number 0 or a decimal text; anything else is refused. */
-function noticeNumber(code: NoticeCode, value: unknown): number {
-  if (value === 0) return 0;
-  if (typeof value === 'string' && /^[+-]?\d+$/.test(value)) return Number.parseInt(value, 10);
-  throw new TypeError(`notice_num["${code}"] is not a decimal text: ${JSON.stringify(value)}`);
-}
 
 /**
  * The list the workbench shows: the one last chosen, or new orders when none
@@ -156,6 +70,10 @@ export function soundUrl(code: NoticeCode): string {
  * The app's live link to the order service: subscribes to one list of the
  * shop's orders, holds the last pushed list and counts, keeps the socket
  * alive, reconnects, and plays an alert for each kind of new event.
+ *
+ * The socket plumbing is `SocketConnection`, the reading of frames
+ * `readServerFrame`, the sounds `AlertPlayer`; this object holds the session
+ * frames, the heartbeat, the reconnection and what the pages read.
  */
 export class WebSocketProvide extends ChangeNotifier {
   private readonly socketFactory: SocketFactory;
@@ -166,18 +84,15 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly stopWakeSignals: () => void;
   private readonly stopOfflineSignal: () => void;
 
+  private _status: ConnectionStatus = 'idle';
   private _productModel: ProductModel | undefined;
   private _connected = false;
   private _orderCount: OrderCount = {};
-  private _heartbeatTimer: unknown;
-  private current: Connection | undefined;
-
-  private reconnectTimer: unknown;
-  /** Set by a deliberate close: nothing reconnects until the channel is started again. */
-  private stopped = false;
-  private _connectionLost = false;
   private _listDelivered = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
+  private _heartbeatTimer: unknown;
+  private current: SocketConnection | undefined;
+  private reconnectTimer: unknown;
 
   constructor(options: WebSocketProvideOptions = {}) {
     super();
@@ -195,6 +110,11 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopOfflineSignal = (options.offlineSignal ?? browserOfflineSignal)(() => {
       if (this.current) this.connectionDead(this.current, 'the device went offline');
     });
+  }
+
+  /** Where the channel stands; the connection banner reads it. */
+  get status(): ConnectionStatus {
+    return this._status;
   }
 
   /** The last pushed order list; undefined until the first list push. */
@@ -228,7 +148,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** True from an unexpected end of the socket until a message arrives again. */
   get connectionLost(): boolean {
-    return this._connectionLost;
+    return this._status === 'reconnecting';
   }
 
   /**
@@ -265,16 +185,16 @@ export class WebSocketProvide extends ChangeNotifier {
    * because callers start the channel without waiting for it.
    */
   async createWebsocket(selectType?: string | null): Promise<void> {
-    this.stopped = false;
+    if (this._status !== 'reconnecting') this._status = 'connecting';
     this.cancelReconnect();
     this.setListDelivered(false);
     // The previous socket is closed without starting a reconnection: left
     // open, its later end would open a second channel beside this one.
-    if (this.current) this.retire(this.current);
+    this.current?.retire();
 
-    let connection: Connection;
+    let connection: SocketConnection;
     try {
-      connection = this.open(Config.wsUrl);
+      connection = new SocketConnection(this.socketFactory(Config.wsUrl), this.timers);
     } catch (error) {
       Logger.error('data', 'socket could not be opened:', String(error));
       this.current = undefined;
@@ -291,7 +211,8 @@ export class WebSocketProvide extends ChangeNotifier {
     if (shopInfo === undefined) {
       // Nothing is sent on this socket and its end must not reconnect: the
       // login page opens the channel again once there is a session.
-      connection.retired = true;
+      connection.detach();
+      this.setStatus('closed');
       openLogin();
       return;
     }
@@ -299,14 +220,25 @@ export class WebSocketProvide extends ChangeNotifier {
     try {
       frame = encodeMessage(shopInfo, selectType ?? storedListCode(cache), 'initOrderData');
     } catch (error) {
-      connection.retired = true;
+      connection.detach();
+      this.setStatus('closed');
       Logger.error('data', 'not subscribed:', String(error));
       return;
     }
     connection.session = shopInfo;
-    this.sendOn(connection, frame);
+    connection.send(frame);
     this.handleHeatBeat();
-    this.listen(connection);
+    connection.listen(
+      {
+        message: (text) => this.listenMessage(text),
+        error: (error) => this.onError(error),
+        end: (code) => {
+          if (connection === this.current) this.onDone(code);
+        },
+        silent: () => this.connectionDead(connection, 'no frame within the silence limit'),
+      },
+      SILENCE_LIMIT_MS,
+    );
   }
 
   /** Asks for the list of the stored list code. Never rejects. */
@@ -320,7 +252,7 @@ export class WebSocketProvide extends ChangeNotifier {
         return;
       }
       const frame = encodeMessage(shopInfo, selectType, 'orderList');
-      if (this.current) this.sendOn(this.current, frame);
+      this.current?.send(frame);
     } catch (error) {
       Logger.error('data', 'list request not sent:', String(error));
     }
@@ -328,12 +260,11 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** Closes the channel on purpose (log-out): it stays closed until started again. */
   closeWebSocket(): void {
-    this.stopped = true;
+    this._status = 'closed';
     this.cancelReconnect();
     this.stopHeartbeat();
-    if (this.current) this.retire(this.current);
+    this.current?.retire();
     this._connected = false;
-    this._connectionLost = false;
     Logger.log('关闭了websocket');
     this.notifyListeners();
   }
@@ -341,20 +272,20 @@ export class WebSocketProvide extends ChangeNotifier {
   listenMessage(message: string): void {
     Logger.log('data', message);
     this._connected = true;
-    const recovered = this._connectionLost;
-    this._connectionLost = false;
+    const recovered = this._status === 'reconnecting';
+    this._status = 'live';
 
-    if (message === HEARTBEAT_FRAME || message === REFRESH_FRAME) {
-      if (message === REFRESH_FRAME) void this.sendMessage();
+    const frame = readServerFrame(message);
+    if (frame.kind !== 'push') {
+      if (frame.kind === 'refresh') void this.sendMessage();
       if (recovered) this.notifyListeners();
       return;
     }
-    try {
-      this.handlePush(message);
-    } catch (error) {
+    const failure = this.apply(frame.push);
+    if (failure) {
       // Whatever the steps before the failure replaced stays; the next push
       // is handled afresh.
-      Logger.error('data', 'push not handled:', String(error));
+      Logger.error('data', 'push not handled:', String(failure));
       if (recovered) this.notifyListeners();
       return;
     }
@@ -378,8 +309,7 @@ export class WebSocketProvide extends ChangeNotifier {
       this.sessionRefused();
       return;
     }
-    const openedAt = connection?.openedAt;
-    this.lostConnection(openedAt === undefined ? 0 : this.timers.now() - openedAt);
+    this.lostConnection(connection?.openForMs() ?? 0);
   }
 
   /** Starts (or restarts) the heartbeat for the saved session. */
@@ -400,7 +330,7 @@ export class WebSocketProvide extends ChangeNotifier {
     }
     this.stopHeartbeat();
     this._heartbeatTimer = this.timers.setInterval(() => {
-      if (this.current) this.sendOn(this.current, frame);
+      this.current?.send(frame);
     }, HEARTBEAT_INTERVAL_MS);
   }
 
@@ -427,114 +357,31 @@ export class WebSocketProvide extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.stopped = true;
+    this._status = 'closed';
     this.cancelReconnect();
     this.stopHeartbeat();
-    if (this.current) this.retire(this.current);
+    this.current?.retire();
     this.stopWakeSignals();
     this.stopOfflineSignal();
     this.alerts.dispose();
     super.dispose();
   }
 
-  private handlePush(message: string): void {
-    const decoded: unknown = JSON.parse(message);
-    if (!isJsonObject(decoded) || !isJsonObject(decoded.params) || !isJsonObject(decoded.data)) {
-      throw new TypeError('a push needs a "params" and a "data" object');
-    }
-    const { params, data } = decoded;
-    if (params.type !== 'orderPrint') {
-      this._productModel = ProductModel.fromJson({ order_list: data.order_list });
+  /** Takes in what was read of a push; returns what stopped the reading, if anything. */
+  private apply(push: OrderPushRead): Error | undefined {
+    if (push.list) {
+      this._productModel = push.list;
       this._listDelivered = true;
     }
-    const counts = data.order_count;
-    if (isJsonObject(counts)) this._orderCount = counts;
-    else if (counts === undefined || counts === null) this._orderCount = {};
-    else throw new TypeError('"order_count" is not an object');
-
-    const notices = isJsonObject(data.notice_num) ? data.notice_num : {};
-    for (const code of NOTICE_CODES) {
-      const count = noticeNumber(code, notices[code]);
-      if (count > 0) {
-        this._unseenEvents = {
-          ...this._unseenEvents,
-          [code]: (this._unseenEvents[code] ?? 0) + count,
-        };
-        // Queued as each is read: a later member that fails leaves the
-        // alerts before it announced.
-        this.alerts.announce([code]);
-      }
+    if (push.counts) this._orderCount = push.counts;
+    for (const { code, count } of push.notices) {
+      this._unseenEvents = {
+        ...this._unseenEvents,
+        [code]: (this._unseenEvents[code] ?? 0) + count,
+      };
     }
-  }
-
-  private open(url: string): Connection {
-    const socket = this.socketFactory(url);
-    const connection: Connection = {
-      socket,
-      openedAt: undefined,
-      outbox: [],
-      early: [],
-      listening: false,
-      session: undefined,
-      retired: false,
-      silenceTimer: undefined,
-    };
-    socket.addEventListener('open', () => {
-      connection.openedAt = this.timers.now();
-      const queued = connection.outbox;
-      connection.outbox = [];
-      if (!connection.retired) for (const frame of queued) socket.send(frame);
-    });
-    socket.addEventListener('message', (event) => {
-      if (typeof event.data !== 'string') return; // the service sends text frames only
-      if (connection.listening) this.watchSilence(connection);
-      this.deliver(connection, { kind: 'message', text: event.data });
-    });
-    socket.addEventListener('error', (event) =>
-      this.deliver(connection, { kind: 'error', error: event }),
-    );
-    socket.addEventListener('close', (event) => {
-      this.stopWatchingSilence(connection);
-      this.deliver(connection, { kind: 'end', code: event.code });
-    });
-    return connection;
-  }
-
-  private deliver(connection: Connection, event: Connection['early'][number]): void {
-    if (connection.retired) return;
-    if (!connection.listening) {
-      connection.early.push(event);
-      return;
-    }
-    if (event.kind === 'message') this.listenMessage(event.text);
-    else if (event.kind === 'error') this.onError(event.error);
-    else if (connection === this.current) this.onDone(event.code);
-  }
-
-  private listen(connection: Connection): void {
-    connection.listening = true;
-    this.watchSilence(connection);
-    const early = connection.early;
-    connection.early = [];
-    for (const event of early) this.deliver(connection, event);
-  }
-
-  private sendOn(connection: Connection, frame: string): void {
-    if (connection.retired) return;
-    const state = connection.socket.readyState;
-    if (state === OPEN) connection.socket.send(frame);
-    else if (state === CONNECTING) connection.outbox.push(frame);
-    // A closing or closed socket drops the frame: the reconnection subscribes afresh.
-  }
-
-  /** (Re)starts the wait for the next frame of a subscribed socket. */
-  private watchSilence(connection: Connection): void {
-    if (connection.retired) return;
-    this.stopWatchingSilence(connection);
-    connection.silenceTimer = this.timers.setTimeout(() => {
-      connection.silenceTimer = undefined;
-      this.connectionDead(connection, 'no frame within the silence limit');
-    }, SILENCE_LIMIT_MS);
+    this.alerts.announce(push.notices.map((notice) => notice.code));
+    return push.failure;
   }
 
   /**
@@ -542,30 +389,12 @@ export class WebSocketProvide extends ChangeNotifier {
    * (its late close, if one ever comes, starts nothing) and the channel
    * reconnects as after any unexpected end.
    */
-  private connectionDead(connection: Connection, why: string): void {
+  private connectionDead(connection: SocketConnection, why: string): void {
     if (connection.retired || connection !== this.current || !connection.listening) return;
     Logger.error('data', 'connection lost:', why);
-    const openedAt = connection.openedAt;
-    this.retire(connection);
-    this.lostConnection(openedAt === undefined ? 0 : this.timers.now() - openedAt);
-  }
-
-  private stopWatchingSilence(connection: Connection): void {
-    if (connection.silenceTimer === undefined) return;
-    this.timers.clearTimeout(connection.silenceTimer);
-    connection.silenceTimer = undefined;
-  }
-
-  private retire(connection: Connection): void {
-    this.stopWatchingSilence(connection);
-    connection.retired = true;
-    connection.outbox = [];
-    connection.early = [];
-    try {
-      connection.socket.close();
-    } catch (error) {
-      Logger.error('data', 'socket close failed:', String(error));
-    }
+    const openForMs = connection.openForMs();
+    connection.retire();
+    this.lostConnection(openForMs);
   }
 
   /**
@@ -581,11 +410,8 @@ export class WebSocketProvide extends ChangeNotifier {
   }
 
   private lostConnection(openForMs: number): void {
-    if (this.stopped) return;
-    if (!this._connectionLost) {
-      this._connectionLost = true;
-      this.notifyListeners();
-    }
+    if (this._status === 'closed' || this._status === 'idle') return;
+    this.setStatus('reconnecting');
     if (this.reconnectTimer !== undefined) return;
     const delay = this.policy.nextDelay(openForMs);
     this.reconnectTimer = this.timers.setTimeout(() => {
@@ -610,6 +436,13 @@ export class WebSocketProvide extends ChangeNotifier {
     if (this.reconnectTimer === undefined) return;
     this.timers.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+  }
+
+  /** Listeners hear of a change that shows: the banner comes or goes. */
+  private setStatus(next: ConnectionStatus): void {
+    const wasLost = this.connectionLost;
+    this._status = next;
+    if (this.connectionLost !== wasLost) this.notifyListeners();
   }
 
   private setListDelivered(delivered: boolean): void {

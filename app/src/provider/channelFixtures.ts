@@ -8,7 +8,7 @@ import { navigatorKey } from '../routers/navigatorKey';
 import { HiCache } from '../services/HiCache';
 import { fakeNavigator } from '../testing/fakeNavigator';
 import { fakePlatform } from '../testing/fakePlatform';
-import type { ChannelSocket, ChannelSocketEvent } from './WebSocketProvide';
+import type { ChannelSocket, ChannelSocketEvent } from './SocketConnection';
 
 export const SESSION = {
   token: 'secret-token',

@@ -95,7 +95,7 @@ export function Home() {
       >
         <ModeSwitch buttons={state.appBar()} />
       </header>
-      {provide.connectionLost ? <ConnectionBanner /> : null}
+      <ConnectionBanner status={provide.status} />
       {provide.soundBlocked ? <SoundBanner onEnable={() => void provide.enableSound()} /> : null}
       <main
         style={{

@@ -1,9 +1,11 @@
+import type { ConnectionStatus } from '../../../provider/ConnectionStatus';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 
 const CONNECTION_LOST_TEXT = '连接已断开，正在重连…';
 
 /** A slim strip while the live channel is reconnecting: the list on screen may be stale. */
-export function ConnectionBanner() {
+export function ConnectionBanner({ status }: { status: ConnectionStatus }) {
+  if (status !== 'reconnecting') return null;
   return (
     <div
       role="status"

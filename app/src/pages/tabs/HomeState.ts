@@ -10,20 +10,29 @@ import {
   OrderDetailFetcher,
   type DetailFetchResult,
 } from '../common/orderDetail/OrderDetailFetcher';
-import type { FailureReport } from '../common/orderDetail/oncePerMessage';
 import { actionSlots, type ActionCall, type ActionSlot } from './home/actionSlots';
 import * as card from './home/cardFlows';
-import type { ChoiceItem, DeliveryDialogHandle, HomeServer, HomeUi } from './home/homeDeps';
 import * as delivery from './home/deliveryDispatch';
+import type {
+  ChoiceItem,
+  DeliveryDialogHandle,
+  FlowContext,
+  HomeServer,
+  HomeUi,
+} from './home/flowContext';
+import { FlowRunner } from './home/FlowRunner';
 import * as actions from './home/orderActions';
 
 export type {
   ChoiceItem,
+  DeliveryChoices,
   DeliveryDialogHandle,
+  FlowContext,
   HomeServer,
   HomeUi,
   TextSheet,
-} from './home/homeDeps';
+} from './home/flowContext';
+export { FOLLOW_UP_DELAY_MS } from './home/FlowRunner';
 
 /** The part of the live channel the workbench frame reads and drives. */
 export interface HomeChannel {
@@ -56,9 +65,6 @@ export interface HomeDeps {
   /** The page's context, for the detail section's own reports. */
   context: BuildContext;
 }
-
-/** The follow-up sheet or dialog waits for the one before to have gone. */
-export const FOLLOW_UP_DELAY_MS = 1000;
 
 export type ModeIndex = 0 | 1 | 2;
 
@@ -139,8 +145,12 @@ export interface ModeButton {
   readonly onPress: () => void;
 }
 
-/** The workbench page state; the view draws it and forwards taps to it. */
-export class HomeState {
+/**
+ * The workbench page state: the frame (modes, tabs, the channel) and the
+ * fields the Parts name, with the named `Home.*` operations. The flows behind
+ * those operations live in `home/` and see this state only as a `FlowContext`.
+ */
+export class HomeState implements FlowContext {
   tabList: string[] = MODE_TABS[0].map((tab) => tab.name);
   tabController!: TabController;
   modeIndex: ModeIndex = 0;
@@ -196,17 +206,23 @@ export class HomeState {
   listKnown = false;
   /** A card toggle is under way; further taps wait for it to end. */
   toggling = false;
+  /**
+   * The order `logInfo` was fetched for. A failed fetch keeps the previous
+   * log, which belongs to another order: its rider must not be offered for
+   * a call on this one.
+   */
+  logOrderId: string | undefined;
 
   readonly deps: HomeDeps;
+  readonly runner: FlowRunner;
   private glideTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tab or mode was chosen: the stored list no longer decides what is shown. */
   private listChosen = false;
   private disposed = false;
-  private readonly waits = new Set<ReturnType<typeof setTimeout>>();
-  private readonly inFlight = new Set<string>();
 
   constructor(deps: HomeDeps) {
     this.deps = deps;
+    this.runner = new FlowRunner((error) => deps.ui.failure(error));
     this.detail = new OrderDetailFetcher(this, {
       dao: deps.server,
       context: deps.context,
@@ -214,6 +230,8 @@ export class HomeState {
       handleFailure: (_context, error) => deps.ui.failure(error),
     });
   }
+
+  // ---- The frame ----
 
   /**
    * Set-up: the first controller, then the list last chosen once the store
@@ -289,66 +307,52 @@ export class HomeState {
   dispose(): void {
     this.disposed = true;
     this.cancelGlide();
-    for (const wait of this.waits) clearTimeout(wait);
-    this.waits.clear();
+    this.runner.dispose();
     this.deliveryDialog?.close();
     this.tabController?.dispose();
   }
 
-  // ---- The order card ----
+  // ---- What the flows work with (`FlowContext`) ----
+
+  get server(): HomeServer {
+    return this.deps.server;
+  }
+
+  get ui(): HomeUi {
+    return this.deps.ui;
+  }
+
+  rebuild(): void {
+    this.deps.rebuild();
+  }
+
+  /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
+  refresh(): void {
+    const provide = this.provide;
+    if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
+  }
+
+  closeCard(): void {
+    this.showDetail = false;
+    this.detailOrderId = '';
+  }
+
+  /** Starts a flow from a tap or a timer; see `FlowRunner.start`. */
+  start(flow: () => Promise<void> | void): void {
+    this.runner.start(flow);
+  }
+
+  // ---- What the card draws ----
 
   /** Whether the card of this order is the expanded one. */
   isExpanded(order: ProductItemModel): boolean {
     return this.detail.isOpen(order.id);
   }
 
-  toggleCard(order: ProductItemModel): Promise<void> {
-    return card.toggleCard(this, order);
-  }
-
-  getThirdDeliveryType(orderId: string, report?: FailureReport): Promise<void> {
-    return card.getThirdDeliveryType(this, orderId, report);
-  }
-
-  getDeliveryError(orderId: string, report?: FailureReport): Promise<void> {
-    return card.getDeliveryError(this, orderId, report);
-  }
-
-  handleOrderLog(orderId: string, report?: FailureReport): Promise<void> {
-    return card.handleOrderLog(this, orderId, report);
-  }
-
-  handleGetOrderInfo(orderId: string): Promise<DetailFetchResult> {
-    return this.detail.handleGetOrderInfo(orderId);
-  }
-
-  handleGetOrderInvoice(orderId: string): Promise<DetailFetchResult> {
-    return this.detail.handleGetOrderInvoice(orderId);
-  }
-
-  handleOrderPrescriptionInfo(orderId: string): Promise<DetailFetchResult> {
-    return this.detail.handleOrderPrescriptionInfo(orderId);
-  }
-
-  /**
-   * The order `logInfo` was fetched for. A failed fetch keeps the previous
-   * log, which belongs to another order: its rider must not be offered for
-   * a call on this one.
-   */
-  logOrderId: string | undefined;
-
   /** The rider of the running delivery, shown only in the in-delivery list. */
   riderInfo(): card.Rider | undefined {
     if (this.type !== '16' || this.logOrderId !== this.detailOrderId) return undefined;
     return card.riderOf(this.logInfo);
-  }
-
-  callPhone(phone: string | undefined): Promise<void> {
-    return card.callPhone(this, phone);
-  }
-
-  copyOrderNo(): Promise<void> {
-    return card.copyOrderNo(this);
   }
 
   /** The buttons of the expanded card, left to right. */
@@ -375,187 +379,63 @@ export class HomeState {
     }
   }
 
-  // ---- Order actions ----
+  // ---- The named operations (`Home.*`), each run by its flow over this state ----
 
-  handleOrderConfirm(orderId: string, deploySignId: string, medicineSignId: string) {
-    return actions.handleOrderConfirm(this, orderId, deploySignId, medicineSignId);
-  }
-  handleOrderCancel(orderId: string) {
-    return actions.handleOrderCancel(this, orderId);
-  }
-  handleCheckSignAndConfirm(orderId: string) {
-    return actions.handleCheckSignAndConfirm(this, orderId);
-  }
-  handlePickComplete(orderId: string) {
-    return actions.handlePickComplete(this, orderId);
-  }
-  handlePick() {
-    return actions.handlePick(this);
-  }
-  openPickCodeModel() {
-    return actions.openPickCodeModel(this);
-  }
-  confirmPick() {
-    return actions.confirmPick(this);
-  }
-  handleReply() {
-    return actions.handleReply(this);
-  }
-  openReplyCostom() {
-    return actions.openReplyCostom(this);
-  }
-  confirmReply(text: string) {
-    return actions.confirmReply(this, text);
-  }
-  handleAgreeRefund() {
-    return actions.handleAgreeRefund(this);
-  }
-  confirmAgreenRefund() {
-    return actions.confirmAgreenRefund(this);
-  }
-  handleRefuseRefund() {
-    return actions.handleRefuseRefund(this);
-  }
-  confirmRefuseRefund() {
-    return actions.confirmRefuseRefund(this);
-  }
-  handleConfirmReceipt() {
-    return actions.handleConfirmReceipt(this);
-  }
-  confirmReceipt() {
-    return actions.confirmReceipt(this);
-  }
-  handleRefuseAfterSale() {
-    return actions.handleRefuseAfterSale(this);
-  }
-  openRejectCostom() {
-    return actions.openRejectCostom(this);
-  }
-  handleConfirmRefuseAfterSale() {
-    return actions.handleConfirmRefuseAfterSale(this);
-  }
-  handleAgreenAfterSale() {
-    return actions.handleAgreenAfterSale(this);
-  }
-  confirmAgreenAfterSale() {
-    return actions.confirmAgreenAfterSale(this);
-  }
+  toggleCard = (order: ProductItemModel) => card.toggleCard(this, order);
+  getThirdDeliveryType = (orderId: string) => card.getThirdDeliveryType(this, orderId);
+  getDeliveryError = (orderId: string) => card.getDeliveryError(this, orderId);
+  handleOrderLog = (orderId: string) => card.handleOrderLog(this, orderId);
+  handleGetOrderInfo = (orderId: string): Promise<DetailFetchResult> =>
+    this.detail.handleGetOrderInfo(orderId);
+  handleGetOrderInvoice = (orderId: string): Promise<DetailFetchResult> =>
+    this.detail.handleGetOrderInvoice(orderId);
+  handleOrderPrescriptionInfo = (orderId: string): Promise<DetailFetchResult> =>
+    this.detail.handleOrderPrescriptionInfo(orderId);
+  callPhone = (phone: string | undefined) => card.callPhone(this, phone);
+  copyOrderNo = () => card.copyOrderNo(this);
 
-  // ---- Delivery dispatch ----
+  handleOrderConfirm = (orderId: string, deploySignId: string, medicineSignId: string) =>
+    actions.handleOrderConfirm(this, orderId, deploySignId, medicineSignId);
+  handleOrderCancel = (orderId: string) => actions.handleOrderCancel(this, orderId);
+  handleCheckSignAndConfirm = (orderId: string) => actions.handleCheckSignAndConfirm(this, orderId);
+  handlePickComplete = (orderId: string) => actions.handlePickComplete(this, orderId);
+  handlePick = () => actions.handlePick(this);
+  openPickCodeModel = () => actions.openPickCodeModel(this);
+  confirmPick = () => actions.confirmPick(this);
+  handleReply = () => actions.handleReply(this);
+  openReplyCostom = () => actions.openReplyCostom(this);
+  confirmReply = (text: string) => actions.confirmReply(this, text);
+  handleAgreeRefund = () => actions.handleAgreeRefund(this);
+  confirmAgreenRefund = () => actions.confirmAgreenRefund(this);
+  handleRefuseRefund = () => actions.handleRefuseRefund(this);
+  confirmRefuseRefund = () => actions.confirmRefuseRefund(this);
+  handleConfirmReceipt = () => actions.handleConfirmReceipt(this);
+  confirmReceipt = () => actions.confirmReceipt(this);
+  handleRefuseAfterSale = () => actions.handleRefuseAfterSale(this);
+  openRejectCostom = () => actions.openRejectCostom(this);
+  handleConfirmRefuseAfterSale = () => actions.handleConfirmRefuseAfterSale(this);
+  handleAgreenAfterSale = () => actions.handleAgreenAfterSale(this);
+  confirmAgreenAfterSale = () => actions.confirmAgreenAfterSale(this);
 
-  handleDelivery() {
-    return delivery.handleDelivery(this);
-  }
-  handleCheckMerchantAccount() {
-    return delivery.handleCheckMerchantAccount(this);
-  }
-  handleRegiste() {
-    return delivery.handleRegiste(this);
-  }
-  handleGetDeliveryList() {
-    return delivery.handleGetDeliveryList(this);
-  }
-  incrementCounter() {
-    return delivery.incrementCounter(this);
-  }
+  handleDelivery = () => delivery.handleDelivery(this);
+  handleCheckMerchantAccount = () => delivery.handleCheckMerchantAccount(this);
+  handleRegiste = () => delivery.handleRegiste(this);
+  handleGetDeliveryList = () => delivery.handleGetDeliveryList(this);
+  incrementCounter = () => delivery.incrementCounter(this);
   /** "确认" of the delivery-method dialog. */
-  confirmDelivery() {
-    return delivery.confirmDelivery(this);
-  }
-  chooseDeliveryType(deliveryType: '0' | '1') {
-    return delivery.chooseDeliveryType(this, deliveryType);
-  }
-  flipDeliveryChecked(index: number) {
-    return delivery.flipDeliveryChecked(this, index);
-  }
-  setSelfDeliveryChecked(checked: boolean) {
-    return delivery.setSelfDeliveryChecked(this, checked);
-  }
-  handleCancelDelivery() {
-    return delivery.handleCancelDelivery(this);
-  }
-  showCancelDeliverySheet() {
-    return delivery.showCancelDeliverySheet(this);
-  }
-  confirmCancelOrder(item: ChoiceItem) {
-    return delivery.confirmCancelOrder(this, item);
-  }
-  handleConfirmDelivery() {
-    return delivery.handleConfirmDelivery(this);
-  }
-  handleDeliveryOperate(answer: number) {
-    return delivery.handleDeliveryOperate(this, answer);
-  }
-  handleConfirmDeliveryOperate(answer: number) {
-    return delivery.handleConfirmDeliveryOperate(this, answer);
-  }
+  confirmDelivery = () => delivery.confirmDelivery(this);
+  chooseDeliveryType = (deliveryType: '0' | '1') => delivery.chooseDeliveryType(this, deliveryType);
+  flipDeliveryChecked = (index: number) => delivery.flipDeliveryChecked(this, index);
+  setSelfDeliveryChecked = (checked: boolean) => delivery.setSelfDeliveryChecked(this, checked);
+  handleCancelDelivery = () => delivery.handleCancelDelivery(this);
+  showCancelDeliverySheet = () => delivery.showCancelDeliverySheet(this);
+  confirmCancelOrder = (item: ChoiceItem) => delivery.confirmCancelOrder(this, item);
+  handleConfirmDelivery = () => delivery.handleConfirmDelivery(this);
+  handleDeliveryOperate = (answer: number) => delivery.handleDeliveryOperate(this, answer);
+  handleConfirmDeliveryOperate = (answer: number) =>
+    delivery.handleConfirmDeliveryOperate(this, answer);
 
-  // ---- What the flows share ----
-
-  /**
-   * One server call of a flow under the failure rule. Resolves with the reply,
-   * or with undefined once a failure has been shown, or at once, without a
-   * request, while the same call is still on its way (a second tap on "接单"
-   * must not accept twice).
-   */
-  async send(
-    key: string,
-    call: () => Promise<string>,
-    report: FailureReport = (error) => this.deps.ui.failure(error),
-  ): Promise<string | undefined> {
-    let reply: string | undefined;
-    await this.hold(key, async () => {
-      try {
-        reply = await call();
-      } catch (error) {
-        report(error);
-      }
-    });
-    return reply;
-  }
-
-  /** Runs `flow` unless a flow of the same key is still under way. */
-  async hold(key: string, flow: () => Promise<void>): Promise<void> {
-    if (this.inFlight.has(key)) return;
-    this.inFlight.add(key);
-    try {
-      await flow();
-    } finally {
-      this.inFlight.delete(key);
-    }
-  }
-
-  /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
-  refresh(): void {
-    const provide = this.provide;
-    if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
-  }
-
-  /** Runs `next` once the sheet or dialog before it has had time to go. */
-  afterFollowUpDelay(next: () => Promise<void> | void): void {
-    const wait = setTimeout(() => {
-      this.waits.delete(wait);
-      this.start(next);
-    }, FOLLOW_UP_DELAY_MS);
-    this.waits.add(wait);
-  }
-
-  /**
-   * Whether a flow started on `order` may still act on it: its card is still
-   * the expanded one. After a collapse, or with another card open, the flow
-   * sends nothing.
-   */
-  isCurrent(order: ProductItemModel): boolean {
-    return this.openOrder !== undefined && this.openOrder.id === order.id;
-  }
-
-  /**
-   * Starts a flow from a tap or a timer. What the failure rule does not catch
-   * is a fault of ours; it goes to the console instead of vanishing.
-   */
-  start(flow: () => Promise<void> | void): void {
-    runLogged(flow, 'action failed');
-  }
+  // ---- The frame's own steps ----
 
   private pressInProgress(): void {
     this.type = '10';

@@ -3,7 +3,7 @@ import { VornModal } from 'vornui/overlay';
 import { Config } from '../../../config/Config';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import type { ChangeNotifier } from '../../../util/ChangeNotifier';
-import type { HomeState } from '../HomeState';
+import type { DeliveryChoices } from './flowContext';
 import { TickGlyph } from '../../common/orderDetail/CardIcons';
 import './deliveryDialog.css';
 
@@ -11,8 +11,8 @@ const BLUE = '#2196F3';
 const RED = '#F44336';
 
 interface DeliveryDialogProps {
-  readonly page: HomeState;
-  /** Told whenever one of the dialog's choices changed on the page. */
+  readonly choices: DeliveryChoices;
+  /** Told whenever one of the dialog's choices changed on the choices. */
   readonly changes: ChangeNotifier;
   readonly onClose: () => void;
 }
@@ -68,10 +68,10 @@ function Tick({
 }
 
 /** The delivery-method dialog; its choices live on the page and outlive it. */
-export function DeliveryDialog({ page, changes, onClose }: DeliveryDialogProps) {
+export function DeliveryDialog({ choices, changes, onClose }: DeliveryDialogProps) {
   useRebuildOn(changes);
-  const aggregated = page.deliveryType === '1';
-  const services = page.deliveryList?.delivery ?? [];
+  const aggregated = choices.deliveryType === '1';
+  const services = choices.deliveryList?.delivery ?? [];
   return (
     <VornModal
       role="dialog"
@@ -88,12 +88,12 @@ export function DeliveryDialog({ page, changes, onClose }: DeliveryDialogProps) 
         <MethodTab
           label="聚合配送"
           chosen={aggregated}
-          onPress={() => page.chooseDeliveryType('1')}
+          onPress={() => choices.chooseDeliveryType('1')}
         />
         <MethodTab
           label="门店自配送"
           chosen={!aggregated}
-          onPress={() => page.chooseDeliveryType('0')}
+          onPress={() => choices.chooseDeliveryType('0')}
         />
       </div>
       <div
@@ -117,8 +117,8 @@ export function DeliveryDialog({ page, changes, onClose }: DeliveryDialogProps) 
                 <span className="tm-dd-name">{service.name ?? ''}</span>
                 <Tick
                   label={service.name ?? ''}
-                  checked={page.deliveryChecked[index] === true}
-                  onPress={() => page.flipDeliveryChecked(index)}
+                  checked={choices.deliveryChecked[index] === true}
+                  onPress={() => choices.flipDeliveryChecked(index)}
                 />
               </li>
             ))}
@@ -128,8 +128,8 @@ export function DeliveryDialog({ page, changes, onClose }: DeliveryDialogProps) 
             <span className="tm-dd-name">门店自配送</span>
             <Tick
               label="门店自配送"
-              checked={page.selfDeliveryChecked}
-              onPress={() => page.setSelfDeliveryChecked(!page.selfDeliveryChecked)}
+              checked={choices.selfDeliveryChecked}
+              onPress={() => choices.setSelfDeliveryChecked(!choices.selfDeliveryChecked)}
             />
           </div>
         )}
@@ -139,7 +139,7 @@ export function DeliveryDialog({ page, changes, onClose }: DeliveryDialogProps) 
           type="button"
           className="tm-dd-button"
           style={{ background: BLUE, fontSize: ScreenAdapter.size(18) }}
-          onClick={() => page.start(() => page.confirmDelivery())}
+          onClick={() => choices.confirm()}
         >
           确认
         </button>

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import { oncePerMessage, type FailureReport } from '../../common/orderDetail/oncePerMessage';
-import type { HomeState } from '../HomeState';
+import type { FlowContext } from './flowContext';
 
 /** The order log's reply for an order that has none. */
 const NO_LOG = '[]';
@@ -25,62 +25,62 @@ export function riderOf(logInfo: unknown): Rider | undefined {
  * opens then fetches its detail and its log. A tap while a toggle is still
  * under way is ignored: the two would overwrite each other's detail.
  */
-export async function toggleCard(page: HomeState, order: ProductItemModel): Promise<void> {
-  if (page.toggling || page.detail.busy) return;
-  page.toggling = true;
+export async function toggleCard(card: FlowContext, order: ProductItemModel): Promise<void> {
+  if (card.toggling || card.detail.busy) return;
+  card.toggling = true;
   // One tap, one report of each distinct failure, however many fetches it makes.
-  const report = oncePerMessage((error) => page.deps.ui.failure(error));
+  const report = oncePerMessage((error) => card.ui.failure(error));
   try {
     const id = order.id ?? '';
     const delivering = order.isDelivery === '1';
-    if (page.type === '16' && delivering) await page.getThirdDeliveryType(id, report);
-    else page.selfDelivery = false;
-    if (page.type === '17' && delivering) await page.getDeliveryError(id, report);
-    else page.deliveryError = '1';
+    if (card.type === '16' && delivering) await getThirdDeliveryType(card, id, report);
+    else card.selfDelivery = false;
+    if (card.type === '17' && delivering) await getDeliveryError(card, id, report);
+    else card.deliveryError = '1';
 
-    if (page.isExpanded(order)) {
+    if (card.detail.isOpen(order.id)) {
       // The section closes at once; the fetched records stay for the next opening.
-      page.openOrder = undefined;
-      await page.detail.toggle(order.id, id);
+      card.openOrder = undefined;
+      await card.detail.toggle(order.id, id);
       return;
     }
-    await page.detail.toggle(order.id, id, {
+    await card.detail.toggle(order.id, id, {
       report,
       afterFetches: async () => {
-        await page.handleOrderLog(id, report);
-        page.openOrder = order;
+        await handleOrderLog(card, id, report);
+        card.openOrder = order;
       },
     });
   } finally {
-    page.toggling = false;
+    card.toggling = false;
   }
 }
 
 /** Whether the running delivery is the shop's own rider ("0"), which offers "确认送达". */
 export async function getThirdDeliveryType(
-  page: HomeState,
+  card: FlowContext,
   orderId: string,
   report?: FailureReport,
 ): Promise<void> {
-  const reply = await page.send(
+  const reply = await card.runner.send(
     `third:${orderId}`,
-    () => page.deps.server.getOrderThirdDelivery(orderId),
+    () => card.server.getOrderThirdDelivery(orderId),
     report,
   );
   if (reply === undefined) return;
-  page.selfDelivery = JSON.parse(reply) === '0';
-  page.deps.rebuild();
+  card.selfDelivery = JSON.parse(reply) === '0';
+  card.rebuild();
 }
 
 /** "2": a courier's exception report waits for the shop's answer. */
 export async function getDeliveryError(
-  page: HomeState,
+  card: FlowContext,
   orderId: string,
   report?: FailureReport,
 ): Promise<void> {
-  const reply = await page.send(
+  const reply = await card.runner.send(
     `error:${orderId}`,
-    () => page.deps.server.handleGetDeliveryError(orderId),
+    () => card.server.handleGetDeliveryError(orderId),
     report,
   );
   if (reply === undefined) return;
@@ -89,35 +89,35 @@ export async function getDeliveryError(
   if (typeof value !== 'string') {
     throw new TypeError('delivery error reply: "delivery_error" is not a text');
   }
-  page.deliveryError = value;
-  page.deps.rebuild();
+  card.deliveryError = value;
+  card.rebuild();
 }
 
 /** The log is shown by the toggle's own rebuild. */
 export async function handleOrderLog(
-  page: HomeState,
+  card: FlowContext,
   orderId: string,
   report?: FailureReport,
 ): Promise<void> {
-  const reply = await page.send(
+  const reply = await card.runner.send(
     `log:${orderId}`,
-    () => page.deps.server.handleOrderLog(orderId),
+    () => card.server.handleOrderLog(orderId),
     report,
   );
   if (reply === undefined) return;
-  page.logInfo = reply === NO_LOG ? undefined : (JSON.parse(reply) as unknown);
-  page.logOrderId = orderId;
+  card.logInfo = reply === NO_LOG ? undefined : (JSON.parse(reply) as unknown);
+  card.logOrderId = orderId;
 }
 
 /** A device that cannot dial fails the call; nothing is shown, the console says why. */
-export async function callPhone(page: HomeState, phone: string | undefined): Promise<void> {
+export async function callPhone(card: FlowContext, phone: string | undefined): Promise<void> {
   const url = `tel:${phone ?? ''}`;
-  const { ui } = page.deps;
+  const { ui } = card;
   if (!(await ui.canOpen(url))) throw new Error(`不能拨打电话${url}`);
   await ui.open(url);
 }
 
-export async function copyOrderNo(page: HomeState): Promise<void> {
-  await page.deps.ui.copy(page.openOrder?.orderNo ?? '');
-  page.deps.ui.toast('复制成功');
+export async function copyOrderNo(card: FlowContext): Promise<void> {
+  await card.ui.copy(card.openOrder?.orderNo ?? '');
+  card.ui.toast('复制成功');
 }

@@ -1,6 +1,7 @@
 import { DeliveryListModel } from '../../../model/DeliveryListModel';
 import type { ProductItemModel } from '../../../model/ProductModel';
-import type { ChoiceItem, HomeState } from '../HomeState';
+import { act, actOnOpenOrder, stillOpen } from './actOnOrder';
+import type { ChoiceItem, FlowContext } from './flowContext';
 
 const TITLE = '提示';
 /** The account check's reply once the shop's aggregated-delivery account is active. */
@@ -10,13 +11,11 @@ const OWN_RIDER = '0';
 /** An order a courier has already taken: cancelling may cost the shop a penalty. */
 const COURIER_ON_THE_WAY = '5';
 
-function actingOn(page: HomeState, order: ProductItemModel | undefined) {
-  return order !== undefined && page.isCurrent(order) ? order : undefined;
-}
+const idOf = (order: ProductItemModel) => order.id ?? '';
 
 /** "发起配送" and "重新配送". */
-export function handleDelivery(page: HomeState): Promise<void> {
-  return page.handleCheckMerchantAccount();
+export function handleDelivery(context: FlowContext): Promise<void> {
+  return handleCheckMerchantAccount(context);
 }
 
 /**
@@ -26,70 +25,89 @@ export function handleDelivery(page: HomeState): Promise<void> {
  * call the user started: a silent "发起配送" would leave an expired login
  * with no way to the login page.
  */
-export function handleCheckMerchantAccount(page: HomeState): Promise<void> {
-  if (!page.openOrder) return Promise.resolve();
-  return page.hold('dispatch', async () => {
-    const reply = await page.send('account', () => page.deps.server.handleCheckMerchantRegister());
+export function handleCheckMerchantAccount(context: FlowContext): Promise<void> {
+  if (!context.openOrder) return Promise.resolve();
+  const { runner, server, ui } = context;
+  return runner.hold('dispatch', async () => {
+    const reply = await runner.send('account', () => server.handleCheckMerchantRegister());
     if (reply === undefined) return;
     if (reply === ACCOUNT_ACTIVE) {
-      await page.handleGetDeliveryList();
+      await handleGetDeliveryList(context);
       return;
     }
-    page.deps.ui.confirm(
+    ui.confirm(
       '商家尚未激活聚合配送，是否立即激活？',
-      () => page.start(() => page.handleRegiste()),
+      () => runner.start(() => handleRegiste(context)),
       TITLE,
     );
   });
 }
 
 /** The activation is usable only once paid for in the management console: no dispatch follows. */
-export async function handleRegiste(page: HomeState): Promise<void> {
-  const reply = await page.send('register', () => page.deps.server.handleMerchantRegister());
-  if (reply === undefined) return;
-  page.deps.ui.tip('激活成功，请前往管理端支付后再配送');
+export async function handleRegiste(context: FlowContext): Promise<void> {
+  await act(context, 'register', () => context.server.handleMerchantRegister(), {
+    tip: '激活成功，请前往管理端支付后再配送',
+    refresh: 'none',
+  });
 }
 
-export async function handleGetDeliveryList(page: HomeState): Promise<void> {
-  const reply = await page.send('deliveryList', () => page.deps.server.getDeliveryList());
+export async function handleGetDeliveryList(context: FlowContext): Promise<void> {
+  const reply = await context.runner.send('deliveryList', () => context.server.getDeliveryList());
   if (reply === undefined) return;
-  page.deliveryList = DeliveryListModel.parse(reply);
+  context.deliveryList = DeliveryListModel.parse(reply);
   // The page starts with four ticks; a longer list gets ticked ones of its
   // own, so every service it shows can be sent.
-  const count = page.deliveryList.delivery?.length ?? 0;
-  while (page.deliveryChecked.length < count) page.deliveryChecked.push(true);
-  page.deps.rebuild();
-  page.incrementCounter();
+  const count = context.deliveryList.delivery?.length ?? 0;
+  while (context.deliveryChecked.length < count) context.deliveryChecked.push(true);
+  context.rebuild();
+  incrementCounter(context);
 }
 
-/** Opens the delivery-method dialog. */
-export function incrementCounter(page: HomeState): void {
-  if (page.deliveryDialog?.isOpen) return;
-  page.deliveryDialog = page.deps.ui.openDeliveryDialog(page);
+/** Opens the delivery-method dialog over the page's dispatch choices. */
+export function incrementCounter(context: FlowContext): void {
+  if (context.deliveryDialog?.isOpen) return;
+  context.deliveryDialog = context.ui.openDeliveryDialog({
+    get deliveryType() {
+      return context.deliveryType;
+    },
+    get deliveryList() {
+      return context.deliveryList;
+    },
+    get deliveryChecked() {
+      return context.deliveryChecked;
+    },
+    get selfDeliveryChecked() {
+      return context.selfDeliveryChecked;
+    },
+    chooseDeliveryType: (deliveryType) => chooseDeliveryType(context, deliveryType),
+    flipDeliveryChecked: (index) => flipDeliveryChecked(context, index),
+    setSelfDeliveryChecked: (checked) => setSelfDeliveryChecked(context, checked),
+    confirm: () => context.runner.start(() => confirmDelivery(context)),
+  });
 }
 
-export function chooseDeliveryType(page: HomeState, deliveryType: '0' | '1'): void {
-  page.deliveryType = deliveryType;
-  page.deliveryDialog?.redraw();
+export function chooseDeliveryType(context: FlowContext, deliveryType: '0' | '1'): void {
+  context.deliveryType = deliveryType;
+  context.deliveryDialog?.redraw();
 }
 
-export function flipDeliveryChecked(page: HomeState, index: number): void {
-  if (index < 0 || index >= page.deliveryChecked.length) return;
-  page.deliveryChecked[index] = !page.deliveryChecked[index];
-  page.deliveryDialog?.redraw();
+export function flipDeliveryChecked(context: FlowContext, index: number): void {
+  if (index < 0 || index >= context.deliveryChecked.length) return;
+  context.deliveryChecked[index] = !context.deliveryChecked[index];
+  context.deliveryDialog?.redraw();
 }
 
 /** Shown in the dialog only; the own rider needs no choice of service. */
-export function setSelfDeliveryChecked(page: HomeState, checked: boolean): void {
-  page.selfDeliveryChecked = checked;
-  page.deliveryDialog?.redraw();
+export function setSelfDeliveryChecked(context: FlowContext, checked: boolean): void {
+  context.selfDeliveryChecked = checked;
+  context.deliveryDialog?.redraw();
 }
 
 /** The ids of the ticked services, in list order, as the server takes them: "3,8", or "". */
-function activeIds(page: HomeState): string {
-  const services = page.deliveryList?.delivery ?? [];
+function activeIds(context: FlowContext): string {
+  const services = context.deliveryList?.delivery ?? [];
   return services
-    .filter((service, index) => page.deliveryChecked[index] === true && service.id !== undefined)
+    .filter((service, index) => context.deliveryChecked[index] === true && service.id !== undefined)
     .map((service) => String(service.id))
     .join(',');
 }
@@ -98,121 +116,116 @@ function activeIds(page: HomeState): string {
  * "确认" of the dialog. A failure leaves the dialog open, its tip above it;
  * for the own rider too, so the user learns why the dialog did not close.
  */
-export async function confirmDelivery(page: HomeState): Promise<void> {
-  const order = page.openOrder;
+export async function confirmDelivery(context: FlowContext): Promise<void> {
+  const order = context.openOrder;
   if (!order) return;
   const id = order.id ?? '';
-  const aggregated = page.deliveryType === AGGREGATED;
-  const reply = await page.send(`deliver:${id}`, () =>
+  const aggregated = context.deliveryType === AGGREGATED;
+  const reply = await context.runner.send(`deliver:${id}`, () =>
     aggregated
-      ? page.deps.server.handleOrderDelivery(id, AGGREGATED, activeIds(page))
-      : page.deps.server.handleOrderDelivery(id, OWN_RIDER, OWN_RIDER),
+      ? context.server.handleOrderDelivery(id, AGGREGATED, activeIds(context))
+      : context.server.handleOrderDelivery(id, OWN_RIDER, OWN_RIDER),
   );
   if (reply === undefined) return;
-  page.deliveryDialog?.close();
-  page.deliveryDialog = undefined;
+  context.deliveryDialog?.close();
+  context.deliveryDialog = undefined;
   if (aggregated) {
-    page.deps.ui.tip('发起配送成功');
+    context.ui.tip('发起配送成功');
     // `openOrder` stays: only the card closes, the order is on its way to the next list.
-    page.showDetail = false;
-    page.detailOrderId = '';
-    page.deps.rebuild();
+    context.closeCard();
+    context.rebuild();
   }
-  page.refresh();
+  context.refresh();
 }
 
 /** A courier who has taken the order may charge for a cancellation: that is asked first. */
-export function handleCancelDelivery(page: HomeState): void {
-  const order = page.openOrder;
+export function handleCancelDelivery(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
   if (order.status !== COURIER_ON_THE_WAY) {
-    showCancelDeliverySheet(page, order);
+    showCancelDeliverySheet(context, order);
     return;
   }
-  const message = page.selfDelivery
+  const message = context.selfDelivery
     ? '是否确认取消？'
     : '该订单已有骑手接单，现在取消可能会产生违约金，是否确认取消';
-  page.deps.ui.confirm(message, () =>
-    page.afterFollowUpDelay(() => showCancelDeliverySheet(page, order)),
+  context.ui.confirm(message, () =>
+    context.runner.afterFollowUpDelay(() => showCancelDeliverySheet(context, order)),
   );
 }
 
-export function showCancelDeliverySheet(page: HomeState, order = page.openOrder): void {
-  if (!actingOn(page, order)) return;
-  page.deps.ui.choiceSheet(page.cancelReasons, (item) =>
-    page.afterFollowUpDelay(() => confirmCancelOrder(page, item, order)),
+export function showCancelDeliverySheet(context: FlowContext, order = context.openOrder): void {
+  if (!stillOpen(context, order)) return;
+  context.ui.choiceSheet(context.cancelReasons, (item) =>
+    context.runner.afterFollowUpDelay(() => confirmCancelOrder(context, item, order)),
   );
 }
 
 /** "其他" goes with its own label: no free text is asked for. */
 export function confirmCancelOrder(
-  page: HomeState,
+  context: FlowContext,
   item: ChoiceItem,
-  started = page.openOrder,
+  started = context.openOrder,
 ): void {
-  if (!actingOn(page, started)) return;
-  page.deps.ui.confirm(
+  if (!stillOpen(context, started)) return;
+  context.ui.confirm(
     '您是否确认取消配送该订单？',
     () =>
-      page.start(async () => {
-        const order = actingOn(page, started);
-        if (!order) return;
-        const id = order.id ?? '';
-        const code = Number(item.value);
-        const reply = await page.send(`cancelDelivery:${id}`, () =>
-          page.deps.server.handleCancelThirdDelivery(id, code, item.label),
-        );
-        if (reply === undefined) return;
-        page.deps.ui.tip('取消配送成功');
-        page.refresh();
-      }),
+      context.runner.start(() =>
+        actOnOpenOrder(
+          context,
+          started,
+          (order) => `cancelDelivery:${idOf(order)}`,
+          (order) =>
+            context.server.handleCancelThirdDelivery(idOf(order), Number(item.value), item.label),
+          { tip: '取消配送成功', refresh: 'after' },
+        ),
+      ),
     TITLE,
   );
 }
 
 /** The own rider has delivered. */
-export function handleConfirmDelivery(page: HomeState): void {
-  const order = page.openOrder;
+export function handleConfirmDelivery(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.confirm(
+  context.ui.confirm(
     '是否确认送达？',
     () =>
-      page.start(async () => {
-        if (!actingOn(page, order)) return;
-        const id = order.id ?? '';
-        const reply = await page.send(`delivered:${id}`, () =>
-          page.deps.server.handleOrderDeliveryFinish(id),
-        );
-        if (reply === undefined) return;
-        page.deps.ui.tip('操作成功');
-      }),
+      context.runner.start(() =>
+        actOnOpenOrder(
+          context,
+          order,
+          (open) => `delivered:${idOf(open)}`,
+          (open) => context.server.handleOrderDeliveryFinish(idOf(open)),
+          { tip: '操作成功', refresh: 'none' },
+        ),
+      ),
     TITLE,
   );
 }
 
 /** A courier's exception report: 1 agrees, 0 refuses. */
-export function handleDeliveryOperate(page: HomeState, answer: number): void {
-  const order = page.openOrder;
+export function handleDeliveryOperate(context: FlowContext, answer: number): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.confirm(
+  context.ui.confirm(
     `是否确认${answer === 1 ? '同意' : '拒绝'}`,
-    () => page.start(() => handleConfirmDeliveryOperate(page, answer, order)),
+    () => context.runner.start(() => handleConfirmDeliveryOperate(context, answer, order)),
     TITLE,
   );
 }
 
 export async function handleConfirmDeliveryOperate(
-  page: HomeState,
+  context: FlowContext,
   answer: number,
-  started = page.openOrder,
+  started = context.openOrder,
 ): Promise<void> {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const id = order.id ?? '';
-  const reply = await page.send(`answer:${id}`, () =>
-    page.deps.server.handleOrderDeliveryOperate(id, answer),
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `answer:${idOf(order)}`,
+    (order) => context.server.handleOrderDeliveryOperate(idOf(order), answer),
+    { tip: '操作成功', refresh: 'before' },
   );
-  if (reply === undefined) return;
-  page.refresh();
-  page.deps.ui.tip('操作成功');
 }

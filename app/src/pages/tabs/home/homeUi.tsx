@@ -8,7 +8,7 @@ import type { BuildContext } from '../../../routers/NavigatorState';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { ChangeNotifier } from '../../../util/ChangeNotifier';
 import { handleServerFailure } from '../../../util/serverFailure';
-import type { DeliveryDialogHandle, HomeUi, TextSheet } from '../HomeState';
+import type { DeliveryDialogHandle, HomeUi, TextSheet } from './flowContext';
 import { DeliveryDialog } from './DeliveryDialog';
 
 /** Height of the choice sheets' item list. */
@@ -94,14 +94,14 @@ export function createHomeUi(context: BuildContext): HomeUi {
         onConfirm: () => sheet.onConfirm(),
         onCancel: () => sheet.onCancel?.(),
       }),
-    openDeliveryDialog: (page): DeliveryDialogHandle => {
+    openDeliveryDialog: (choices): DeliveryDialogHandle => {
       const changes = new ChangeNotifier();
       const close = () => {
         entry.remove();
         changes.dispose();
       };
       const entry: OverlayEntry = new OverlayEntry(
-        <DeliveryDialog page={page} changes={changes} onClose={close} />,
+        <DeliveryDialog choices={choices} changes={changes} onClose={close} />,
       );
       vornOverlay.insert(entry, context.vornOverlayScope);
       return {

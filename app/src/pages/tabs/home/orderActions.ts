@@ -1,12 +1,17 @@
 import { PICK_CODE_PLATFORMS } from '@tolmira/protocol/codes';
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
-import type { HomeState } from '../HomeState';
+import { act, actOnOpenOrder, stillOpen, type Outcome } from './actOnOrder';
+import type { FlowContext } from './flowContext';
 
 const TITLE = '提示';
 const DONE = '操作成功';
 /** A choice of this value asks for a text of the user's own. */
 const OWN_TEXT = '4';
+
+const TOAST_AND_REFRESH: Outcome = { toast: DONE, refresh: 'after' };
+const TIP_AND_REFRESH: Outcome = { tip: DONE, refresh: 'after' };
+const TIP_ONLY: Outcome = { tip: DONE, refresh: 'none' };
 
 /** The "id" of a signature list's first entry, or "" when the list is empty or absent. */
 function firstSignId(list: unknown): string {
@@ -22,44 +27,42 @@ function afterSaleId(order: ProductItemModel): string {
   return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
 }
 
-/** The order a flow acts on: the one it started on, while its card is still the expanded one. */
-function actingOn(page: HomeState, order: ProductItemModel | undefined) {
-  return order !== undefined && page.isCurrent(order) ? order : undefined;
-}
+const idOf = (order: ProductItemModel) => order.id ?? '';
 
 export async function handleOrderConfirm(
-  page: HomeState,
+  context: FlowContext,
   orderId: string,
   deploySignId: string,
   medicineSignId: string,
 ): Promise<void> {
-  const reply = await page.send(`confirm:${orderId}`, () =>
-    page.deps.server.handleOrderConfirm(orderId, deploySignId, medicineSignId),
+  await act(
+    context,
+    `confirm:${orderId}`,
+    () => context.server.handleOrderConfirm(orderId, deploySignId, medicineSignId),
+    TOAST_AND_REFRESH,
   );
-  if (reply === undefined) return;
-  page.deps.ui.toast(DONE);
-  page.refresh();
 }
 
 /** "拒单" and "审核不通过" refuse at once, without asking. */
-export async function handleOrderCancel(page: HomeState, orderId: string): Promise<void> {
-  const reply = await page.send(`cancel:${orderId}`, () =>
-    page.deps.server.handleOrderCancel(orderId),
+export async function handleOrderCancel(context: FlowContext, orderId: string): Promise<void> {
+  await act(
+    context,
+    `cancel:${orderId}`,
+    () => context.server.handleOrderCancel(orderId),
+    TOAST_AND_REFRESH,
   );
-  if (reply === undefined) return;
-  page.deps.ui.toast(DONE);
-  page.refresh();
 }
 
 /** Approves a prescription order with the shop's first deploy and medicine signatures. */
-export function handleCheckSignAndConfirm(page: HomeState, orderId: string): Promise<void> {
-  return page.hold(`approve:${orderId}`, async () => {
-    const reply = await page.send(`signs:${orderId}`, () => page.deps.server.handleSignList());
+export function handleCheckSignAndConfirm(context: FlowContext, orderId: string): Promise<void> {
+  const { runner, server } = context;
+  return runner.hold(`approve:${orderId}`, async () => {
+    const reply = await runner.send(`signs:${orderId}`, () => server.handleSignList());
     if (reply === undefined) return;
     const signs: unknown = JSON.parse(reply);
     if (!isJsonObject(signs)) throw new TypeError('sign list reply is not an object');
     await handleOrderConfirm(
-      page,
+      context,
       orderId,
       firstSignId(signs.deploy_sign_list),
       firstSignId(signs.medicine_sign_list),
@@ -67,34 +70,34 @@ export function handleCheckSignAndConfirm(page: HomeState, orderId: string): Pro
   });
 }
 
-export function handlePickComplete(page: HomeState, orderId: string): void {
-  page.deps.ui.confirm(
+export function handlePickComplete(context: FlowContext, orderId: string): void {
+  context.ui.confirm(
     '是否确认拣货完成？',
     () =>
-      page.start(async () => {
-        const reply = await page.send(`picked:${orderId}`, () =>
-          page.deps.server.handleOrderPickComplete(orderId),
-        );
-        if (reply === undefined) return;
-        page.deps.ui.toast(DONE);
-        page.refresh();
-      }),
+      context.runner.start(() =>
+        act(
+          context,
+          `picked:${orderId}`,
+          () => context.server.handleOrderPickComplete(orderId),
+          TOAST_AND_REFRESH,
+        ),
+      ),
     TITLE,
   );
 }
 
 /** Some platforms hand a pickup order over against the customer's pick code, the others on a confirmation. */
-export function handlePick(page: HomeState): void {
-  const order = page.openOrder;
+export function handlePick(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
   if ((PICK_CODE_PLATFORMS as readonly (string | undefined)[]).includes(order.platformType)) {
-    openPickCodeModel(page, order);
+    openPickCodeModel(context, order);
     return;
   }
   // A confirmation-only handover carries no code: one typed for another order must not go with it.
-  page.deps.ui.confirm(
+  context.ui.confirm(
     '是否确认提货？',
-    () => page.start(() => confirmPick(page, order, '')),
+    () => context.runner.start(() => confirmPick(context, order, '')),
     TITLE,
   );
 }
@@ -102,207 +105,219 @@ export function handlePick(page: HomeState): void {
 // Every text sheet starts empty: a text typed for an earlier order (a pick
 // code, a reason) sent again with this one is a wrong message to a customer.
 
-export function openPickCodeModel(page: HomeState, order = page.openOrder): void {
-  if (!actingOn(page, order)) return;
-  page.pickCode = '';
-  page.deps.ui.textSheet({
+export function openPickCodeModel(context: FlowContext, order = context.openOrder): void {
+  if (!stillOpen(context, order)) return;
+  context.pickCode = '';
+  context.ui.textSheet({
     label: '请输入提货码：',
     value: '',
     numeric: true,
     onChange: (text) => {
-      page.pickCode = text;
+      context.pickCode = text;
     },
-    onConfirm: () => page.start(() => confirmPick(page, order)),
+    onConfirm: () => context.runner.start(() => confirmPick(context, order)),
     onCancel: () => {
-      page.pickCode = '';
+      context.pickCode = '';
     },
   });
 }
 
 export async function confirmPick(
-  page: HomeState,
-  started = page.openOrder,
-  pickCode = page.pickCode,
+  context: FlowContext,
+  started = context.openOrder,
+  pickCode = context.pickCode,
 ): Promise<void> {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const id = order.id ?? '';
-  const reply = await page.send(`pick:${id}`, () => page.deps.server.handleOrderPick(id, pickCode));
-  if (reply === undefined) return;
-  page.deps.ui.tip(DONE);
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `pick:${idOf(order)}`,
+    (order) => context.server.handleOrderPick(idOf(order), pickCode),
+    TIP_ONLY,
+  );
 }
 
-export function handleReply(page: HomeState): void {
-  const order = page.openOrder;
+export function handleReply(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.choiceSheet(page.replyList, (item) => {
-    if (item.value === OWN_TEXT) page.afterFollowUpDelay(() => openReplyCostom(page, order));
-    else page.start(() => confirmReply(page, item.label, order));
+  context.ui.choiceSheet(context.replyList, (item) => {
+    if (item.value === OWN_TEXT) {
+      context.runner.afterFollowUpDelay(() => openReplyCostom(context, order));
+    } else {
+      context.runner.start(() => confirmReply(context, item.label, order));
+    }
   });
 }
 
-export function openReplyCostom(page: HomeState, order = page.openOrder): void {
-  if (!actingOn(page, order)) return;
-  page.replyContent = '';
-  page.deps.ui.textSheet({
+export function openReplyCostom(context: FlowContext, order = context.openOrder): void {
+  if (!stillOpen(context, order)) return;
+  context.replyContent = '';
+  context.ui.textSheet({
     label: '请输入回复内容：',
     value: '',
     onChange: (text) => {
-      page.replyContent = text;
+      context.replyContent = text;
     },
-    onConfirm: () => page.start(() => confirmReply(page, page.replyContent, order)),
+    onConfirm: () => context.runner.start(() => confirmReply(context, context.replyContent, order)),
   });
 }
 
 export async function confirmReply(
-  page: HomeState,
+  context: FlowContext,
   text: string,
-  started = page.openOrder,
+  started = context.openOrder,
 ): Promise<void> {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const id = order.id ?? '';
-  const reply = await page.send(`reply:${id}`, () =>
-    page.deps.server.handleOrderRemindReply(id, text),
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `reply:${idOf(order)}`,
+    (order) => context.server.handleOrderRemindReply(idOf(order), text),
+    TIP_ONLY,
   );
-  if (reply === undefined) return;
-  page.deps.ui.tip(DONE);
 }
 
-export function handleAgreeRefund(page: HomeState): void {
-  const order = page.openOrder;
+export function handleAgreeRefund(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.confirm(
+  context.ui.confirm(
     '是否同意退款？',
-    () => page.start(() => confirmAgreenRefund(page, order)),
+    () => context.runner.start(() => confirmAgreenRefund(context, order)),
     TITLE,
   );
 }
 
-export async function confirmAgreenRefund(page: HomeState, started = page.openOrder) {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const id = order.id ?? '';
-  const reply = await page.send(`refund:${id}`, () => page.deps.server.handleAgreenRefund(id));
-  if (reply === undefined) return;
-  page.deps.ui.tip(DONE);
-  page.refresh();
+export async function confirmAgreenRefund(
+  context: FlowContext,
+  started = context.openOrder,
+): Promise<void> {
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `refund:${idOf(order)}`,
+    (order) => context.server.handleAgreenRefund(idOf(order)),
+    TIP_AND_REFRESH,
+  );
 }
 
-export function handleRefuseRefund(page: HomeState): void {
-  const order = page.openOrder;
+export function handleRefuseRefund(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.refuseReason = '';
-  page.deps.ui.textSheet({
+  context.refuseReason = '';
+  context.ui.textSheet({
     label: '请输入拒绝原因：',
     value: '',
     multiline: true,
     maxLength: 50,
     onChange: (text) => {
-      page.refuseReason = text;
+      context.refuseReason = text;
     },
     onConfirm: () => {
-      if (page.refuseReason === '') {
-        page.deps.ui.toast('请输入拒绝原因');
+      if (context.refuseReason === '') {
+        context.ui.toast('请输入拒绝原因');
         return;
       }
-      page.start(() => confirmRefuseRefund(page, order));
+      context.runner.start(() => confirmRefuseRefund(context, order));
     },
   });
 }
 
-export async function confirmRefuseRefund(page: HomeState, started = page.openOrder) {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const id = order.id ?? '';
-  const reply = await page.send(`refuseRefund:${id}`, () =>
-    page.deps.server.handleOrderRejectRefund(id, page.refuseReason),
+export async function confirmRefuseRefund(
+  context: FlowContext,
+  started = context.openOrder,
+): Promise<void> {
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `refuseRefund:${idOf(order)}`,
+    (order) => context.server.handleOrderRejectRefund(idOf(order), context.refuseReason),
+    TIP_AND_REFRESH,
   );
-  if (reply === undefined) return;
-  page.deps.ui.tip(DONE);
-  page.refresh();
 }
 
-export function handleConfirmReceipt(page: HomeState): void {
-  const order = page.openOrder;
+export function handleConfirmReceipt(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.confirm(
+  context.ui.confirm(
     '是否确认收货？',
-    () => page.start(() => confirmReceipt(page, order)),
+    () => context.runner.start(() => confirmReceipt(context, order)),
     TITLE,
   );
 }
 
-export async function confirmReceipt(page: HomeState, started = page.openOrder) {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const claim = afterSaleId(order);
-  const reply = await page.send(`receipt:${claim}`, () =>
-    page.deps.server.handleOrderConfirmReceipt(claim),
+export async function confirmReceipt(
+  context: FlowContext,
+  started = context.openOrder,
+): Promise<void> {
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `receipt:${afterSaleId(order)}`,
+    (order) => context.server.handleOrderConfirmReceipt(afterSaleId(order)),
+    { tip: '收货成功', refresh: 'before' },
   );
-  if (reply === undefined) return;
-  page.refresh();
-  page.deps.ui.tip('收货成功');
 }
 
-export function handleRefuseAfterSale(page: HomeState): void {
-  const order = page.openOrder;
+export function handleRefuseAfterSale(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.choiceSheet(page.rejectReasons, (item) => {
+  context.ui.choiceSheet(context.rejectReasons, (item) => {
     if (item.value === OWN_TEXT) {
-      page.afterFollowUpDelay(() => openRejectCostom(page, order));
+      context.runner.afterFollowUpDelay(() => openRejectCostom(context, order));
       return;
     }
-    page.rejectReason = item.label;
-    page.start(() => handleConfirmRefuseAfterSale(page, order));
+    context.rejectReason = item.label;
+    context.runner.start(() => handleConfirmRefuseAfterSale(context, order));
   });
 }
 
-export function openRejectCostom(page: HomeState, order = page.openOrder): void {
-  if (!actingOn(page, order)) return;
-  page.rejectReason = '';
-  page.deps.ui.textSheet({
+export function openRejectCostom(context: FlowContext, order = context.openOrder): void {
+  if (!stillOpen(context, order)) return;
+  context.rejectReason = '';
+  context.ui.textSheet({
     label: '请输入拒绝售后单原因：',
     value: '',
     onChange: (text) => {
-      page.rejectReason = text;
+      context.rejectReason = text;
     },
-    onConfirm: () => page.start(() => handleConfirmRefuseAfterSale(page, order)),
+    onConfirm: () => context.runner.start(() => handleConfirmRefuseAfterSale(context, order)),
   });
 }
 
-export function handleConfirmRefuseAfterSale(page: HomeState, started = page.openOrder) {
-  return checkAfterSale(page, started, '2');
+export function handleConfirmRefuseAfterSale(
+  context: FlowContext,
+  started = context.openOrder,
+): Promise<void> {
+  return checkAfterSale(context, started, '2', context.rejectReason);
 }
 
-export function handleAgreenAfterSale(page: HomeState): void {
-  const order = page.openOrder;
+export function handleAgreenAfterSale(context: FlowContext): void {
+  const order = context.openOrder;
   if (!order) return;
-  page.deps.ui.confirm(
+  context.ui.confirm(
     '是否同意？',
-    () => page.start(() => confirmAgreenAfterSale(page, order)),
+    () => context.runner.start(() => confirmAgreenAfterSale(context, order)),
     TITLE,
   );
 }
 
 /** An approval carries no reason: one typed for rejecting another claim must not go with it. */
-export function confirmAgreenAfterSale(page: HomeState, started = page.openOrder) {
-  return checkAfterSale(page, started, '1', '');
+export function confirmAgreenAfterSale(
+  context: FlowContext,
+  started = context.openOrder,
+): Promise<void> {
+  return checkAfterSale(context, started, '1', '');
 }
 
 async function checkAfterSale(
-  page: HomeState,
+  context: FlowContext,
   started: ProductItemModel | undefined,
   status: '1' | '2',
-  reason = page.rejectReason,
+  reason: string,
 ): Promise<void> {
-  const order = actingOn(page, started);
-  if (!order) return;
-  const claim = afterSaleId(order);
-  const reply = await page.send(`afterSale:${claim}`, () =>
-    page.deps.server.handleOrderCheckAfter(claim, reason, status),
+  await actOnOpenOrder(
+    context,
+    started,
+    (order) => `afterSale:${afterSaleId(order)}`,
+    (order) => context.server.handleOrderCheckAfter(afterSaleId(order), reason, status),
+    { tip: DONE, refresh: 'before' },
   );
-  if (reply === undefined) return;
-  page.refresh();
-  page.deps.ui.tip(DONE);
 }

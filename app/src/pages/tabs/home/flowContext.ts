@@ -1,8 +1,14 @@
-import type { OrderDetailDao } from '../../common/orderDetail/OrderDetailFetcher';
-import type { HomeState } from '../HomeState';
+import type { DeliveryListModel } from '../../../model/DeliveryListModel';
+import type { ProductItemModel } from '../../../model/ProductModel';
+import type {
+  OrderDetailDao,
+  OrderDetailFetcher,
+} from '../../common/orderDetail/OrderDetailFetcher';
+import type { FlowRunner } from './FlowRunner';
 
-// What the workbench needs from the server and from the screen; the page hands
-// in the real ones, tests plain fakes.
+// What the workbench's flows work with: the server and the screen (the page
+// hands in the real ones, tests plain fakes), and the page state they act on,
+// seen only through the parts a flow needs.
 
 /** The server operations the workbench's cards and actions call (`OrderDao`, `MerchantDao`). */
 export interface HomeServer extends OrderDetailDao {
@@ -59,6 +65,19 @@ export interface TextSheet {
   onCancel?(): void;
 }
 
+/** What the delivery-method dialog shows and the choices it makes. */
+export interface DeliveryChoices {
+  readonly deliveryType: string;
+  readonly deliveryList: DeliveryListModel | undefined;
+  readonly deliveryChecked: readonly boolean[];
+  readonly selfDeliveryChecked: boolean;
+  chooseDeliveryType(deliveryType: '0' | '1'): void;
+  flipDeliveryChecked(index: number): void;
+  setSelfDeliveryChecked(checked: boolean): void;
+  /** "确认"; started from a tap, its failures are reported, not thrown. */
+  confirm(): void;
+}
+
 /** The open delivery-method dialog. */
 export interface DeliveryDialogHandle {
   /** False once it has closed, however that happened. */
@@ -76,11 +95,68 @@ export interface HomeUi {
   confirm(message: string, onConfirm: () => void, title?: string): void;
   choiceSheet(list: readonly ChoiceItem[], onSelect: (item: ChoiceItem) => void): void;
   textSheet(sheet: TextSheet): void;
-  openDeliveryDialog(page: HomeState): DeliveryDialogHandle;
+  openDeliveryDialog(choices: DeliveryChoices): DeliveryDialogHandle;
   /** The failure rule for a call the user started; rethrows what is not a server failure. */
   failure(error: unknown): void;
   /** Whether the device can open this address, and opening it (the dialler for "tel:"). */
   canOpen(url: string): Promise<boolean>;
   open(url: string): Promise<void>;
   copy(text: string): Promise<void>;
+}
+
+/** The expanded card: the order every action works on, and what its buttons depend on. */
+export interface OpenCard {
+  /** The list shown (its status code): it decides the card's buttons and look-ups. */
+  readonly type: string;
+  /** The expanded order's record; absent once the card has collapsed. */
+  openOrder: ProductItemModel | undefined;
+  /** The detail section's fetches and its open/closed state. */
+  readonly detail: OrderDetailFetcher;
+  /** A card toggle is under way; further taps wait for it to end. */
+  toggling: boolean;
+  /** The running delivery is the shop's own rider. */
+  selfDelivery: boolean;
+  /** "2": a courier's exception report waits for the shop's answer. */
+  deliveryError: string;
+  logInfo: unknown;
+  /** The order `logInfo` was fetched for. */
+  logOrderId: string | undefined;
+  /** Closes the card, keeping `openOrder` (the order moves on to its next list). */
+  closeCard(): void;
+}
+
+/** Texts the user typed into the sheets, and the choices the sheets offer. */
+export interface TypedTexts {
+  pickCode: string;
+  replyContent: string;
+  refuseReason: string;
+  rejectReason: string;
+  readonly replyList: readonly ChoiceItem[];
+  readonly rejectReasons: readonly ChoiceItem[];
+  readonly cancelReasons: readonly ChoiceItem[];
+}
+
+/** The delivery-method dialog's choices as the page keeps them between dispatches. */
+export interface DispatchState {
+  deliveryType: string;
+  deliveryList: DeliveryListModel | undefined;
+  deliveryChecked: boolean[];
+  selfDeliveryChecked: boolean;
+  /** The dialog while it is open. */
+  deliveryDialog: DeliveryDialogHandle | undefined;
+}
+
+/**
+ * Everything a workbench flow may touch: implemented by the page state, so the
+ * flows run over it in the app and over plain fakes of its parts in tests.
+ */
+export interface FlowContext extends OpenCard, TypedTexts, DispatchState {
+  readonly server: HomeServer;
+  readonly ui: HomeUi;
+  /** Single-flight server calls under the failure rule, follow-up waits, taps. */
+  readonly runner: FlowRunner;
+  /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
+  refresh(): void;
+  /** Draws the page again. */
+  rebuild(): void;
 }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
+import { isJsonObject } from '@tolmira/protocol/json';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { LoginLimiter } from './auth/LoginLimiter';
@@ -208,7 +209,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     } catch {
       return done(badRequest('请求内容不是有效的JSON'), undefined);
     }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    if (!isJsonObject(value)) {
       return done(badRequest('请求内容必须是JSON对象'), undefined);
     }
     done(null, value);

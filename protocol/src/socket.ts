@@ -1,5 +1,6 @@
 // The order socket at "/shop": frames in both directions.
 import type { NoticeCode } from './codes';
+import { isJsonObject } from './json';
 
 export const SOCKET_PATH = '/shop';
 
@@ -47,8 +48,8 @@ export function parseClientMessage(text: string): ReceivedClientMessage | undefi
   } catch {
     return undefined;
   }
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return undefined;
-  const m = value as Record<string, unknown>;
+  if (!isJsonObject(value)) return undefined;
+  const m = value;
   const { merchant_id: merchantId, uuid, shop_id: shopId, type } = m;
   const selectType = m.select_type ?? null;
   if (typeof merchantId !== 'number' && typeof merchantId !== 'string') return undefined;

@@ -2,16 +2,14 @@
 // of the wrong JSON type fails the whole parse, naming the record and the key,
 // so that a server change shows up as one clear error instead of a wrong screen.
 
-export type JsonObject = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '@tolmira/protocol/json';
+
+export { isJsonObject, type JsonObject };
 
 function kind(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'array';
   return typeof value;
-}
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The payload itself, which must be a JSON object. */

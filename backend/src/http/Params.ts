@@ -1,11 +1,10 @@
+import { isJsonObject, type JsonObject } from '@tolmira/protocol/json';
 import { badRequest } from './ApiError';
 
-type Source = Record<string, unknown>;
+type Source = JsonObject;
 
 function asSource(value: unknown): Source {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Source)
-    : {};
+  return isJsonObject(value) ? value : {};
 }
 
 const DIGITS = /^[0-9]{1,15}$/;

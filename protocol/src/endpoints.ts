@@ -17,12 +17,14 @@ export interface EndpointSpec {
   readonly params: readonly string[];
 }
 
-function endpoint(
+// `const P` keeps each row's parameter names as literal types, so a request
+// can be checked against its own row when it is written.
+function endpoint<const P extends readonly string[]>(
   method: HttpMethodName,
   path: string,
-  params: readonly string[] = [],
+  params: P,
   needLogin = true,
-): EndpointSpec {
+): EndpointSpec & { readonly params: P } {
   return { method, path, params, needLogin };
 }
 
@@ -41,10 +43,10 @@ export const endpoints = {
     'platform_ids',
     'shop_id',
   ]),
-  MerchantAccount: endpoint('GET', '/deliveries/merchant-account'),
-  CheckMerchantRegister: endpoint('GET', '/store/deliveries/merchant-registerd'),
-  MerchantRegister: endpoint('GET', '/store/deliveries/merchant-register'),
-  DeliveryList: endpoint('GET', '/deliveries/platform-list'),
+  MerchantAccount: endpoint('GET', '/deliveries/merchant-account', []),
+  CheckMerchantRegister: endpoint('GET', '/store/deliveries/merchant-registerd', []),
+  MerchantRegister: endpoint('GET', '/store/deliveries/merchant-register', []),
+  DeliveryList: endpoint('GET', '/deliveries/platform-list', []),
   OrderInfoRequest: endpoint('POST', '/orders/order-info', ['order_id']),
   OrderInvoiceRequesr: endpoint('POST', '/orders/get-order-invoice', ['order_id']),
   OrderPrescriptionInfo: endpoint('POST', '/orders/order-prescription', ['order_id']),
@@ -86,6 +88,9 @@ export const endpoints = {
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpoints;
+
+/** The parameter names one endpoint's row lists. */
+export type EndpointParam<N extends EndpointName> = (typeof endpoints)[N]['params'][number];
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 

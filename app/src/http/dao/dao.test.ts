@@ -6,6 +6,8 @@ import { HiNet } from '../core/HiNet';
 import { HiNetError } from '../core/HiNetError';
 import { MerchantDao } from './MerchantDao';
 import { OrderDao } from './OrderDao';
+import { MerchantAccount } from '../request/MerchantAccount';
+import { OrderConfirm } from '../request/OrderConfirm';
 
 let sent: BaseRequest[];
 let fire: MockInstance<HiNet['fire']>;
@@ -384,5 +386,24 @@ describe('operations that name the shop', () => {
       expect(failure).not.toBeInstanceOf(HiNetError);
     }
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('request parameters', () => {
+  // Checked by the type checker: each request takes only its own row's names.
+  it('are the names of the endpoint table, in its order', () => {
+    const request = new OrderConfirm().addParams({
+      medicine_sign_id: 3,
+      order_id: 7,
+      deploy_sign_id: undefined,
+    });
+    expect([...request.params]).toEqual([
+      ['order_id', '7'],
+      ['medicine_sign_id', '3'],
+    ]);
+    // @ts-expect-error a misspelt name does not compile
+    new OrderConfirm().addParams({ orderid: 7 });
+    // @ts-expect-error nor does a name of another endpoint
+    new MerchantAccount().addParams({ shop_id: 1 });
   });
 });

@@ -1,12 +1,23 @@
-import { endpoints, type EndpointName, type EndpointSpec } from '@tolmira/protocol/endpoints';
+import {
+  endpoints,
+  type EndpointName,
+  type EndpointParam,
+  type EndpointSpec,
+} from '@tolmira/protocol/endpoints';
 import { BaseRequest, type ParamValue } from '../core/BaseRequest';
+
+/** Values by parameter name; an endpoint without parameters takes none at all. */
+type ParamValues<P extends string> = [P] extends [never]
+  ? Readonly<Record<string, never>>
+  : { readonly [K in P]?: ParamValue | undefined };
 
 /**
  * The base of one endpoint's request class: path, method and token need come
  * from the shared endpoint table, so the table stays the only place to change.
  */
-export function endpointRequest(name: EndpointName) {
+export function endpointRequest<N extends EndpointName>(name: N) {
   const spec: EndpointSpec = endpoints[name];
+  const params: readonly EndpointParam<N>[] = endpoints[name].params;
 
   return class extends BaseRequest {
     static readonly endpoint = spec;
@@ -25,16 +36,11 @@ export function endpointRequest(name: EndpointName) {
 
     /**
      * Adds the given parameters in the table's order, whatever the order of
-     * `values`; an undefined value is skipped. A name the table does not list
-     * is a programming error and throws.
+     * `values`; an undefined value is skipped. Only the names the endpoint's
+     * row lists are accepted, so a misspelt one fails to compile.
      */
-    addParams(values: Readonly<Record<string, ParamValue | undefined>>): this {
-      for (const key of Object.keys(values)) {
-        if (!spec.params.includes(key)) {
-          throw new Error(`${name} has no parameter "${key}".`);
-        }
-      }
-      for (const param of spec.params) {
+    addParams(values: ParamValues<EndpointParam<N>>): this {
+      for (const param of params) {
         const value = values[param];
         if (value !== undefined) this.add(param, value);
       }

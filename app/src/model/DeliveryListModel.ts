@@ -1,4 +1,6 @@
-import { integer, list, requireObject, text, type JsonObject } from './jsonFields';
+import { KeyTable, list, requireObject, type JsonObject } from './jsonFields';
+
+const DELIVERY_KEYS = new KeyTable('Delivery', { id: 'integer', name: 'text', icon: 'text' });
 
 /** One courier service that can take an order. */
 export class Delivery {
@@ -8,16 +10,11 @@ export class Delivery {
   icon?: string;
 
   static fromJson(this: void, json: unknown): Delivery {
-    const map = requireObject(json, 'Delivery');
-    const delivery = new Delivery();
-    delivery.id = integer(map, 'id', 'Delivery');
-    delivery.name = text(map, 'name', 'Delivery');
-    delivery.icon = text(map, 'icon', 'Delivery');
-    return delivery;
+    return DELIVERY_KEYS.read(new Delivery(), requireObject(json, 'Delivery'));
   }
 
   toJson(): JsonObject {
-    return { id: this.id ?? null, name: this.name ?? null, icon: this.icon ?? null };
+    return DELIVERY_KEYS.write(this);
   }
 }
 

@@ -1,23 +1,23 @@
-import { requireObject, text, type JsonObject } from './jsonFields';
+import { KeyTable, requireObject, type JsonObject } from './jsonFields';
 
-const KEYS = [
-  ['id', 'id'],
-  ['orderId', 'order_id'],
-  ['type', 'type'],
-  ['titleType', 'title_type'],
-  ['title', 'title'],
-  ['taxpayerId', 'taxpayer_id'],
-  ['money', 'money'],
-  ['moneyDetail', 'money_detail'],
-  ['content', 'content'],
-  ['contactEmail', 'contact_email'],
-  ['contactPhone', 'contact_phone'],
-  ['companyAddress', 'company_address'],
-  ['companyPhone', 'company_phone'],
-  ['companyBankName', 'company_bank_name'],
-  ['companyBankAccount', 'company_bank_account'],
-  ['createdAt', 'created_at'],
-] as const;
+const KEYS = new KeyTable('InvoiceModel', {
+  id: 'text',
+  order_id: 'text',
+  type: 'text',
+  title_type: 'text',
+  title: 'text',
+  taxpayer_id: 'text',
+  money: 'text',
+  money_detail: 'text',
+  content: 'text',
+  contact_email: 'text',
+  contact_phone: 'text',
+  company_address: 'text',
+  company_phone: 'text',
+  company_bank_name: 'text',
+  company_bank_account: 'text',
+  created_at: 'text',
+});
 
 /** The invoice request attached to an order; every member is a text. */
 export class InvoiceModel {
@@ -39,10 +39,7 @@ export class InvoiceModel {
   createdAt?: string;
 
   static fromJson(this: void, json: unknown): InvoiceModel {
-    const map = requireObject(json, 'InvoiceModel');
-    const invoice = new InvoiceModel();
-    for (const [field, key] of KEYS) invoice[field] = text(map, key, 'InvoiceModel');
-    return invoice;
+    return KEYS.read(new InvoiceModel(), requireObject(json, 'InvoiceModel'));
   }
 
   /** The invoice in a reply text, or undefined for the reply "null" (the order has none). */
@@ -51,8 +48,6 @@ export class InvoiceModel {
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {};
-    for (const [field, key] of KEYS) json[key] = this[field] ?? null;
-    return json;
+    return KEYS.write(this);
   }
 }

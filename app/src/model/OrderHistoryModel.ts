@@ -1,4 +1,32 @@
-import { integer, list, nested, requireObject, text, type JsonObject } from './jsonFields';
+import { KeyTable, list, nested, requireObject, type JsonObject } from './jsonFields';
+
+const PAGE_INFO_KEYS = new KeyTable('PageInfo', {
+  pageCount: 'integer',
+  pageSize: 'integer',
+  totalCount: 'text',
+});
+
+const HISTORY_DATA_KEYS = new KeyTable('HistoryData', {
+  id: 'text',
+  order_id: 'text',
+  platform_type: 'text',
+  order_no: 'text',
+  shop_day_seq: 'text',
+  shop_name: 'text',
+  created_at: 'text',
+  recipient_name: 'text',
+  recipient_phone: 'text',
+  recipient_address: 'text',
+  product_num: 'text',
+  type: 'text',
+  refund_money: 'text',
+  delivery_time: 'text',
+  original_price: 'text',
+  actual_payment: 'text',
+  order_type: 'text',
+  status: 'text',
+  has_prescription: 'integer',
+});
 
 /** Paging figures of a whole list (camelCase on the wire). */
 export class PageInfo {
@@ -8,20 +36,11 @@ export class PageInfo {
   totalCount?: string;
 
   static fromJson(this: void, json: unknown): PageInfo {
-    const map = requireObject(json, 'PageInfo');
-    const info = new PageInfo();
-    info.pageCount = integer(map, 'pageCount', 'PageInfo');
-    info.pageSize = integer(map, 'pageSize', 'PageInfo');
-    info.totalCount = text(map, 'totalCount', 'PageInfo');
-    return info;
+    return PAGE_INFO_KEYS.read(new PageInfo(), requireObject(json, 'PageInfo'));
   }
 
   toJson(): JsonObject {
-    return {
-      pageCount: this.pageCount ?? null,
-      pageSize: this.pageSize ?? null,
-      totalCount: this.totalCount ?? null,
-    };
+    return PAGE_INFO_KEYS.write(this);
   }
 }
 
@@ -49,52 +68,11 @@ export class HistoryData {
   hasPrescription?: number;
 
   static fromJson(this: void, json: unknown): HistoryData {
-    const map = requireObject(json, 'HistoryData');
-    const row = new HistoryData();
-    row.id = text(map, 'id', 'HistoryData');
-    row.orderId = text(map, 'order_id', 'HistoryData');
-    row.platformType = text(map, 'platform_type', 'HistoryData');
-    row.orderNo = text(map, 'order_no', 'HistoryData');
-    row.shopDaySeq = text(map, 'shop_day_seq', 'HistoryData');
-    row.shopName = text(map, 'shop_name', 'HistoryData');
-    row.createdAt = text(map, 'created_at', 'HistoryData');
-    row.recipientName = text(map, 'recipient_name', 'HistoryData');
-    row.recipientPhone = text(map, 'recipient_phone', 'HistoryData');
-    row.recipientAddress = text(map, 'recipient_address', 'HistoryData');
-    row.productNum = text(map, 'product_num', 'HistoryData');
-    row.type = text(map, 'type', 'HistoryData');
-    row.refundMoney = text(map, 'refund_money', 'HistoryData');
-    row.deliveryTime = text(map, 'delivery_time', 'HistoryData');
-    row.originalPrice = text(map, 'original_price', 'HistoryData');
-    row.actualPayment = text(map, 'actual_payment', 'HistoryData');
-    row.orderType = text(map, 'order_type', 'HistoryData');
-    row.status = text(map, 'status', 'HistoryData');
-    row.hasPrescription = integer(map, 'has_prescription', 'HistoryData');
-    return row;
+    return HISTORY_DATA_KEYS.read(new HistoryData(), requireObject(json, 'HistoryData'));
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id ?? null,
-      order_id: this.orderId ?? null,
-      platform_type: this.platformType ?? null,
-      order_no: this.orderNo ?? null,
-      shop_day_seq: this.shopDaySeq ?? null,
-      shop_name: this.shopName ?? null,
-      created_at: this.createdAt ?? null,
-      recipient_name: this.recipientName ?? null,
-      recipient_phone: this.recipientPhone ?? null,
-      recipient_address: this.recipientAddress ?? null,
-      product_num: this.productNum ?? null,
-      type: this.type ?? null,
-      refund_money: this.refundMoney ?? null,
-      delivery_time: this.deliveryTime ?? null,
-      original_price: this.originalPrice ?? null,
-      actual_payment: this.actualPayment ?? null,
-      order_type: this.orderType ?? null,
-      status: this.status ?? null,
-      has_prescription: this.hasPrescription ?? null,
-    };
+    return HISTORY_DATA_KEYS.write(this);
   }
 }
 

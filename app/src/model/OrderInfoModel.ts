@@ -1,4 +1,37 @@
-import { anyValue, list, nested, requireObject, text, type JsonObject } from './jsonFields';
+import { KeyTable, list, nested, requireObject, type JsonObject } from './jsonFields';
+
+const DISCOUNT_KEYS = new KeyTable('DiscountDetail', {
+  order_id: 'text',
+  description: 'text',
+  fee: 'text',
+});
+
+const ORDER_KEYS = new KeyTable('Order', {
+  original_price: 'text',
+  actual_payment: 'text',
+  discount_money: 'text',
+  projected_income: 'text',
+  shipping_fee: 'text',
+  package_money: 'text',
+  actual_third_shipping_fee: 'text',
+  third_shipping_fee: 'text',
+  subsidy_third_shipping_fee: 'text',
+  product_fee: 'text',
+  platform_service_fee: 'text',
+  performance_fee: 'any',
+  order_type: 'text',
+});
+
+const PRODUCT_KEYS = new KeyTable('Product', {
+  id: 'text',
+  name: 'text',
+  sku: 'text',
+  upc: 'text',
+  price: 'text',
+  number: 'text',
+  image: 'any',
+  is_gift: 'text',
+});
 
 /** One discount applied to an order. */
 export class DiscountDetail {
@@ -7,20 +40,11 @@ export class DiscountDetail {
   fee?: string;
 
   static fromJson(this: void, json: unknown): DiscountDetail {
-    const map = requireObject(json, 'DiscountDetail');
-    const detail = new DiscountDetail();
-    detail.orderId = text(map, 'order_id', 'DiscountDetail');
-    detail.description = text(map, 'description', 'DiscountDetail');
-    detail.fee = text(map, 'fee', 'DiscountDetail');
-    return detail;
+    return DISCOUNT_KEYS.read(new DiscountDetail(), requireObject(json, 'DiscountDetail'));
   }
 
   toJson(): JsonObject {
-    return {
-      order_id: this.orderId ?? null,
-      description: this.description ?? null,
-      fee: this.fee ?? null,
-    };
+    return DISCOUNT_KEYS.write(this);
   }
 }
 
@@ -44,40 +68,13 @@ export class Order {
 
   static fromJson(this: void, json: unknown): Order {
     const map = requireObject(json, 'Order');
-    const order = new Order();
-    order.originalPrice = text(map, 'original_price', 'Order');
-    order.actualPayment = text(map, 'actual_payment', 'Order');
-    order.discountMoney = text(map, 'discount_money', 'Order');
-    order.projectedIncome = text(map, 'projected_income', 'Order');
-    order.shippingFee = text(map, 'shipping_fee', 'Order');
-    order.packageMoney = text(map, 'package_money', 'Order');
-    order.actualThirdShippingFee = text(map, 'actual_third_shipping_fee', 'Order');
-    order.thirdShippingFee = text(map, 'third_shipping_fee', 'Order');
-    order.subsidyThirdShippingFee = text(map, 'subsidy_third_shipping_fee', 'Order');
-    order.productFee = text(map, 'product_fee', 'Order');
-    order.platformServiceFee = text(map, 'platform_service_fee', 'Order');
-    order.performanceFee = anyValue(map, 'performance_fee');
-    order.orderType = text(map, 'order_type', 'Order');
+    const order = ORDER_KEYS.read(new Order(), map);
     order.discountDetail = list(map, 'discount_detail', 'Order', DiscountDetail.fromJson);
     return order;
   }
 
   toJson(): JsonObject {
-    const json: JsonObject = {
-      original_price: this.originalPrice ?? null,
-      actual_payment: this.actualPayment ?? null,
-      discount_money: this.discountMoney ?? null,
-      projected_income: this.projectedIncome ?? null,
-      shipping_fee: this.shippingFee ?? null,
-      package_money: this.packageMoney ?? null,
-      actual_third_shipping_fee: this.actualThirdShippingFee ?? null,
-      third_shipping_fee: this.thirdShippingFee ?? null,
-      subsidy_third_shipping_fee: this.subsidyThirdShippingFee ?? null,
-      product_fee: this.productFee ?? null,
-      platform_service_fee: this.platformServiceFee ?? null,
-      performance_fee: this.performanceFee ?? null,
-      order_type: this.orderType ?? null,
-    };
+    const json = ORDER_KEYS.write(this);
     if (this.discountDetail) json.discount_detail = this.discountDetail.map((d) => d.toJson());
     return json;
   }
@@ -96,17 +93,7 @@ export class Product {
   isGift?: string;
 
   static fromJson(this: void, json: unknown): Product {
-    const map = requireObject(json, 'Product');
-    const product = new Product();
-    product.id = text(map, 'id', 'Product');
-    product.name = text(map, 'name', 'Product');
-    product.sku = text(map, 'sku', 'Product');
-    product.upc = text(map, 'upc', 'Product');
-    product.price = text(map, 'price', 'Product');
-    product.number = text(map, 'number', 'Product');
-    product.image = anyValue(map, 'image');
-    product.isGift = text(map, 'is_gift', 'Product');
-    return product;
+    return PRODUCT_KEYS.read(new Product(), requireObject(json, 'Product'));
   }
 
   /**
@@ -122,16 +109,7 @@ export class Product {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id ?? null,
-      name: this.name ?? null,
-      sku: this.sku ?? null,
-      upc: this.upc ?? null,
-      price: this.price ?? null,
-      number: this.number ?? null,
-      image: this.image ?? null,
-      is_gift: this.isGift ?? null,
-    };
+    return PRODUCT_KEYS.write(this);
   }
 }
 

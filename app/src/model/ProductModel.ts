@@ -1,19 +1,11 @@
 import { PUSHED_ORDER_TEXT_KEYS, type PushedOrderTextKey } from '@tolmira/protocol/socket';
-import { isJsonObject, requireObject, type JsonObject } from './jsonFields';
-
-type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
-  ? `${Head}${Capitalize<Camel<Tail>>}`
-  : S;
+import { camelCase, isJsonObject, requireObject, type Camel, type JsonObject } from './jsonFields';
 
 type TextField = Camel<PushedOrderTextKey>;
 
-function camel(key: string): string {
-  return key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
-}
-
 // Field i of a record holds member PUSHED_ORDER_TEXT_KEYS[i].
 const KEYS: readonly string[] = PUSHED_ORDER_TEXT_KEYS;
-const FIELDS = PUSHED_ORDER_TEXT_KEYS.map(camel) as readonly TextField[];
+const FIELDS = PUSHED_ORDER_TEXT_KEYS.map(camelCase) as readonly TextField[];
 const COUNT = KEYS.length;
 
 function typeName(value: unknown): string {

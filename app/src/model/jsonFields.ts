@@ -81,3 +81,69 @@ export function list<T>(
   }
   return items;
 }
+
+/** How a scalar member is read: a text, an integer, or any JSON value kept as given. */
+export type FieldKind = 'text' | 'integer' | 'any';
+
+/** A wire key in camelCase: "order_no" → "orderNo"; a key without "_" stays as it is. */
+export type Camel<S extends string> = S extends `${infer Head}_${infer Tail}`
+  ? `${Head}${Capitalize<Camel<Tail>>}`
+  : S;
+
+export function camelCase(key: string): string {
+  return key.replace(/_([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
+
+type Table = Readonly<Record<string, FieldKind>>;
+
+/**
+ * Nothing when `R` declares a field for every key of the table; otherwise a
+ * member naming the missing fields, so a call with such a record does not compile.
+ */
+export type Declares<R, T extends Table> = [Exclude<Camel<keyof T & string>, keyof R>] extends [
+  never,
+]
+  ? unknown
+  : { readonly missingFields: Exclude<Camel<keyof T & string>, keyof R> };
+
+/**
+ * A record's scalar members: wire key → kind, in wire order. Each member lands
+ * in the field named by its key in camelCase, so a member is named once here
+ * and once where the record declares its field; the checker holds the two
+ * together.
+ */
+export class KeyTable<T extends Table> {
+  private readonly entries: readonly (readonly [key: string, field: string, kind: FieldKind])[];
+
+  constructor(
+    private readonly record: string,
+    table: T,
+  ) {
+    this.entries = Object.entries(table).map(([key, kind]) => [key, camelCase(key), kind] as const);
+  }
+
+  /** Fills `target` from `json`; a member of the wrong type fails, naming the record and key. */
+  read<R extends object>(target: R & Declares<R, T>, json: JsonObject): R {
+    const fields = target as Record<string, unknown>;
+    for (const [key, field, kind] of this.entries) {
+      fields[field] =
+        kind === 'text'
+          ? text(json, key, this.record)
+          : kind === 'integer'
+            ? integer(json, key, this.record)
+            : anyValue(json, key);
+    }
+    return target;
+  }
+
+  /**
+   * Every member of the table under its wire key, null where the field is
+   * absent. (`read` has already held the record to the table.)
+   */
+  write(source: object): JsonObject {
+    const fields = source as Record<string, unknown>;
+    const json: JsonObject = {};
+    for (const [key, field] of this.entries) json[key] = fields[field] ?? null;
+    return json;
+  }
+}

@@ -35,6 +35,9 @@ import { ShopStore } from './shop/ShopStore';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
 
+/** No proxy, or the proxies' addresses (comma-separated; CIDR and "loopback" allowed). */
+export type TrustProxy = false | string;
+
 export interface ServerOptions {
   /** Directory of the SQLite file; created if missing. */
   dataDir: string;
@@ -59,6 +62,8 @@ export interface ServerOptions {
   socketSubscribeTimeoutMs?: number | undefined;
   maxSockets?: number | undefined;
   maxSocketsPerAddress?: number | undefined;
+  /** Which proxies to believe about the client's address (X-Forwarded-For); false believes none. */
+  trustProxy?: TrustProxy | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -120,7 +125,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...(options.https ? ({ https: options.https } as object) : {}),
     logger: false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
     clientErrorHandler: refuseUnreadable,
     // A malformed address is refused before any route or error handler runs;
     // without this it gets the framework's own English body.
@@ -178,7 +183,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     now,
     sessions,
-    limiter: new LoginLimiter(now),
+    limiter: new LoginLimiter({ now }),
     shops,
     orders,
     actions,

@@ -12,6 +12,7 @@ const app = await buildServer({
   simulatorIntervalMs: settings.simulatorIntervalMs,
   courierDelayMs: settings.courierDelayMs,
   courierDeliveryMs: settings.courierDeliveryMs,
+  trustProxy: settings.trustProxy,
   socketSubscribeTimeoutMs: settings.socketSubscribeTimeoutMs,
   maxSockets: settings.maxSockets,
   maxSocketsPerAddress: settings.maxSocketsPerAddress,

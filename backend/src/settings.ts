@@ -1,6 +1,10 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_COURIER_DELAY_MS, DEFAULT_COURIER_DELIVERY_MS } from './buildServer';
+import {
+  DEFAULT_COURIER_DELAY_MS,
+  DEFAULT_COURIER_DELIVERY_MS,
+  type TrustProxy,
+} from './buildServer';
 import {
   DEFAULT_MAX_SOCKETS,
   DEFAULT_MAX_SOCKETS_PER_ADDRESS,
@@ -26,6 +30,7 @@ export interface Settings {
   tlsKey: string | undefined;
   /** Make (and keep in the data folder) a certificate for this machine's addresses. */
   tlsSelfSigned: boolean;
+  trustProxy: TrustProxy;
   socketSubscribeTimeoutMs: number;
   maxSockets: number;
   maxSocketsPerAddress: number;
@@ -41,6 +46,20 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: nu
     throw new Error(`${name} must be a whole number between 0 and ${max}`);
   }
   return Number(text);
+}
+
+// Off, or the addresses of the proxies in front ("loopback" for one on this
+// machine). Anything else is refused rather than guessed at: believing a
+// forged X-Forwarded-For would let anyone pick the address they are limited by.
+function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
+  const text = env.TRUST_PROXY?.trim() ?? '';
+  if (text === '' || text === '0') return false;
+  const parts = text.split(',').map((p) => p.trim());
+  const named = ['loopback', 'linklocal', 'uniquelocal'];
+  if (parts.every((p) => named.includes(p) || /^[0-9a-fA-F.:]+(\/[0-9]{1,3})?$/.test(p))) {
+    return parts.join(',');
+  }
+  throw new Error("TRUST_PROXY must be 0 or the proxies' addresses, e.g. loopback or 10.0.0.0/8");
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -82,6 +101,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     tlsCert: path(env, 'TLS_CERT'),
     tlsKey: path(env, 'TLS_KEY'),
     tlsSelfSigned: flag(env, 'TLS_SELF_SIGNED'),
+    trustProxy: trustProxy(env),
     socketSubscribeTimeoutMs: integer(
       env,
       'SOCKET_SUBSCRIBE_TIMEOUT_MS',

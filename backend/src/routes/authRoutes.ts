@@ -8,15 +8,19 @@ function publicOrigin(protocol: string, host: string | undefined): string {
   return `${protocol}://${host ?? '127.0.0.1'}`;
 }
 
+/** "12秒", "3分钟": how long to wait, rounded up. */
+function waitText(ms: number): string {
+  return ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`;
+}
+
 export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.open('StoreLogin', async ({ params, request }) => {
     const account = params.text('account', { maxLength: 64 });
     const password = params.text('password', { maxLength: 128 });
     if (password.trim() === '') throw badRequest('密码不能为空');
     const address = request.ip;
-    if (ctx.limiter.isBlocked(account, address)) {
-      throw new ApiError(429, '登录尝试过于频繁，请15分钟后再试');
-    }
+    const wait = ctx.limiter.waitMs(account, address);
+    if (wait > 0) throw new ApiError(429, `登录尝试过于频繁，请${waitText(wait)}后再试`);
     const attempt = ctx.limiter.recordFailure(account, address);
     const merchant = ctx.shops.merchantByAccount(account);
     const ok = await verifyPassword(

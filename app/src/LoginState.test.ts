@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from './http/core/HiNetError';
 import { LOGIN_REPLY_UNUSABLE, LoginState, type LoginEnv } from './LoginState';
-import { NETWORK_FAILURE_MESSAGE } from './util/serverFailure';
+import { NETWORK_FAILURE_MESSAGE } from './pages/common/serverFailure';
 
 vi.mock('vornui/toast', () => ({ VornToast: { text: vi.fn(), warning: vi.fn() } }));
 vi.mock('vornui/dialog', () => ({ VornDialog: { tip: vi.fn(), confirm: vi.fn() } }));

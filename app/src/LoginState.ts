@@ -5,7 +5,7 @@ import type { HiCache } from './services/HiCache';
 import { firstShop } from './services/session';
 import { ChangeNotifier } from './util/ChangeNotifier';
 import { Logger } from './util/Logger';
-import { serverFailureMessage } from './util/serverFailure';
+import { serverFailureMessage } from './pages/common/serverFailure';
 
 /** Shown when the server accepted the login but its reply names no shop to work for. */
 export const LOGIN_REPLY_UNUSABLE = '登录失败，未获取到门店信息';

@@ -3,7 +3,7 @@ import { VornToast } from 'vornui/toast';
 import { MerchantDao } from '../http/dao/MerchantDao';
 import { useBuildContext } from '../routers/BuildContext';
 import { ScreenAdapter } from '../services/ScreenAdapter';
-import { handleServerFailure } from '../util/serverFailure';
+import { handleServerFailure } from './common/serverFailure';
 import { placed, topBand } from './common/designBox';
 import { TitleBar } from './common/TitleBar';
 import { useDocumentTitle } from './common/useDocumentTitle';

@@ -9,7 +9,7 @@ import { OrderConfirm } from '../request/OrderConfirm';
 import { HiNet } from './HiNet';
 import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
 import { LoginState } from '../../LoginState';
-import { NETWORK_FAILURE_MESSAGE, serverFailureMessage } from '../../util/serverFailure';
+import { NETWORK_FAILURE_MESSAGE, serverFailureMessage } from '../../pages/common/serverFailure';
 
 interface Arrival {
   method: string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { TAB_ANIMATION_MS } from '../../util/TabController';
+import { TAB_ANIMATION_MS } from '../common/TabController';
 import { fakeContext } from '../../testing/fakeNavigator';
 import { fakeServer, fakeUi } from './home/homeFixtures';
 import { HomeState, MODE_GLIDE_DELAY_MS, MODE_TABS, tabLabel, type HomeChannel } from './HomeState';

@@ -4,7 +4,7 @@ import type { InvoiceModel } from '../../model/InvoiceModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
-import { TabController } from '../../util/TabController';
+import { TabController } from '../common/TabController';
 import { Logger } from '../../util/Logger';
 import {
   OrderDetailFetcher,

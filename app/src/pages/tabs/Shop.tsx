@@ -7,7 +7,7 @@ import { useWebSocketProvide } from '../../provider/WebSocketProvideHolder';
 import { useBuildContext } from '../../routers/BuildContext';
 import { HiCache } from '../../services/HiCache';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
-import { handleServerFailure } from '../../util/serverFailure';
+import { handleServerFailure } from '../common/serverFailure';
 import { placed, topBand } from '../common/designBox';
 import { AutoSwitch } from './shop/AutoSwitch';
 import { PrintSettings } from './shop/PrintSettings';

@@ -3,7 +3,7 @@ import { InvoiceModel } from '../../model/InvoiceModel';
 import { OrderInfoModel } from '../../model/OrderInfoModel';
 import { PrinterError, type ReceiptPrinters, type SystemPrint } from '../../platform/Platform';
 import { Logger } from '../../util/Logger';
-import { serverFailureMessage } from '../../util/serverFailure';
+import { serverFailureMessage } from '../../pages/common/serverFailure';
 import { encodeReceipt, type PaperWidth } from './escpos';
 import { readPrintSettings, type PrintSettings, type PrintSettingsCache } from './printSettings';
 import { buildReceipt, type ReceiptDocument, type ReceiptOrderHead } from './receiptLayout';

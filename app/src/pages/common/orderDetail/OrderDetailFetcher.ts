@@ -3,7 +3,7 @@ import { InvoiceModel } from '../../../model/InvoiceModel';
 import { OrderInfoModel } from '../../../model/OrderInfoModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { Logger } from '../../../util/Logger';
-import { handleServerFailure } from '../../../util/serverFailure';
+import { handleServerFailure } from '../serverFailure';
 import { oncePerMessage, type FailureReport } from './oncePerMessage';
 
 /** The detail fields a page keeps for its one open card. */

@@ -1,5 +1,5 @@
 import { HiNetError, NeedAuth, NeedLogin } from '../../../http/core/HiNetError';
-import { serverFailureMessage } from '../../../util/serverFailure';
+import { serverFailureMessage } from '../serverFailure';
 
 /** Reports one failure of a server call under the failure rule. */
 export type FailureReport = (error: unknown) => void;

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
-import type { TabController } from '../../../util/TabController';
+import type { TabController } from '../../common/TabController';
 import { useTabController } from './useTabController';
 
 const SELECTED_COLOR = '#FFA70D';

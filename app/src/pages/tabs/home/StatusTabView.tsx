@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { TAB_ANIMATION_MS, type TabController } from '../../../util/TabController';
+import { TAB_ANIMATION_MS, type TabController } from '../../common/TabController';
 import { useTabController } from './useTabController';
 
 /** Share of the width a drag must cover to turn the page. */

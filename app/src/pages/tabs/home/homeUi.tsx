@@ -7,7 +7,7 @@ import { platform } from '../../../platform/Platform';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { ChangeNotifier } from '../../../util/ChangeNotifier';
-import { handleServerFailure } from '../../../util/serverFailure';
+import { handleServerFailure } from '../../common/serverFailure';
 import type { DeliveryDialogHandle, HomeUi, TextSheet } from './flowContext';
 import { DeliveryDialog } from './DeliveryDialog';
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { TabController } from '../../../util/TabController';
+import type { TabController } from '../../common/TabController';
 
 /** Redraws the caller on every change of the controller, glide frames included. */
 export function useTabController(controller: TabController): {

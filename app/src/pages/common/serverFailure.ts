@@ -1,10 +1,10 @@
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
-import { HiNetError, NeedAuth, NeedLogin } from '../http/core/HiNetError';
-import { isJsonObject } from '../model/jsonFields';
-import type { BuildContext } from '../routers/NavigatorState';
-import { openLogin } from '../routers/openLogin';
-import { Logger } from './Logger';
+import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
+import { isJsonObject } from '../../model/jsonFields';
+import type { BuildContext } from '../../routers/NavigatorState';
+import { openLogin } from '../../routers/openLogin';
+import { Logger } from '../../util/Logger';
 
 /**
  * Shown when a failed call brings no readable reason (no reply at all, a body

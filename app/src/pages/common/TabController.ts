@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './ChangeNotifier';
+import { ChangeNotifier } from '../../util/ChangeNotifier';
 
 /** Schedules animation frames; swapped in tests and where frames are not available. */
 export interface FrameScheduler {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HiNetError, NeedAuth, NeedLogin } from '../http/core/HiNetError';
-import { fakeContext } from '../testing/fakeNavigator';
+import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
+import { fakeContext } from '../../testing/fakeNavigator';
 import {
   handleServerFailure,
   NETWORK_FAILURE_MESSAGE,

@@ -94,6 +94,18 @@ export type EndpointParam<N extends EndpointName> = (typeof endpoints)[N]['param
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
+/**
+ * Endpoints beyond the operator's catalogue above, offered by the reference
+ * back end. The app calls them best-effort only: an operator without them
+ * must not stop anything the app does.
+ */
+export const extraEndpoints = {
+  /** Ends the session of the bearer token and closes its sockets. */
+  Logout: endpoint('POST', '/auths/logout', []),
+} as const satisfies Record<string, EndpointSpec>;
+
+export type ExtraEndpointName = keyof typeof extraEndpoints;
+
 /** Fixed values the app always sends, as the back end may rely on them. */
 export const REFUND_AGREE_REASON = '商家同意退款';
 export const HISTORY_PAGE_SIZE = 10;

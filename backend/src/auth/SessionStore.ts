@@ -2,6 +2,8 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/openDatabase';
 
 export interface Session {
+  /** Names the session for revocation (the token's hash: nothing secret). */
+  id: string;
   merchantId: number;
   shopId: number;
   expiresAt: number;
@@ -48,14 +50,16 @@ export class SessionStore {
           expiresAt,
         );
     })();
-    return { token, uuid, merchantId, shopId, expiresAt };
+    return { id: sha256(token), token, uuid, merchantId, shopId, expiresAt };
   }
 
   /** The live session of a bearer token, or undefined when unknown or expired. */
   byToken(token: string): Session | undefined {
     return this.live(
       this.db
-        .prepare('SELECT merchant_id, shop_id, expires_at FROM sessions WHERE token_hash = ?')
+        .prepare(
+          'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE token_hash = ?',
+        )
         .get(sha256(token)),
     );
   }
@@ -63,15 +67,32 @@ export class SessionStore {
   byUuid(uuid: string): Session | undefined {
     return this.live(
       this.db
-        .prepare('SELECT merchant_id, shop_id, expires_at FROM sessions WHERE uuid_hash = ?')
+        .prepare(
+          'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE uuid_hash = ?',
+        )
         .get(sha256(uuid)),
     );
   }
 
   private live(row: unknown): Session | undefined {
     if (!row) return undefined;
-    const r = row as { merchant_id: number; shop_id: number; expires_at: number };
+    const r = row as {
+      token_hash: string;
+      merchant_id: number;
+      shop_id: number;
+      expires_at: number;
+    };
     if (r.expires_at <= this.now()) return undefined;
-    return { merchantId: r.merchant_id, shopId: r.shop_id, expiresAt: r.expires_at };
+    return {
+      id: r.token_hash,
+      merchantId: r.merchant_id,
+      shopId: r.shop_id,
+      expiresAt: r.expires_at,
+    };
+  }
+
+  /** Ends one session at once: its token and its socket uuid stop working. Other sessions stay. */
+  revoke(id: string): void {
+    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(id);
   }
 }

@@ -1,7 +1,9 @@
 import {
   endpointNames,
   endpoints,
+  extraEndpoints,
   type EndpointName,
+  type ExtraEndpointName,
   type EndpointSpec,
 } from '@tolmira/protocol/endpoints';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -41,6 +43,13 @@ export class EndpointRegistrar {
     this.add(name, true, (call) => handler(call as AuthedCall));
   }
 
+  /** An endpoint of this server's own beyond the catalogue, behind the bearer token. */
+  authedExtra(name: ExtraEndpointName, handler: (call: AuthedCall) => unknown): void {
+    const spec: EndpointSpec = extraEndpoints[name];
+    if (!spec.needLogin) throw new Error(`${name}: expected an endpoint behind the login`);
+    this.route(spec, (call) => handler(call as AuthedCall));
+  }
+
   missing(): EndpointName[] {
     return endpointNames.filter((n) => !this.defined.has(n));
   }
@@ -54,6 +63,10 @@ export class EndpointRegistrar {
     if (spec.needLogin !== needLogin)
       throw new Error(`${name}: login requirement differs from the endpoint table`);
     this.defined.add(name);
+    this.route(spec, handler);
+  }
+
+  private route(spec: EndpointSpec, handler: (call: RouteCall & { session?: Session }) => unknown) {
     const takesShop = spec.params.includes('shop_id');
     this.app.route({
       method: spec.method,

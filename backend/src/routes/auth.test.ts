@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { createMerchant } from '../seed/seedDemo';
+import { POLICY_VIOLATION } from '../socket/ShopHub';
 import {
   call,
   client,
+  frame,
   login,
+  SocketProbe,
   startServer,
   type TestServer,
   anyText,
@@ -220,5 +223,44 @@ describe('the login limit slows guessing without locking the owner out', () => {
     } finally {
       await direct.dispose();
     }
+  });
+});
+
+describe('logout', () => {
+  it("ends only its own session: token refused, sockets closed; the account's other phones go on", async () => {
+    const leaving = await login(server.base);
+    const staying = await login(server.base);
+    const sockets = await Promise.all(
+      [leaving, leaving, staying].map(async (session) => {
+        const probe = await SocketProbe.open(server.base);
+        probe.send(frame(session, 'heartBeat', 10));
+        expect(await probe.next()).toBe('heartBeat');
+        return probe;
+      }),
+    );
+    try {
+      const out = await call(server.base, 'POST', '/auths/logout', { token: leaving.token });
+      expect(out.status).toBe(200);
+      expect(await sockets[0]!.closed).toBe(POLICY_VIOLATION);
+      expect(await sockets[1]!.closed).toBe(POLICY_VIOLATION);
+      const path = '/deliveries/merchant-account';
+      expect((await call(server.base, 'GET', path, { token: leaving.token })).status).toBe(401);
+      // The ended session's uuid no longer opens a socket either.
+      const late = await SocketProbe.open(server.base);
+      late.send(frame(leaving, 'initOrderData', '10'));
+      expect(await late.closed).toBe(POLICY_VIOLATION);
+
+      expect((await call(server.base, 'GET', path, { token: staying.token })).status).toBe(200);
+      sockets[2]!.send(frame(staying, 'heartBeat', 10));
+      expect(await sockets[2]!.next()).toBe('heartBeat');
+    } finally {
+      for (const probe of sockets) probe.close();
+    }
+  });
+
+  it('without a live token is refused like any endpoint behind the login', async () => {
+    const reply = await call(server.base, 'POST', '/auths/logout');
+    expect(reply.status).toBe(401);
+    expect(reply.json()).toEqual({ message: textMatching(/登录/) });
   });
 });

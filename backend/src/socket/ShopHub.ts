@@ -273,6 +273,13 @@ export class ShopHub {
     return true;
   }
 
+  /** A session was ended: its sockets are refused like any socket without a live session. */
+  closeSession(sessionId: string): void {
+    for (const client of this.clients) {
+      if (client.session?.id === sessionId) this.refuse(client, 'logged out');
+    }
+  }
+
   /** A shop's orders changed: its apps ask again for the list they show. */
   changed(shopId: number): void {
     for (const client of this.clients) {

@@ -1,6 +1,7 @@
 import { shopId } from '../../services/session';
 import type { ParamValue } from '../core/BaseRequest';
 import { HiNet } from '../core/HiNet';
+import { Logout } from '../request/Logout';
 import { MerchantAccount } from '../request/MerchantAccount';
 import { ShopDeliveryConfig } from '../request/ShopDeliveryConfig';
 import { SignList } from '../request/SignList';
@@ -57,5 +58,10 @@ export const MerchantDao = {
 
   getMerchantAccount(): Promise<string> {
     return fire(new MerchantAccount());
+  },
+
+  /** Ends the saved session on the server; the token is read as the call is made. */
+  logout(): Promise<string> {
+    return fire(new Logout());
   },
 };

@@ -407,3 +407,26 @@ describe('request parameters', () => {
     new MerchantAccount().addParams({ shop_id: 1 });
   });
 });
+
+describe('logout, an endpoint of the reference back end beyond the catalogue', () => {
+  it('is a POST to /auths/logout with the token and no parameters', async () => {
+    await MerchantDao.logout();
+    expect(describeRequest(sent[0])).toEqual({
+      name: 'Logout',
+      line: 'POST /auths/logout token=true',
+      params: [],
+    });
+  });
+
+  it('takes the token with it even when the session is forgotten at once', async () => {
+    fire.mockRestore();
+    const fetched = vi
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValue(new Response('{"message":"ok"}', { status: 200 }));
+    const done = MerchantDao.logout();
+    HiCache.getInstance().remove('shopInfo');
+    await done;
+    const init = fetched.mock.calls[0]![1]!;
+    expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok-abc');
+  });
+});

@@ -42,6 +42,7 @@ interface Options {
   update?: (value: number) => Promise<string>;
   answer?: 'confirm' | 'cancel';
   onFailure?: (error: unknown) => void;
+  logout?: () => Promise<string>;
 }
 
 function setUp(options: Options = {}) {
@@ -58,6 +59,8 @@ function setUp(options: Options = {}) {
   const sent: number[] = [];
   const toasts: string[] = [];
   const failures: unknown[] = [];
+  /** Whether the session was still saved at each logout call. */
+  const logouts: boolean[] = [];
   const navigator = {
     pushNamed: vi.fn((name: string) => void log.push(`push ${name}`)),
     pushNamedAndRemoveAll: vi.fn((name: string) => void log.push(`only ${name}`)),
@@ -70,6 +73,10 @@ function setUp(options: Options = {}) {
         sent.push(value);
         return options.update ? options.update(value) : Promise.resolve('{}');
       },
+      logout: () => {
+        logouts.push(cache.values.has('shopInfo'));
+        return options.logout ? options.logout() : Promise.resolve('{}');
+      },
     },
     navigator,
     confirm: (request, onConfirm) => {
@@ -81,7 +88,7 @@ function setUp(options: Options = {}) {
   });
   const rebuilds = vi.fn();
   state.addListener(rebuilds);
-  return { state, cache, asked, sent, toasts, failures, navigator, log, rebuilds };
+  return { state, cache, asked, sent, toasts, failures, logouts, navigator, log, rebuilds };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -220,4 +227,32 @@ describe('ShopState.onPressed (logout)', () => {
     expect(log).toEqual(['close (session still there)', 'only /login']);
     expect(Object.fromEntries(cache.values)).toEqual({ selectType: '12', agreementProtocol: true });
   });
+
+  it.each([
+    ['the server ends the session', () => Promise.resolve('{"message":"已退出登录"}')],
+    [
+      'the server has no such route',
+      () => Promise.reject(new HiNetError('{"message":"请求的地址不存在"}')),
+    ],
+    ['the session had already expired', () => Promise.reject(new NeedLogin())],
+    ['there is no network', () => Promise.reject(new HiNetError('Failed to fetch'))],
+    [
+      'the call throws before sending',
+      () => {
+        throw new Error('no session');
+      },
+    ],
+  ])(
+    'asks the server to end the session, and logs out silently whatever it answers: %s',
+    async (_label, answer) => {
+      const { state, cache, log, logouts, toasts, failures } = setUp({ logout: answer });
+      state.onPressed({ closeWebSocket: () => {} });
+      await settle();
+      expect(logouts).toEqual([true]);
+      expect(log).toEqual(['only /login']);
+      expect(cache.values.has('shopInfo')).toBe(false);
+      expect(toasts).toEqual([]);
+      expect(failures).toEqual([]);
+    },
+  );
 });

@@ -14,6 +14,8 @@ export interface ShopCache {
 export interface ShopDao {
   getMerchantAccount(): Promise<string>;
   handleUpdateAutoControl(autoControl: number): Promise<string>;
+  /** Reads the saved session's token before it returns its promise. */
+  logout(): Promise<string>;
 }
 
 /** The part of the live channel the shop centre drives. */
@@ -140,9 +142,26 @@ export class ShopState extends ChangeNotifier {
    */
   onPressed(channel: ShopChannel): void {
     channel.closeWebSocket();
+    this.endSessionOnServer();
     this.deps.navigator.pushNamedAndRemoveAll('/login');
     this.deps.cache.remove('shopInfo');
     this.deps.cache.remove('autoTakeOrder');
+  }
+
+  /**
+   * Asks the server to end the session, so the token stops working there too.
+   * Best-effort: called while the session is still saved (the request reads
+   * its token at once), and whatever the outcome (no such route, no network)
+   * the phone logs out all the same and shows nothing of it.
+   */
+  private endSessionOnServer(): void {
+    try {
+      this.deps.dao.logout().catch((error: unknown) => {
+        Logger.log('shop:', 'logout not confirmed by the server', String(error));
+      });
+    } catch (error) {
+      Logger.log('shop:', 'logout not sent', String(error));
+    }
   }
 
   openDistribution(): void {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  RECONNECT_BASE_DELAY_MS,
   RECONNECT_MAX_DELAY_MS,
+  RECONNECT_QUICK_ATTEMPTS,
+  RECONNECT_QUICK_DELAY_MS,
   RECONNECT_STABLE_AFTER_MS,
   ReconnectPolicy,
 } from './ReconnectPolicy';
@@ -9,22 +10,21 @@ import {
 const nearlyOne = () => 0.999999;
 
 describe('ReconnectPolicy', () => {
-  it('doubles the ceiling with each failed attempt up to the cap', () => {
+  it('keeps the first attempts quick, then doubles the ceiling up to the cap', () => {
     const policy = new ReconnectPolicy({ random: nearlyOne });
-    const delays = Array.from({ length: 12 }, () => policy.nextDelay(0));
+    const delays = Array.from({ length: RECONNECT_QUICK_ATTEMPTS + 8 }, () => policy.nextDelay(0));
 
-    expect(delays[0]).toBeLessThan(RECONNECT_BASE_DELAY_MS);
-    expect(delays[1]).toBeGreaterThan(RECONNECT_BASE_DELAY_MS);
-    for (let i = 1; i < delays.length; i++) {
-      expect(delays[i]).toBeGreaterThanOrEqual(delays[i - 1]!);
-      expect(delays[i]).toBeLessThan(RECONNECT_MAX_DELAY_MS);
-    }
+    const quick = delays.slice(0, RECONNECT_QUICK_ATTEMPTS);
+    expect(new Set(quick)).toEqual(new Set([RECONNECT_QUICK_DELAY_MS - 1]));
+    const after = delays.slice(RECONNECT_QUICK_ATTEMPTS);
+    expect(after.slice(0, 4)).toEqual([2, 4, 8, 16].map((k) => RECONNECT_QUICK_DELAY_MS * k - 1));
+    for (const delay of after) expect(delay).toBeLessThan(RECONNECT_MAX_DELAY_MS);
     expect(delays.at(-1)).toBe(RECONNECT_MAX_DELAY_MS - 1);
   });
 
   it('spreads each wait over the whole range below the ceiling', () => {
     const waits = [0, 0.5].map((r) => new ReconnectPolicy({ random: () => r }).nextDelay(0));
-    expect(waits).toEqual([0, RECONNECT_BASE_DELAY_MS / 2]);
+    expect(waits).toEqual([0, RECONNECT_QUICK_DELAY_MS / 2]);
   });
 
   it.each([

@@ -10,7 +10,7 @@ import {
   type FakeDevice,
 } from './channelFixtures';
 import {
-  RECONNECT_BASE_DELAY_MS,
+  RECONNECT_QUICK_DELAY_MS,
   RECONNECT_MAX_DELAY_MS,
   ReconnectPolicy,
 } from './ReconnectPolicy';
@@ -100,7 +100,7 @@ describe('subscription', () => {
     await vi.advanceTimersByTimeAsync(0);
     await r.provide.sendMessage();
     r.latest().end();
-    await vi.advanceTimersByTimeAsync(RECONNECT_BASE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_QUICK_DELAY_MS);
     r.latest().open();
 
     expect(r.sockets[0]!.sent).toEqual([
@@ -299,7 +299,7 @@ describe('reconnection', () => {
   it('waits with growing, capped delays while the service stays down', async () => {
     const r = await started();
     const delays: number[] = [];
-    for (let attempt = 0; attempt < 8; attempt++) {
+    for (let attempt = 0; attempt < 14; attempt++) {
       const before = r.sockets.length;
       r.latest().end();
       let waited = 0;
@@ -310,7 +310,7 @@ describe('reconnection', () => {
       }
       delays.push(waited);
     }
-    expect(delays[0]).toBeLessThanOrEqual(RECONNECT_BASE_DELAY_MS);
+    expect(delays[0]).toBeLessThanOrEqual(RECONNECT_QUICK_DELAY_MS);
     expect(delays.at(-1)).toBeGreaterThan(delays[0]! * 8);
     for (let i = 1; i < delays.length; i++)
       expect(delays[i]).toBeGreaterThanOrEqual(delays[i - 1]!);
@@ -322,7 +322,7 @@ describe('reconnection', () => {
   ])('subscribes again with %s', async (_name, extra, selectType) => {
     const r = await started(storedSession(extra));
     r.latest().end();
-    await vi.advanceTimersByTimeAsync(RECONNECT_BASE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_QUICK_DELAY_MS);
     r.latest().open();
 
     expect(r.sockets).toHaveLength(2);
@@ -441,7 +441,7 @@ describe('reconnection', () => {
     const starting = r.provide.init();
     r.latest().end();
     await starting;
-    await vi.advanceTimersByTimeAsync(RECONNECT_BASE_DELAY_MS);
+    await vi.advanceTimersByTimeAsync(RECONNECT_QUICK_DELAY_MS);
     expect(r.sockets).toHaveLength(2);
   });
 });

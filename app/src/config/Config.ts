@@ -12,7 +12,8 @@ function origin(): string {
 }
 
 function setting(name: string): string | undefined {
-  const value = (import.meta.env as Record<string, string | undefined>)[name];
+  // `?.`: outside Vite (plain Node scripts such as the benchmarks) there is no import.meta.env.
+  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -27,7 +28,7 @@ export function isLoopbackHost(hostname: string): boolean {
 const SECURE: Readonly<Record<string, string>> = { 'http:': 'https:', 'ws:': 'wss:' };
 
 /** In a production build, turns a non-loopback http/ws address into https/wss. */
-export function secure(url: string, production = Boolean(import.meta.env.PROD)): string {
+export function secure(url: string, production = Boolean(import.meta.env?.PROD)): string {
   if (!production) return url;
   let parsed: URL;
   try {

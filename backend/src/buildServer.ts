@@ -17,6 +17,7 @@ import { EventSimulator } from './events/EventSimulator';
 import { ApiError, badRequest, notFound } from './http/ApiError';
 import { refuseUnreadable } from './http/clientErrors';
 import { EndpointRegistrar } from './http/EndpointRegistrar';
+import { registerSecurityHeaders } from './http/securityHeaders';
 import { serveFiles } from './http/staticFiles';
 import { CourierDispatcher } from './orders/CourierDispatcher';
 import { CourierSimulation } from './orders/CourierSimulation';
@@ -229,6 +230,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: '服务器内部错误' });
   });
 
+  await registerSecurityHeaders(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
   app.route({
     method: 'GET',

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from '../support/test';
 import { HistoryPage, LIST_PATHS, OrderCard, type HistoryList } from '../support/pages/HistoryPage';
 import { SearchPage } from '../support/pages/SearchPage';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';

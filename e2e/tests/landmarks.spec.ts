@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { HistoryPage } from '../support/pages/HistoryPage';
 import { LoginPage } from '../support/pages/LoginPage';
 import { SearchPage } from '../support/pages/SearchPage';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { HelpPage } from '../support/pages/HelpPage';
 import { countLoginRequests, LoginPage } from '../support/pages/LoginPage';
 import { toast } from '../support/pages/Toasts';

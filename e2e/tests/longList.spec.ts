@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 import { fireEvent, logInWithSocket } from '../support/pages/WorkbenchPage';
 
 test('a long list builds only the cards near view, and the last order can still be opened', async ({

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, test, type Page, type Response } from '../support/test';
 import { ShopPage } from '../support/pages/ShopPage';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { toast } from '../support/pages/Toasts';
 import { fireEvent, logInWithSocket, type SocketTap } from '../support/pages/WorkbenchPage';
 

@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '../support/test';
 import { fireEvent, logInWithSocket, type WorkbenchPage } from '../support/pages/WorkbenchPage';
 
 /** Two touch taps at the centre of `target`, as fast as a finger double-taps. */

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { allowFramingByApp } from './securityHeaders';
 
 /** Content-hashed build output: a new build gets new names, so a copy never goes stale. */
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -28,13 +29,18 @@ function appCacheControl(root: string) {
   };
 }
 
-function resourceCacheControl(root: string) {
+function resourceHeaders(root: string) {
   return (reply: FastifyReply, path: string) => {
-    // The privacy page is a document that may be revised under the same name.
-    void reply.header(
-      'cache-control',
-      RESOURCE_MEDIA.test(servedName(root, path)) ? RESOURCE_MAX_AGE : REVALIDATE,
-    );
+    const name = servedName(root, path);
+    if (RESOURCE_MEDIA.test(name)) {
+      void reply.header('cache-control', RESOURCE_MAX_AGE);
+    } else {
+      // The privacy page is a document that may be revised under the same name.
+      void reply.header('cache-control', REVALIDATE);
+      if (name.endsWith('.html')) allowFramingByApp(reply);
+    }
+    // A store of public files: an app served from another origin may show them.
+    void reply.header('cross-origin-resource-policy', 'cross-origin');
   };
 }
 
@@ -55,7 +61,7 @@ export async function serveFiles(
     decorateReply: false,
     index: false,
     cacheControl: false,
-    setHeaders: resourceCacheControl(uploadDir),
+    setHeaders: resourceHeaders(uploadDir),
   });
   if (appDir) {
     if (!existsSync(appDir))

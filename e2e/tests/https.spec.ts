@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from '../support/test';
 // @ts-expect-error plain JS helper shared with the unit-browser suite
 import { requireChromium } from '../../scripts/chromium.mjs';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';

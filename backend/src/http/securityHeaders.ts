@@ -56,6 +56,10 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
       ),
     },
     xFrameOptions: { action: 'deny' },
+    // Not sent: on a machine name with a self-signed certificate it would stop
+    // a phone from ever passing the certificate warning, and it would force
+    // https on the plain-http `npm start` of the same name for a year.
+    strictTransportSecurity: false,
     referrerPolicy: { policy: 'no-referrer' },
   });
 }

@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useRebuildOn } from './common/useRebuildOn';
 import { VornSearch } from 'vornui/search';
 import { OrderDao } from '../http/dao/OrderDao';
 import { useBuildContext } from '../routers/BuildContext';
@@ -22,16 +23,15 @@ export interface SearchProps {
 export function Search(props: SearchProps) {
   const context = useBuildContext();
   useDocumentTitle('搜索');
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
       new SearchState({
         dao: props.dao ?? OrderDao,
         context,
-        rebuild,
         arguments: () => props.arguments,
       }),
   );
+  useRebuildOn(state);
 
   useEffect(() => () => state.dispose(), [state]);
 

@@ -12,7 +12,6 @@ function makeState(args: RouteArguments | undefined): SearchState {
   const state = new SearchState({
     dao,
     context: fakeContext(),
-    rebuild: vi.fn(),
     arguments: () => args,
     handleFailure: vi.fn(),
   });

@@ -2,6 +2,7 @@ import type { InvoiceModel } from '../model/InvoiceModel';
 import type { HistoryData, PageInfo } from '../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../model/OrderInfoModel';
 import type { BuildContext, RouteArguments } from '../routers/NavigatorState';
+import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
 import { LoadController } from './common/LoadController';
 import {
@@ -23,7 +24,6 @@ export type SearchDao = OrderDetailDao & RecordListDao;
 export interface SearchDeps {
   dao: SearchDao;
   context: BuildContext;
-  rebuild: () => void;
   /** The route's arguments: {"selectedId": 0, 1 or 2}; read on every request. */
   arguments: () => RouteArguments | undefined;
   /** The failure rule of the detail fetches; replaceable in tests. */
@@ -36,7 +36,7 @@ function listIndex(args: RouteArguments | undefined): ListIndex | undefined {
 }
 
 /** The order search page: one keyword's matches in one list, paged by ten. */
-export class SearchState implements OrderDetailFields {
+export class SearchState extends ChangeNotifier implements OrderDetailFields {
   keyword = '';
   page = 1;
   pageInfo: PageInfo | undefined;
@@ -55,10 +55,11 @@ export class SearchState implements OrderDetailFields {
   private readonly deps: SearchDeps;
 
   constructor(deps: SearchDeps) {
+    super();
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, deps);
+    this.detail = new OrderDetailFetcher(this, { ...deps, rebuild: () => this.notifyListeners() });
     this.pager = new RecordPager(this, {
-      rebuild: deps.rebuild,
+      rebuild: () => this.notifyListeners(),
       logTag: 'search:',
       onReply: (reply) => Logger.log('resultttttttt', reply),
       onAppended: () => Logger.log('this.historyList', this.historyList),
@@ -73,7 +74,7 @@ export class SearchState implements OrderDetailFields {
   onSearch(text: string): void {
     this.pager.reset();
     this.keyword = text;
-    this.deps.rebuild();
+    this.notifyListeners();
     void this.handleSearch();
   }
 
@@ -112,7 +113,8 @@ export class SearchState implements OrderDetailFields {
     return this.detail.handleOrderPrescriptionInfo(orderId);
   }
 
-  dispose(): void {
+  /** Stops the pending work; the view's own subscription ends with the view. */
+  override dispose(): void {
     this.pager.dispose();
   }
 }

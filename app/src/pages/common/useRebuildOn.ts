@@ -1,8 +1,17 @@
 import { useEffect, useReducer } from 'react';
 import type { ChangeNotifier } from '../../util/ChangeNotifier';
 
-/** Draws the component again whenever `notifier` tells of a change, while it is mounted. */
+/**
+ * The one way a page (or a part of one) redraws on its state's changes: the
+ * state is a `ChangeNotifier` and tells of each change; the view draws again
+ * while it is mounted. A change told between the first draw and the
+ * subscription (a reply that was already on its way) is drawn at once.
+ */
 export function useRebuildOn(notifier: ChangeNotifier): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => notifier.addListener(rebuild), [notifier]);
+  useEffect(() => {
+    const stop = notifier.addListener(rebuild);
+    rebuild();
+    return stop;
+  }, [notifier]);
 }

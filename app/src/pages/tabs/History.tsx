@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useState } from 'react';
+import { useRebuildOn } from '../common/useRebuildOn';
 import { VornBallScaleLoading } from 'vornui/loading';
 import { OrderDao } from '../../http/dao/OrderDao';
 import { useBuildContext } from '../../routers/BuildContext';
@@ -19,8 +20,8 @@ export interface HistoryProps {
 /** The second tab: order history, refund records and after-sale records. */
 export function History({ dao = OrderDao }: HistoryProps) {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new HistoryState({ dao, context, rebuild }));
+  const [state] = useState(() => new HistoryState({ dao, context }));
+  useRebuildOn(state);
 
   useEffect(() => {
     state.initState();

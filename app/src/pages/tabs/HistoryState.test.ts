@@ -21,7 +21,8 @@ let rebuild: Mock<() => void>;
 let finished: number;
 
 function makeState(): HistoryState {
-  const state = new HistoryState({ dao, context, rebuild, handleFailure: vi.fn() });
+  const state = new HistoryState({ dao, context, handleFailure: vi.fn() });
+  state.addListener(rebuild);
   state.refreshController.subscribe(() => finished++);
   return state;
 }

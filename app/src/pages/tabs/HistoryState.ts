@@ -2,6 +2,7 @@ import type { InvoiceModel } from '../../model/InvoiceModel';
 import { PageInfo, type HistoryData } from '../../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { BuildContext } from '../../routers/NavigatorState';
+import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { Logger } from '../../util/Logger';
 import { LoadController } from '../common/LoadController';
 import {
@@ -26,7 +27,6 @@ export type HistoryDao = OrderDetailDao & RecordListDao;
 export interface HistoryDeps {
   dao: HistoryDao;
   context: BuildContext;
-  rebuild: () => void;
   /** The failure rule of the detail fetches; replaceable in tests. */
   handleFailure?: (context: BuildContext, error: unknown) => void;
 }
@@ -59,7 +59,7 @@ export function refundStatusText(status: string | undefined): string {
 }
 
 /** The order history page: three lists paged by ten, and one open card. */
-export class HistoryState implements OrderDetailFields {
+export class HistoryState extends ChangeNotifier implements OrderDetailFields {
   selectedId: ListIndex = 0;
   page = 1;
   pageInfo: PageInfo | undefined;
@@ -78,9 +78,13 @@ export class HistoryState implements OrderDetailFields {
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(deps: HistoryDeps) {
+    super();
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, deps);
-    this.pager = new RecordPager(this, { rebuild: deps.rebuild, logTag: 'history:' });
+    this.detail = new OrderDetailFetcher(this, { ...deps, rebuild: () => this.notifyListeners() });
+    this.pager = new RecordPager(this, {
+      rebuild: () => this.notifyListeners(),
+      logTag: 'history:',
+    });
   }
 
   get listKind(): ListKind {
@@ -106,7 +110,7 @@ export class HistoryState implements OrderDetailFields {
     // other order's detail. The fetched detail itself stays.
     this.showDetail = false;
     this.detailOrderId = '';
-    this.deps.rebuild();
+    this.notifyListeners();
     Logger.log('this.historyList', this.historyList);
     // Only the last tap's reload runs: two would append page 1 twice.
     this.cancelReload();
@@ -150,7 +154,8 @@ export class HistoryState implements OrderDetailFields {
     return this.detail.handleOrderPrescriptionInfo(orderId);
   }
 
-  dispose(): void {
+  /** Stops the pending work; the view's own subscription ends with the view. */
+  override dispose(): void {
     this.cancelReload();
     this.pager.dispose();
   }

@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useRebuildOn } from '../common/useRebuildOn';
 import { platform, type ScreenWakeLock } from '../../platform/Platform';
 import { MerchantDao } from '../../http/dao/MerchantDao';
 import { OrderDao } from '../../http/dao/OrderDao';
@@ -30,11 +31,9 @@ const cache: HomeCache = {
 export function Home() {
   const provide = useWebSocketProvide();
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => {
     const created = new HomeState({
       cache,
-      rebuild,
       server,
       ui: createHomeUi(context),
       context,
@@ -42,6 +41,7 @@ export function Home() {
     created.initState();
     return created;
   });
+  useRebuildOn(state);
   const rootRef = useRef<HTMLDivElement>(null);
 
   usePopScope(false);

@@ -39,11 +39,11 @@ function setUp(
       setString: (key, value) => void stored.set(key, value),
       storedList: () => Promise.resolve(stored.get('selectType')),
     },
-    rebuild,
     server: fakeServer(),
     ui: fakeUi().ui,
     context: fakeContext({}, 'home'),
   });
+  state.addListener(rebuild);
   state.initState();
   state.build(channel);
   state.startChannelOnce();

@@ -4,6 +4,7 @@ import type { InvoiceModel } from '../../model/InvoiceModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
+import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { TabController } from '../common/TabController';
 import { Logger } from '../../util/Logger';
 import {
@@ -58,8 +59,6 @@ export interface HomeCache {
 
 export interface HomeDeps {
   cache: HomeCache;
-  /** Asks the view to draw the state again; called once per user action. */
-  rebuild: () => void;
   server: HomeServer;
   ui: HomeUi;
   /** The page's context, for the detail section's own reports. */
@@ -150,7 +149,7 @@ export interface ModeButton {
  * fields the Parts name, with the named `Home.*` operations. The flows behind
  * those operations live in `home/` and see this state only as a `FlowContext`.
  */
-export class HomeState implements FlowContext {
+export class HomeState extends ChangeNotifier implements FlowContext {
   tabList: string[] = MODE_TABS[0].map((tab) => tab.name);
   tabController!: TabController;
   modeIndex: ModeIndex = 0;
@@ -221,12 +220,13 @@ export class HomeState implements FlowContext {
   private disposed = false;
 
   constructor(deps: HomeDeps) {
+    super();
     this.deps = deps;
     this.runner = new FlowRunner((error) => deps.ui.failure(error));
     this.detail = new OrderDetailFetcher(this, {
       dao: deps.server,
       context: deps.context,
-      rebuild: deps.rebuild,
+      rebuild: () => this.rebuild(),
       handleFailure: (_context, error) => deps.ui.failure(error),
     });
   }
@@ -260,7 +260,7 @@ export class HomeState implements FlowContext {
       this.tabController.dispose();
       this.tabController = this.makeController(place.mode, place.tab);
     }
-    this.deps.rebuild();
+    this.rebuild();
   }
 
   /** Takes the channel's current list and counts; run on every draw of the page. */
@@ -300,11 +300,14 @@ export class HomeState implements FlowContext {
     if (mode === 0) this.pressInProgress();
     else if (mode === 1) this.pressExceptions();
     else this.pressSelfPickup();
-    this.deps.rebuild();
+    this.rebuild();
   }
 
-  /** Releases the controller and the pending waits when the page goes away. */
-  dispose(): void {
+  /**
+   * Releases the controller and the pending waits when the page goes away.
+   * The view's own subscription ends with the view.
+   */
+  override dispose(): void {
     this.disposed = true;
     this.cancelGlide();
     this.runner.dispose();
@@ -322,8 +325,9 @@ export class HomeState implements FlowContext {
     return this.deps.ui;
   }
 
+  /** Tells the view to draw again; once per user action. */
   rebuild(): void {
-    this.deps.rebuild();
+    this.notifyListeners();
   }
 
   /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
@@ -487,7 +491,7 @@ export class HomeState implements FlowContext {
       this.collapse();
       this.type = tabs[controller.index]?.code ?? this.type;
       this.selectList();
-      this.deps.rebuild();
+      this.rebuild();
     });
     return controller;
   }

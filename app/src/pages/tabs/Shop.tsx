@@ -1,4 +1,5 @@
-import { Fragment, useEffect, useReducer, useState } from 'react';
+import { Fragment, useState } from 'react';
+import { useRebuildOn } from '../common/useRebuildOn';
 import { VornButton } from 'vornui/button';
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
@@ -21,7 +22,6 @@ export function Shop() {
   const context = useBuildContext();
   // Kept for the logout; the page also redraws whenever the channel notifies.
   const provide = useWebSocketProvide();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   // An address that failed to load shows the plain circle instead of a broken picture.
   const [brokenAvatar, setBrokenAvatar] = useState<string>();
   const [state] = useState(() => {
@@ -38,12 +38,8 @@ export function Shop() {
     created.initState();
     return created;
   });
-  useEffect(() => {
-    const stop = state.addListener(rebuild);
-    // The balance may have come while the page was being mounted.
-    rebuild();
-    return stop;
-  }, [state]);
+  // The balance may come while the page is being mounted: the hook draws it then.
+  useRebuildOn(state);
 
   const w = (x: number) => ScreenAdapter.width(x);
   const h = (y: number) => ScreenAdapter.height(y);

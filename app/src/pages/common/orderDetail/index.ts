@@ -2,7 +2,7 @@
  * The detail section every order card opens in place, and the fetches behind it.
  *
  * State (a page passes itself, holding the five `OrderDetailFields`):
- *   const detail = new OrderDetailFetcher(this, { dao: OrderDao, context, rebuild });
+ *   const detail = new OrderDetailFetcher(this, { dao: OrderDao, context, rebuild: () => this.notifyListeners() });
  *   detail.toggle(row.id, orderIdToFetch, { afterFetches })  // the "展开"/"收起" tap
  *   detail.isOpen(row.id)                                     // does this card show its section
  *   detail.handleGetOrderInfo / handleGetOrderInvoice / handleOrderPrescriptionInfo(orderId)

@@ -24,7 +24,6 @@ function bench(): { page: HomeState; server: FakeServer; requests: () => number 
   let requests = 0;
   const page = new HomeState({
     cache: { setString: () => {}, storedList: () => Promise.resolve(undefined) },
-    rebuild: () => {},
     server,
     ui: createHomeUi(CONTEXT),
     context: CONTEXT,

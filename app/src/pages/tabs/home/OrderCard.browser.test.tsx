@@ -12,6 +12,7 @@ import { HomeState, type HomeChannel } from '../HomeState';
 import { fakeContext } from '../../../testing/fakeNavigator';
 import { unmountPages } from '../../../testing/renderPage';
 import { fakeServer, refused, type FakeServer } from './homeFixtures';
+import { useRebuildOn } from '../../common/useRebuildOn';
 import { createHomeUi } from './homeUi';
 import { OrderList } from './OrderCard';
 
@@ -60,7 +61,6 @@ function mount(type: string, orders: Record<string, unknown>[]): Bench {
     const [state] = useState(() => {
       const created = new HomeState({
         cache: { setString: () => {}, storedList: () => Promise.resolve(undefined) },
-        rebuild,
         server,
         ui: createHomeUi(CONTEXT),
         context: CONTEXT,
@@ -70,6 +70,7 @@ function mount(type: string, orders: Record<string, unknown>[]): Bench {
       bench.state = created;
       return created;
     });
+    useRebuildOn(state);
     state.build(channel);
     // Scrolls like a page of the workbench's tab view.
     return (

@@ -128,11 +128,11 @@ export function setUpPage(type = '10') {
   const rebuild = vi.fn();
   const page = new HomeState({
     cache: { setString: vi.fn(), storedList: () => Promise.resolve(undefined) },
-    rebuild,
     server,
     ui,
     context: fakeContext({}, 'home'),
   });
+  page.addListener(rebuild);
   page.initState();
   page.build(channel);
   page.type = type;

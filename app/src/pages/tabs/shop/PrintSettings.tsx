@@ -1,4 +1,5 @@
-import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
+import { useRebuildOn } from '../../common/useRebuildOn';
 import { VornActionSheet } from 'vornui/action_sheet';
 import { VornToast } from 'vornui/toast';
 import { platform } from '../../../platform/Platform';
@@ -75,7 +76,6 @@ function Row({
 /** The shop centre's "小票打印" card. */
 export function PrintSettings() {
   const context = useBuildContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(
     () =>
       new PrintSettingsState({
@@ -90,7 +90,7 @@ export function PrintSettings() {
         toast: (message) => VornToast.text(context, message),
       }),
   );
-  useEffect(() => state.addListener(rebuild), [state]);
+  useRebuildOn(state);
   const { settings } = state;
 
   return (

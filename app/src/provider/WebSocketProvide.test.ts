@@ -479,6 +479,16 @@ describe('sounds', () => {
     expect(r.provide.unseenEvents).toEqual({ '15': 1 });
   });
 
+  it('a sound check plays every alert in code order, the first at once', async () => {
+    const r = await started();
+    r.provide.testAlerts();
+    expect(r.device.played).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.device.played).toEqual(
+      (['10', '13', '15', '17', '18', '20'] as const).map((code) => soundUrl(code)),
+    );
+  });
+
   it('a sound that fails for another reason is not taken for a block', async () => {
     const r = await started();
     r.device.refuseSound(Object.assign(new Error('404'), { name: 'NotSupportedError' }));

@@ -1,4 +1,4 @@
-import { NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
+import { NOTICE_CODES, NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
 import { Config } from '../config/Config';
 import { readServerFrame, type OrderCount, type OrderPushRead } from '../model/OrderPush';
 import type { ProductModel } from '../model/ProductModel';
@@ -337,6 +337,15 @@ export class WebSocketProvide extends ChangeNotifier {
   /** Plays one alert to its end; a refusal by the browser is remembered for the banner. */
   play(url: string): Promise<void> {
     return this.alerts.play(url);
+  }
+
+  /**
+   * Plays every alert once, in code order, so staff can set the volume. Call
+   * from a tap: the first sound then starts inside the gesture, which is what
+   * lets a browser that holds sound back play it (unless alerts are playing).
+   */
+  testAlerts(): void {
+    this.alerts.announce(NOTICE_CODES);
   }
 
   /** Call from the handler of a user's tap: it unlocks the alert sounds. */

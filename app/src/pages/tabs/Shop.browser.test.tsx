@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { HiNetError } from '../../http/core/HiNetError';
 import { MerchantDao } from '../../http/dao/MerchantDao';
-import type { WebSocketProvide } from '../../provider/WebSocketProvide';
+import { WebSocketProvide } from '../../provider/WebSocketProvide';
 import { WebSocketProvideHolder } from '../../provider/WebSocketProvideHolder';
 import { HiCache } from '../../services/HiCache';
 import { installMemoryPreferences, sessionText } from '../../services/cacheFixtures';
@@ -128,5 +128,45 @@ describe('Shop page', () => {
       agreementProtocol: true,
       selectType: '16',
     });
+  });
+});
+
+describe('Shop page sound check', () => {
+  it('plays the alerts from a tap, and offers the one-tap banner when the browser refuses', async () => {
+    installMemoryPreferences({ shopInfo: sessionText() });
+    await HiCache.preInit();
+    vi.spyOn(MerchantDao, 'getMerchantAccount').mockReturnValue(new Promise(() => {}));
+    const played: string[] = [];
+    let refuse = true;
+    const play = (url: string) => {
+      played.push(url);
+      return refuse
+        ? Promise.reject(Object.assign(new Error('no gesture'), { name: 'NotAllowedError' }))
+        : Promise.resolve();
+    };
+    const channel = new WebSocketProvide({
+      audioPlayer: { play, playToEnd: play },
+      socketFactory: () => {
+        throw new Error('not started here');
+      },
+      wakeSignals: () => () => {},
+      offlineSignal: () => () => {},
+    });
+    renderPage(
+      <WebSocketProvideHolder create={() => channel}>
+        <div style={{ width: 375, height: 611, display: 'flex', flexDirection: 'column' }}>
+          <Shop />
+        </div>
+      </WebSocketProvideHolder>,
+      fakeContext({}, 'shop'),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: '测试提示音' }));
+    const banner = await screen.findByRole('button', { name: /点击开启声音提醒/ });
+    await expect.poll(() => played.length).toBe(6);
+
+    refuse = false;
+    await userEvent.click(banner);
+    await expect.poll(() => screen.queryByRole('button', { name: /点击开启声音提醒/ })).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import { HiCache } from '../../services/HiCache';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
 import { handleServerFailure } from '../common/serverFailure';
 import { placed, topBand } from '../common/designBox';
+import { AlertSettings } from './shop/AlertSettings';
 import { AutoSwitch } from './shop/AutoSwitch';
 import { PrintSettings } from './shop/PrintSettings';
 import { ShopRow } from './shop/ShopRow';
@@ -160,6 +161,7 @@ export function Shop() {
       </div>
       {/* In the flow below the placed design, so the page grows and scrolls to hold it. */}
       <div style={{ padding: `${h(490)}px ${w(15)}px ${h(20)}px` }}>
+        <AlertSettings channel={provide} />
         <PrintSettings />
       </div>
     </main>

@@ -18,7 +18,10 @@ async function refuseButton(
   socketOrder: () => Promise<string>,
 ) {
   await workbench.modeButton('异常处理').click();
+  // The mode settles on its first tab before another tab can be chosen.
+  await expect(workbench.tab('催单')).toHaveAttribute('aria-selected', 'true');
   await workbench.tab('取消/退款').click();
+  await expect(workbench.tab('取消/退款')).toHaveAttribute('aria-selected', 'true');
   const card = await workbench.expand(await socketOrder());
   return workbench.action(card, '拒绝');
 }

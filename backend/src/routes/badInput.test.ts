@@ -1,8 +1,10 @@
 import { connect } from 'node:net';
+import { endpointNames, endpoints, type EndpointName } from '@tolmira/protocol/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
   client,
+  DEMO,
   login,
   startServer,
   type LoginReply,
@@ -343,5 +345,122 @@ describe('requests the HTTP server itself refuses still get a Chinese JSON messa
     const json = JSON.parse(body) as { message: unknown };
     expect(Object.keys(json)).toEqual(['message']);
     expect(json.message).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+describe('every endpoint of the table refuses bad values of each parameter', () => {
+  const ID_PARAMS = [
+    'order_id',
+    'order_after_sale_id',
+    'shop_id',
+    'deploy_sign_id',
+    'medicine_sign_id',
+  ];
+  const NUMBER_PARAMS = ['page', 'limit', 'start_time', 'end_time'];
+  const CODE_PARAMS = [
+    'answer',
+    'auto_control',
+    'cancel_code',
+    'default_delivery_id',
+    'status',
+    'third_delivery_id',
+  ];
+  // Wrong whatever the parameter: the app sends only texts and numbers.
+  const structural: [string, unknown][] = [
+    ['an object', { a: 1 }],
+    ['an array', ['1']],
+    ['a boolean', true],
+    ['an object that cannot be made text', { toString: 1 }],
+  ];
+  const byKind = (param: string): [string, unknown][] => {
+    if (ID_PARAMS.includes(param) || NUMBER_PARAMS.includes(param)) {
+      return [
+        ...structural,
+        ['digits and letters', '12abc'],
+        ['negative', '-1'],
+        ['a fraction', '1.5'],
+      ];
+    }
+    if (CODE_PARAMS.includes(param)) return [...structural, ['an unknown code', 'nope']];
+    if (param === 'platform_type') return structural;
+    return [...structural, ['far too long', 'x'.repeat(5000)]];
+  };
+
+  /** A request that the server would accept, but for the one bad value. */
+  const validBase = (name: EndpointName): Record<string, unknown> => {
+    const values: Record<string, unknown> = {
+      account: DEMO.account,
+      password: DEMO.password,
+      shop_id: api.shopId,
+      auto_control: '0',
+      default_delivery_id: '1',
+      platform_ids: '1,2',
+      order_id: orderIds.new,
+      pick_code: '1234',
+      reply_content: '好的',
+      third_delivery_id: '1',
+      delivery_platform_ids: '1',
+      cancel_code: '1',
+      cancel_explain: '改期',
+      answer: '0',
+      reason: '理由',
+      order_after_sale_id: orderIds.claim,
+      status: name === 'OrderCheckAfter' ? '1' : '0',
+      reject_reason: '理由',
+      end_time: '0',
+      start_time: '0',
+      page: '1',
+      limit: '10',
+      platform_type: '0',
+      keyword: '1',
+    };
+    return Object.fromEntries(endpoints[name].params.map((p) => [p, values[p]]));
+  };
+
+  const send = (name: EndpointName, body: string, contentType = 'application/json') =>
+    fetch(`${server.base}${endpoints[name].path}`, {
+      method: endpoints[name].method,
+      headers: { 'content-type': contentType, authorization: `Bearer ${session.token}` },
+      body: endpoints[name].method === 'GET' ? undefined : body,
+    });
+
+  async function expectRefusedCleanly(label: string, res: Response, before: string) {
+    const text = await res.text();
+    expect(res.status, `${label}: ${text}`).toBeLessThan(500);
+    if (res.status !== 200) {
+      const json = JSON.parse(text) as { message: unknown };
+      expect(Object.keys(json), label).toEqual(['message']);
+      expect(json.message, label).toMatch(/[\u4e00-\u9fff]/);
+    }
+    expect(snapshot(), label).toBe(before);
+  }
+
+  const withParams = endpointNames.filter(
+    (n) => endpoints[n].params.length > 0 && endpoints[n].method !== 'GET',
+  );
+
+  it.each(withParams)('%s', async (name) => {
+    const before = snapshot();
+    const base = validBase(name);
+    for (const param of endpoints[name].params) {
+      for (const [kind, value] of byKind(param)) {
+        const res = await send(name, JSON.stringify({ ...base, [param]: value }));
+        await expectRefusedCleanly(`${param} ${kind}`, res, before);
+        if (param !== 'platform_type') expect(res.status, `${param} ${kind}`).toBe(400);
+      }
+    }
+    // The parameters hidden behind prototype keys are not parameters at all.
+    await expectRefusedCleanly(
+      'prototype keys',
+      await send(name, `{"__proto__": ${JSON.stringify(base)}, "constructor": {"prototype": 1}}`),
+      before,
+    );
+    expect(({} as Record<string, unknown>)[endpoints[name].params[0]]).toBeUndefined();
+    for (const type of ['text/plain', 'application/x-www-form-urlencoded', 'application/xml']) {
+      await expectRefusedCleanly(type, await send(name, JSON.stringify(base), type), before);
+    }
+    const oversize = await send(name, JSON.stringify({ ...base, padding: 'x'.repeat(100_000) }));
+    expect(oversize.status).toBe(413);
+    await expectRefusedCleanly('oversize', oversize, before);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { VornToast } from 'vornui/toast';
 import { useRebuildOn } from '../common/useRebuildOn';
 import { platform, type ScreenWakeLock } from '../../platform/Platform';
 import { MerchantDao } from '../../http/dao/MerchantDao';
@@ -6,6 +7,7 @@ import { OrderDao } from '../../http/dao/OrderDao';
 import { useWebSocketProvide } from '../../provider/WebSocketProvideHolder';
 import { useBuildContext, usePopScope } from '../../routers/BuildContext';
 import { HiCache } from '../../services/HiCache';
+import { orderPrinting } from '../../services/receipt/orderPrintingDefaults';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
 import { ConnectionBanner } from './home/ConnectionBanner';
 import { ModeSwitch } from './home/ModeSwitch';
@@ -37,6 +39,11 @@ export function Home() {
       server,
       ui: createHomeUi(context),
       context,
+      afterAccept: (order, known) =>
+        void orderPrinting((message) => VornToast.text(context, message)).printAfterAccept(
+          order,
+          known,
+        ),
     });
     created.initState();
     return created;

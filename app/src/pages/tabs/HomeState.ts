@@ -4,6 +4,8 @@ import type { InvoiceModel } from '../../model/InvoiceModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
+import { knownDetail, type KnownDetail } from '../../services/receipt/orderPrinting';
+import type { ReceiptOrderHead } from '../../services/receipt/receiptLayout';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { TabController } from '../common/TabController';
 import { Logger } from '../../util/Logger';
@@ -63,6 +65,8 @@ export interface HomeDeps {
   ui: HomeUi;
   /** The page's context, for the detail section's own reports. */
   context: BuildContext;
+  /** Prints an accepted order's receipt, when the shop prints on accept. */
+  afterAccept?: (order: ReceiptOrderHead, known: KnownDetail) => void;
 }
 
 export type ModeIndex = 0 | 1 | 2;
@@ -334,6 +338,15 @@ export class HomeState extends ChangeNotifier implements FlowContext {
   refresh(): void {
     const provide = this.provide;
     if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
+  }
+
+  afterAccept(orderId: string): void {
+    // The card's detail counts only while it shows this order; with another
+    // card open meanwhile, the receipt fetches its own.
+    const open = this.openOrder?.id === orderId ? this.openOrder : undefined;
+    const order = open ??
+      this.orderData?.orderList?.find((o) => o.id === orderId) ?? { id: orderId };
+    this.deps.afterAccept?.(order, open ? knownDetail(this) : {});
   }
 
   closeCard(): void {

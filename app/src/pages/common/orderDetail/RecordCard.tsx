@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { HistoryData } from '../../../model/OrderHistoryModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { AddressLine, CardDivider, CardHeader, CardSummary, CustomerBlock } from './OrderCardParts';
+import { PrintOrderButton } from '../PrintOrderButton';
 import { buildTime, OrderDetailSection, type OrderDetailData } from './OrderDetailSection';
 
 export interface RecordCardProps {
@@ -45,7 +46,20 @@ export function RecordCard(props: RecordCardProps) {
             context={context}
             detail={detail}
             paidLabel={props.paidLabel}
-            last={buildTime(row, props.timeLabel)}
+            last={
+              <>
+                {buildTime(row, props.timeLabel)}
+                <p className="tm-detail-print">
+                  {/* Refund and after-sale rows name their order apart from their own id. */}
+                  <PrintOrderButton
+                    context={context}
+                    head={{ ...row, id: row.orderId ?? row.id }}
+                    detail={detail}
+                    className="tm-detail-print-button"
+                  />
+                </p>
+              </>
+            }
           />
         ) : null}
       </div>

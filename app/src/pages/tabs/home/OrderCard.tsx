@@ -18,6 +18,7 @@ import {
 } from '../../common/orderDetail/OrderCardParts';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { OnDemandList } from '../../common/OnDemandList';
+import { PrintOrderButton } from '../../common/PrintOrderButton';
 import './workbench.css';
 
 const EMPTY_IMAGE = 'images/no_result.png';
@@ -105,7 +106,7 @@ function RiderRow({ state }: { state: HomeState }) {
 }
 
 /** The expanded card's last block: when, which order, and what can be done with it. */
-function ActionArea({ state }: { state: HomeState }) {
+function ActionArea({ state, context }: { state: HomeState; context: BuildContext }) {
   const order = state.openOrder;
   const buttons = state.buildAction();
   return (
@@ -123,6 +124,9 @@ function ActionArea({ state }: { state: HomeState }) {
         >
           复制
         </button>
+        {order ? (
+          <PrintOrderButton context={context} head={order} detail={state} className="tm-wb-copy" />
+        ) : null}
       </p>
       {buttons.length > 0 ? (
         <div className="tm-wb-buttons">
@@ -180,7 +184,7 @@ export function OrderCard({ state, context, order }: CardProps & { order: Produc
               detail={state}
               paidLabel={PAID_LABEL}
               first={state.type === '16' ? <RiderRow state={state} /> : null}
-              last={<ActionArea state={state} />}
+              last={<ActionArea state={state} context={context} />}
             />
             <div className="tm-wb-gap" />
           </>

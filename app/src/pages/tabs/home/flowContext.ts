@@ -159,4 +159,6 @@ export interface FlowContext extends OpenCard, TypedTexts, DispatchState {
   refresh(): void;
   /** Draws the page again. */
   rebuild(): void;
+  /** This phone's accept of the order went through (the receipt, when the shop prints on accept). */
+  afterAccept?(orderId: string): void;
 }

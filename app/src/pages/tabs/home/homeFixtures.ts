@@ -9,6 +9,7 @@ import {
   type ChoiceItem,
   type DeliveryDialogHandle,
   type HomeChannel,
+  type HomeDeps,
   type HomeServer,
   type HomeUi,
   type TextSheet,
@@ -115,7 +116,7 @@ export interface FakeHomeChannel extends HomeChannel {
 }
 
 /** A workbench on list `type`, over fakes; no card expanded yet. */
-export function setUpPage(type = '10') {
+export function setUpPage(type = '10', more: Partial<HomeDeps> = {}) {
   const server = fakeServer();
   const { ui, log } = fakeUi();
   const channel: FakeHomeChannel = {
@@ -131,6 +132,7 @@ export function setUpPage(type = '10') {
     server,
     ui,
     context: fakeContext({}, 'home'),
+    ...more,
   });
   page.addListener(rebuild);
   page.initState();

@@ -35,12 +35,14 @@ export async function handleOrderConfirm(
   deploySignId: string,
   medicineSignId: string,
 ): Promise<void> {
-  await act(
+  const accepted = await act(
     context,
     `confirm:${orderId}`,
     () => context.server.handleOrderConfirm(orderId, deploySignId, medicineSignId),
     TOAST_AND_REFRESH,
   );
+  // Only the phone whose accept went through prints; a second tap sent nothing.
+  if (accepted) context.afterAccept?.(orderId);
 }
 
 /** "拒单" and "审核不通过" refuse at once, without asking. */

@@ -16,6 +16,13 @@ const receipt = () =>
     }),
   );
 
+/** The page rules in force, as the browser reads them back. */
+const pageRules = () =>
+  [...document.styleSheets, ...document.adoptedStyleSheets]
+    .flatMap((sheet) => [...sheet.cssRules])
+    .filter((rule) => rule instanceof CSSPageRule)
+    .map((rule) => rule.cssText);
+
 const sheets = () => [...document.querySelectorAll<HTMLElement>('.tm-print-root .tm-receipt')];
 
 afterEach(() => {
@@ -45,9 +52,9 @@ describe('the print view', () => {
         expect(sheet.textContent).toContain('顾客实付金额：￥35.50');
         expect(sheet.textContent).toContain('纳税人识别号：91330100MA2XXXXX1X');
       }
-      const page = [...document.head.querySelectorAll('style')].at(-1)?.textContent ?? '';
+      const page = pageRules().join(' ');
       const height = copies[0]!.getBoundingClientRect().height / MM;
-      expect(page).toMatch(new RegExp(`@page \\{ size: ${paper}mm (\\d+)mm; margin: 0; \\}`));
+      expect(page).toMatch(new RegExp(`@page \\{ size: ${paper}mm (\\d+)mm; margin: 0px; \\}`));
       expect(Number(/ (\d+)mm;/.exec(page)?.[1])).toBeGreaterThanOrEqual(height);
     },
   );
@@ -70,8 +77,6 @@ describe('the print view', () => {
     expect(printed).toBe(1);
     window.dispatchEvent(new Event('afterprint'));
     expect(document.querySelector('.tm-print-root')).toBeNull();
-    expect(
-      [...document.head.querySelectorAll('style')].some((s) => s.textContent?.includes('@page')),
-    ).toBe(false);
+    expect(pageRules()).toEqual([]);
   });
 });

@@ -10,18 +10,18 @@ const MM_PER_CSS_PX = 25.4 / 96;
 interface Mounted {
   readonly root: Root;
   readonly host: HTMLElement;
-  readonly pageStyle: HTMLStyleElement;
+  readonly pageSheet: CSSStyleSheet;
 }
 
 let mounted: Mounted | undefined;
 
 function unmount(): void {
   if (!mounted) return;
-  const { root, host, pageStyle } = mounted;
+  const { root, host, pageSheet } = mounted;
   mounted = undefined;
   root.unmount();
   host.remove();
-  pageStyle.remove();
+  document.adoptedStyleSheets = document.adoptedStyleSheets.filter((s) => s !== pageSheet);
 }
 
 /**
@@ -44,10 +44,11 @@ export function showPrintView(document: ReceiptDocument, paper: PaperWidth, copi
   );
   const first = host.firstElementChild;
   const heightMm = Math.ceil((first?.getBoundingClientRect().height ?? 0) * MM_PER_CSS_PX) + 2;
-  const pageStyle = window.document.createElement('style');
-  pageStyle.textContent = `@page { size: ${PAPER_MM[paper].paper}mm ${heightMm}mm; margin: 0; }`;
-  window.document.head.appendChild(pageStyle);
-  mounted = { root, host, pageStyle };
+  // A constructed sheet, not a <style> element: the app's content policy refuses inline styles.
+  const pageSheet = new CSSStyleSheet();
+  pageSheet.replaceSync(`@page { size: ${PAPER_MM[paper].paper}mm ${heightMm}mm; margin: 0; }`);
+  window.document.adoptedStyleSheets = [...window.document.adoptedStyleSheets, pageSheet];
+  mounted = { root, host, pageSheet };
 }
 
 /** Shows the receipts in the print view and opens the system print dialog over them. */

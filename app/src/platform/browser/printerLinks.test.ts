@@ -3,9 +3,11 @@ import { PrinterError } from '../Platform';
 import { BrowserReceiptPrinters } from './BrowserReceiptPrinters';
 import {
   BluetoothLink,
+  SerialLink,
   UsbLink,
   type BluetoothApi,
   type BluetoothDevice,
+  type SerialPort,
   type UsbApi,
   type UsbDevice,
 } from './printerLinks';
@@ -180,6 +182,51 @@ describe('Bluetooth link', () => {
       new BluetoothLink(api).send({ link: 'bluetooth', id: 'dev-1', name: 'PT-210' }, bytes(1)),
     );
     expect(error.failure).toBe('absent');
+  });
+});
+
+describe('serial link', () => {
+  function port(vendor?: number, failWrite = false) {
+    const log: string[] = [];
+    const written: number[] = [];
+    const serialPort: SerialPort = {
+      getInfo: () => (vendor === undefined ? {} : { usbVendorId: vendor, usbProductId: 1 }),
+      open: ({ baudRate }) => Promise.resolve(void log.push(`open ${baudRate}`)),
+      close: () => Promise.resolve(void log.push('close')),
+      writable: new WritableStream<Uint8Array>({
+        write: (chunk) => {
+          if (failWrite) throw new DOMException('gone', 'NetworkError');
+          written.push(...chunk);
+        },
+      }),
+    };
+    return { serialPort, log, written };
+  }
+
+  it('pairs a port by its USB identity and writes the job to it, then closes it', async () => {
+    const other = port(0x1a86);
+    const printer = port(0x0416);
+    const ports = [other.serialPort, printer.serialPort];
+    const link = new SerialLink({
+      requestPort: () => Promise.resolve(printer.serialPort),
+      getPorts: () => Promise.resolve(ports),
+    });
+    const paired = await link.pair();
+    expect(paired).toEqual({ link: 'serial', id: '1046:1', name: '串口打印机' });
+    await link.send(paired, bytes(300));
+    expect(Uint8Array.from(printer.written)).toEqual(bytes(300));
+    expect([printer.log, other.log]).toEqual([['open 9600', 'close'], []]);
+  });
+
+  it('says the link was lost when a write fails, and still closes the port', async () => {
+    const printer = port(0x0416, true);
+    const link = new SerialLink({
+      requestPort: () => Promise.resolve(printer.serialPort),
+      getPorts: () => Promise.resolve([printer.serialPort]),
+    });
+    const error = await failure(link.send({ link: 'serial', id: '1046:1', name: 'x' }, bytes(3)));
+    expect(error.failure).toBe('lost');
+    expect(printer.log).toEqual(['open 9600', 'close']);
   });
 });
 

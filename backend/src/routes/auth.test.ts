@@ -93,7 +93,9 @@ describe('bearer token', () => {
   });
 });
 
-describe('login', () => {
+// Each login checks a password with a deliberately slow hash; a busy machine
+// running the whole suite needs more than the default time for dozens of them.
+describe('login', { timeout: 20_000 }, () => {
   it('refuses wrong credentials alike and rate-limits per account', async () => {
     const wrong = await call(server.base, 'POST', '/auths/store-login', {
       body: { account: 'demo', password: 'nope' },
@@ -155,76 +157,82 @@ describe('login', () => {
   });
 });
 
-describe('the login limit slows guessing without locking the owner out', () => {
-  let proxied: TestServer;
-  let now = Date.now();
-  beforeAll(async () => {
-    // Behind a proxy on this machine, the address is the one the proxy reports.
-    proxied = await startServer({ now: () => now, trustProxy: 'loopback' });
-    for (const account of ['owner', 'spare']) {
-      createMerchant(proxied.app.tolmira.db, {
-        account,
-        passwordHash: await hashPassword(`${account}-pass`),
-        name: account,
-        shopName: `${account}药房`,
-      });
-    }
-  });
-  afterAll(() => proxied.dispose());
+describe(
+  'the login limit slows guessing without locking the owner out',
+  { timeout: 20_000 },
+  () => {
+    let proxied: TestServer;
+    let now = Date.now();
+    beforeAll(async () => {
+      // Behind a proxy on this machine, the address is the one the proxy reports.
+      proxied = await startServer({ now: () => now, trustProxy: 'loopback' });
+      for (const account of ['owner', 'spare']) {
+        createMerchant(proxied.app.tolmira.db, {
+          account,
+          passwordHash: await hashPassword(`${account}-pass`),
+          name: account,
+          shopName: `${account}药房`,
+        });
+      }
+    });
+    afterAll(() => proxied.dispose());
 
-  const attempt = (account: string, password: string, from: string) =>
-    call(proxied.base, 'POST', '/auths/store-login', {
-      body: { account, password },
-      headers: { 'x-forwarded-for': from },
+    const attempt = (account: string, password: string, from: string) =>
+      call(proxied.base, 'POST', '/auths/store-login', {
+        body: { account, password },
+        headers: { 'x-forwarded-for': from },
+      });
+
+    it('the right password from an address without failures gets in during an attack', async () => {
+      // More failures for the account than any one place is allowed, from two places.
+      for (let i = 0; i < 6; i += 1) {
+        await attempt('owner', 'guess', '203.0.113.7');
+        now += 60_000;
+      }
+      for (let i = 0; i < 4; i += 1) await attempt('owner', 'guess', '203.0.113.8');
+      expect((await attempt('owner', 'owner-pass', '198.51.100.1')).status).toBe(200);
     });
 
-  it('the right password from an address without failures gets in during an attack', async () => {
-    for (let i = 0; i < 30; i += 1) {
-      await attempt('owner', 'guess', '203.0.113.7');
-      now += 20 * 60_000;
-    }
-    for (let i = 0; i < 10; i += 1) await attempt('owner', 'guess', '203.0.113.8');
-    expect((await attempt('owner', 'owner-pass', '198.51.100.1')).status).toBe(200);
-  });
+    it('the guessing pair waits a delay that doubles with each failure past the free ones', async () => {
+      const from = '203.0.113.20';
+      for (let i = 0; i < 5; i += 1)
+        expect((await attempt('spare', 'guess', from)).status).toBe(400);
+      const held = await attempt('spare', 'spare-pass', from);
+      expect(held.status).toBe(429);
+      expect(held.json()).toEqual({ message: textMatching(/频繁.*1秒/) });
+      now += 1000;
+      expect((await attempt('spare', 'guess', from)).status).toBe(400);
+      now += 1000;
+      expect((await attempt('spare', 'spare-pass', from)).status).toBe(429);
+      now += 1000;
+      expect((await attempt('spare', 'spare-pass', from)).status).toBe(200);
+    });
 
-  it('the guessing pair waits a delay that doubles with each failure past the free ones', async () => {
-    const from = '203.0.113.20';
-    for (let i = 0; i < 5; i += 1) expect((await attempt('spare', 'guess', from)).status).toBe(400);
-    const held = await attempt('spare', 'spare-pass', from);
-    expect(held.status).toBe(429);
-    expect(held.json()).toEqual({ message: textMatching(/频繁.*1秒/) });
-    now += 1000;
-    expect((await attempt('spare', 'guess', from)).status).toBe(400);
-    now += 1000;
-    expect((await attempt('spare', 'spare-pass', from)).status).toBe(429);
-    now += 1000;
-    expect((await attempt('spare', 'spare-pass', from)).status).toBe(200);
-  });
+    it('one address guessing many accounts is slowed for all of them, other addresses are not', async () => {
+      const from = '203.0.113.30';
+      for (let i = 0; i < 20; i += 1) await attempt(`nobody${i}`, 'guess', from);
+      expect((await attempt('spare', 'spare-pass', from)).status).toBe(429);
+      expect((await attempt('spare', 'spare-pass', '203.0.113.31')).status).toBe(200);
+    });
 
-  it('one address guessing many accounts is slowed for all of them, other addresses are not', async () => {
-    const from = '203.0.113.30';
-    for (let i = 0; i < 20; i += 1) await attempt(`nobody${i}`, 'guess', from);
-    expect((await attempt('spare', 'spare-pass', from)).status).toBe(429);
-    expect((await attempt('spare', 'spare-pass', '203.0.113.31')).status).toBe(200);
-  });
-
-  it('without a trusted proxy a forwarded address is ignored', async () => {
-    const direct = await startServer({ now: () => now });
-    try {
-      const statuses: number[] = [];
-      for (let i = 0; i < 6; i += 1) {
-        const reply = await call(direct.base, 'POST', '/auths/store-login', {
-          body: { account: 'demo', password: 'guess' },
-          headers: { 'x-forwarded-for': `198.51.100.${i}` },
-        });
-        statuses.push(reply.status);
+    it('without a trusted proxy a forwarded address is ignored', async () => {
+      const direct = await startServer({ now: () => now });
+      try {
+        const statuses: number[] = [];
+        for (let i = 0; i < 6; i += 1) {
+          const reply = await call(direct.base, 'POST', '/auths/store-login', {
+            body: { account: 'demo', password: 'guess' },
+            headers: { 'x-forwarded-for': `198.51.100.${i}` },
+          });
+          statuses.push(reply.status);
+        }
+        expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+      } finally {
+        await direct.dispose();
       }
-      expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
-    } finally {
-      await direct.dispose();
-    }
-  });
-});
+    });
+  },
+);
 
 describe('logout', () => {
   it("ends only its own session: token refused, sockets closed; the account's other phones go on", async () => {

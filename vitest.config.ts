@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.mjs';
 
 const browserTests = ['**/*.browser.test.{ts,tsx}'];
-const sources = ['protocol', 'vornui', 'app/src', 'backend'];
+const sources = ['protocol', 'vornui', 'app/src', 'app/build', 'backend'];
 
 export default defineConfig({
   plugins: [react()],

@@ -114,7 +114,7 @@ const benchmark: Benchmark = {
     const unused = new Proxy({}, { get: () => () => Promise.reject(new Error('unused')) });
     const context = {};
     const state = new HomeState({
-      cache: { setString: () => {} },
+      cache: { setString: () => {}, storedList: () => Promise.resolve('10') },
       rebuild: () => {},
       server: unused,
       ui: unused,

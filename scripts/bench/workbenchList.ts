@@ -115,7 +115,6 @@ const benchmark: Benchmark = {
     const context = {};
     const state = new HomeState({
       cache: { setString: () => {}, storedList: () => Promise.resolve('10') },
-      rebuild: () => {},
       server: unused,
       ui: unused,
       context,

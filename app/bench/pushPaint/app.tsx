@@ -20,7 +20,6 @@ const unused = new Proxy({}, { get: () => () => Promise.reject(new Error('unused
 const context = { navigator: unused, vornOverlayScope: 'bench' } as unknown as BuildContext;
 const state = new HomeState({
   cache: { setString: () => {}, storedList: () => Promise.resolve('10') },
-  rebuild: () => {},
   server: unused as never,
   ui: unused as never,
   context,

@@ -14,6 +14,7 @@ import {
   RECONNECT_MAX_DELAY_MS,
   ReconnectPolicy,
 } from './ReconnectPolicy';
+import { DEFAULT_REPEAT_SECONDS } from './RepeatingAlert';
 import { SILENT_SOUND_URL } from './silentSound';
 import {
   HEARTBEAT_INTERVAL_MS,
@@ -487,6 +488,37 @@ describe('sounds', () => {
     expect(r.device.played).toEqual(
       (['10', '13', '15', '17', '18', '20'] as const).map((code) => soundUrl(code)),
     );
+  });
+
+  it('repeats the alert while new orders wait, until acknowledged, and stops at log-out', async () => {
+    const r = await started();
+    r.latest().receive(fakePush({ counts: { '10': '2', '13': '0' }, notices: { '10': '2' } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.device.played).toEqual([soundUrl('10')]);
+    expect(r.provide.waitingOrders).toEqual({ '10': 2, '13': 0 });
+
+    await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 1000);
+    expect(r.device.played).toEqual([soundUrl('10'), soundUrl('10')]);
+
+    r.provide.silenceRepeats();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 3000);
+    expect(r.device.played).toHaveLength(2);
+    expect(r.provide.waitingOrders).toEqual({ '10': 0, '13': 0 });
+
+    r.latest().receive(fakePush({ counts: { '10': '3' }, notices: { '10': '1' } }));
+    r.provide.closeWebSocket();
+    await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 3000);
+    expect(r.device.played).toHaveLength(3);
+  });
+
+  it.each([
+    ['auto-accept is on', { autoTakeOrder: true }],
+    ['the reminder is turned off', { repeatAlert: false }],
+  ])('does not repeat the new-order alert when %s', async (_name, extra) => {
+    const r = await started(storedSession(extra));
+    r.latest().receive(fakePush({ counts: { '10': '1' }, notices: { '10': '1' } }));
+    await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 3000);
+    expect(r.device.played).toEqual([soundUrl('10')]);
   });
 
   it('a sound that fails for another reason is not taken for a block', async () => {

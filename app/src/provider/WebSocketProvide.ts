@@ -12,6 +12,8 @@ import { AlertPlayer } from './AlertPlayer';
 import { globalTimers, type ChannelTimers } from './channelTimers';
 import type { ConnectionStatus } from './ConnectionStatus';
 import { ReconnectPolicy } from './ReconnectPolicy';
+import { RepeatingAlert, type Waiting } from './RepeatingAlert';
+import { readRepeatSettings } from './repeatSettings';
 import { encodeMessage } from './sessionFrames';
 import { SocketConnection, type ChannelSocket, type SocketFactory } from './SocketConnection';
 import {
@@ -81,6 +83,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly policy: ReconnectPolicy;
   private injectedAudio: AudioPlayer | undefined;
   private readonly alerts: AlertPlayer;
+  private readonly repeating: RepeatingAlert;
   private readonly stopWakeSignals: () => void;
   private readonly stopOfflineSignal: () => void;
 
@@ -105,6 +108,12 @@ export class WebSocketProvide extends ChangeNotifier {
       timers: this.timers,
       soundUrl,
       onBlockedChange: () => this.notifyListeners(),
+    });
+    this.repeating = new RepeatingAlert({
+      timers: this.timers,
+      settings: () => readRepeatSettings(),
+      ring: (codes) => this.alerts.announce(codes),
+      onChange: () => this.notifyListeners(),
     });
     this.stopWakeSignals = (options.wakeSignals ?? browserWakeSignals)(() => this.wake());
     this.stopOfflineSignal = (options.offlineSignal ?? browserOfflineSignal)(() => {
@@ -163,6 +172,21 @@ export class WebSocketProvide extends ChangeNotifier {
   /** The browser refused an alert sound; `enableSound` from a tap lifts it. */
   get soundBlocked(): boolean {
     return this.alerts.blocked;
+  }
+
+  /** Orders per kind that keep their alert repeating (new orders, prescriptions). */
+  get waitingOrders(): Waiting {
+    return this.repeating.waiting;
+  }
+
+  /** "知道了": stops the repetition for the orders waiting now. */
+  silenceRepeats(): void {
+    this.repeating.silence();
+  }
+
+  /** The repeating alert's settings or auto-accept changed. */
+  repeatSettingsChanged(): void {
+    this.repeating.settingsChanged();
   }
 
   /** New events announced per event code since the workbench last marked them seen. */
@@ -265,6 +289,8 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopHeartbeat();
     this.current?.retire();
     this._connected = false;
+    // Nobody is logged in to act on the orders any more.
+    this.repeating.update({}, []);
     Logger.log('关闭了websocket');
     this.notifyListeners();
   }
@@ -373,6 +399,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopWakeSignals();
     this.stopOfflineSignal();
     this.alerts.dispose();
+    this.repeating.dispose();
     super.dispose();
   }
 
@@ -389,7 +416,9 @@ export class WebSocketProvide extends ChangeNotifier {
         [code]: (this._unseenEvents[code] ?? 0) + count,
       };
     }
-    this.alerts.announce(push.notices.map((notice) => notice.code));
+    const announced = push.notices.map((notice) => notice.code);
+    this.alerts.announce(announced);
+    if (push.counts) this.repeating.update(push.counts, announced);
     return push.failure;
   }
 

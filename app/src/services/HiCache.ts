@@ -4,7 +4,15 @@ import { Logger } from '../util/Logger';
 
 /** Every key the app keeps on the device; nothing else is read or written. */
 export type CacheKey =
-  'shopInfo' | 'selectType' | 'autoTakeOrder' | 'agreementProtocol' | PrintSettingKey;
+  | 'shopInfo'
+  | 'selectType'
+  | 'autoTakeOrder'
+  | 'agreementProtocol'
+  | PrintSettingKey
+  | AlertSettingKey;
+
+/** The repeating alert's settings, each under a key of its own (see provider/repeatSettings). */
+export type AlertSettingKey = 'repeatAlert' | 'repeatAlertSeconds';
 
 /** The receipt printing settings, each under a key of its own (see services/receipt). */
 export type PrintSettingKey = 'printerChoice' | 'printPaper' | 'printCopies' | 'autoPrintOnAccept';

@@ -13,6 +13,7 @@ import { ConnectionBanner } from './home/ConnectionBanner';
 import { ModeSwitch } from './home/ModeSwitch';
 import { createHomeUi } from './home/homeUi';
 import { OrderList } from './home/OrderCard';
+import { RepeatAlertBanner } from './home/RepeatAlertBanner';
 import { SoundBanner } from './home/SoundBanner';
 import { StatusTabBar } from './home/StatusTabBar';
 import { StatusTabView } from './home/StatusTabView';
@@ -104,6 +105,10 @@ export function Home() {
       </header>
       <ConnectionBanner status={provide.status} />
       {provide.soundBlocked ? <SoundBanner onEnable={() => void provide.enableSound()} /> : null}
+      <RepeatAlertBanner
+        waiting={provide.waitingOrders}
+        onSilence={() => provide.silenceRepeats()}
+      />
       <main
         style={{
           flex: 1,

@@ -131,6 +131,28 @@ describe('Shop page', () => {
   });
 });
 
+describe('Shop page repeating alert', () => {
+  it('is on by default; turning it off or choosing an interval is kept and reaches the channel', async () => {
+    const { prefs, channel } = await renderShop({ shopInfo: sessionText() });
+    const changed = vi.fn();
+    Object.assign(channel, { repeatSettingsChanged: changed });
+    vi.spyOn(MerchantDao, 'getMerchantAccount').mockReturnValue(new Promise(() => {}));
+    const reminder = screen.getByRole('switch', { name: '新订单持续提醒' });
+    expect(reminder).toHaveAttribute('aria-checked', 'true');
+
+    await userEvent.click(screen.getByRole('button', { name: '提醒间隔：20秒' }));
+    await userEvent.click(await screen.findByText('10秒'));
+    await expect.poll(() => prefs.persisted.get('repeatAlertSeconds')).toBe('10');
+    expect(screen.getByRole('button', { name: '提醒间隔：10秒' })).toBeInTheDocument();
+
+    await userEvent.click(reminder);
+    expect(prefs.persisted.get('repeatAlert')).toBe(false);
+    expect(reminder).toHaveAttribute('aria-checked', 'false');
+    expect(screen.queryByRole('button', { name: /^提醒间隔/ })).toBeNull();
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('Shop page sound check', () => {
   it('plays the alerts from a tap, and offers the one-tap banner when the browser refuses', async () => {
     installMemoryPreferences({ shopInfo: sessionText() });

@@ -1,0 +1,63 @@
+import { expect, test } from '../support/test';
+import type { Page } from '../support/test';
+import { ShopPage } from '../support/pages/ShopPage';
+import { fireEvent, logInWithSocket } from '../support/pages/WorkbenchPage';
+
+const NEW_ORDER_SOUND = '/upload/backend/template/appaudio/neworder.mp3';
+
+/** Every sound the page starts, by path: a replay of a cached file makes no request. */
+async function recordPlays(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const plays: string[] = [];
+    (window as unknown as { plays: string[] }).plays = plays;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      plays.push(new URL(this.src, location.href).pathname);
+      return play.call(this);
+    };
+  });
+  return () => page.evaluate(() => [...(window as unknown as { plays: string[] }).plays]);
+}
+
+test('a new order keeps ringing at the chosen interval until every new order is accepted', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const plays = await recordPlays(page);
+  const { socket, workbench } = await logInWithSocket(page);
+  const newOrderPlays = async () => (await plays()).filter((p) => p === NEW_ORDER_SOUND).length;
+
+  const shop = new ShopPage(page);
+  await shop.open();
+  await expect(page.getByRole('switch', { name: '新订单持续提醒' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.getByRole('button', { name: '提醒间隔：20秒' }).click();
+  await page.getByText('10秒', { exact: true }).click();
+  await expect(page.getByRole('button', { name: '提醒间隔：10秒' })).toBeVisible();
+  await page.getByRole('tab', { name: '首页' }).click();
+
+  const id = await fireEvent(page, 'new_order');
+  await expect.poll(() => socket.orderNo(id)).toBeDefined();
+  await expect.poll(newOrderPlays).toBe(1);
+  const banner = page.getByRole('status').filter({ hasText: /笔新订单/ });
+  await expect(banner).toBeVisible();
+  await expect.poll(newOrderPlays, { timeout: 15_000 }).toBe(2);
+
+  // Accept every order waiting under "新订单", the newest first.
+  for (;;) {
+    const waiting = Number(socket.lastCounts()?.['10'] ?? 0);
+    if (waiting === 0) break;
+    const orderNo = socket.pushes.at(-1)?.data?.order_list?.[0]?.order_no;
+    expect(orderNo).toBeDefined();
+    const card = await workbench.expand(orderNo!);
+    await workbench.action(card, '接单').click();
+    await expect(workbench.card(orderNo!)).toHaveCount(0);
+    await expect.poll(() => Number(socket.lastCounts()?.['10'] ?? 0)).toBeLessThan(waiting);
+  }
+  await expect(banner).toBeHidden();
+  const heard = await newOrderPlays();
+  await page.waitForTimeout(12_000);
+  expect(await newOrderPlays()).toBe(heard);
+});

@@ -10,7 +10,8 @@ async function recordPlays(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const plays: string[] = [];
     (window as unknown as { plays: string[] }).plays = plays;
-    const play = HTMLMediaElement.prototype.play;
+    const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!;
+    const play = original.value as (this: HTMLMediaElement) => Promise<void>;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       plays.push(new URL(this.src, location.href).pathname);
       return play.call(this);

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { useReducer, useState } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { VornOverlayHost } from 'vornui/overlay';
 import '../../../main.css';
@@ -222,6 +222,45 @@ describe('order card', () => {
     mount(list, [{ id: '1', order_no: 'X-1', delivery_error_explain: explain }]);
     const line = card('X-1').querySelector('.tm-wb-exception');
     expect(line?.textContent).toBe(shown);
+  });
+
+  describe('waiting time', () => {
+    const NOW = Date.UTC(2026, 0, 5, 9, 0, 0);
+    const minutesAgo = (minutes: number, seconds = 0) =>
+      String(Math.round(NOW / 1000) - minutes * 60 - seconds);
+    const waiting = (orderNo: string) => card(orderNo).querySelector('.tm-wb-waiting');
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('counts the minutes of new orders and prescriptions, orange from 5 and red from 8, once a minute', () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+      vi.setSystemTime(NOW);
+      mount('10', [
+        { id: '1', order_no: 'W-1', created_at: minutesAgo(4, 1) },
+        { id: '2', order_no: 'W-2', created_at: minutesAgo(7, 1) },
+      ]);
+      expect(waiting('W-1')?.textContent).toBe('已等待 4 分钟');
+      expect(waiting('W-1')?.className).toContain('tm-wb-waiting-waiting');
+      expect(waiting('W-2')?.className).toContain('tm-wb-waiting-late');
+
+      act(() => void vi.advanceTimersByTime(59_000));
+      expect(waiting('W-1')?.textContent).toBe('已等待 4 分钟');
+      act(() => void vi.advanceTimersByTime(1_000));
+      expect(waiting('W-1')?.textContent).toBe('已等待 5 分钟');
+      expect(waiting('W-1')?.className).toContain('tm-wb-waiting-late');
+      expect(waiting('W-2')?.textContent).toBe('已等待 8 分钟');
+      expect(waiting('W-2')?.className).toContain('tm-wb-waiting-overdue');
+    });
+
+    it.each(['13', '11', '18'])(
+      'is shown in list %s only where orders wait for the shop',
+      (list) => {
+        mount(list, [{ id: '1', order_no: 'W-1', created_at: minutesAgo(2) }]);
+        expect(waiting('W-1') !== null).toBe(list === '13');
+      },
+    );
   });
 
   it('"复制" puts exactly the order number on the clipboard and says so', async () => {

@@ -19,6 +19,7 @@ import {
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { OnDemandList } from '../../common/OnDemandList';
 import { PrintOrderButton } from '../../common/PrintOrderButton';
+import { useMinuteClock, WAITING_LISTS, waitedSince, type Waited } from './waitingTime';
 import './workbench.css';
 
 const EMPTY_IMAGE = 'images/no_result.png';
@@ -31,6 +32,8 @@ interface CardProps {
 /** The pushed list of the selected code, one card per order, built as it scrolls into view. */
 export function OrderList({ state, context, topMargin }: CardProps & { topMargin: boolean }) {
   const orders = state.orderData?.orderList ?? [];
+  const waiting = WAITING_LISTS.includes(state.type);
+  const now = useMinuteClock();
   if (orders.length === 0 && !state.listKnown) {
     return (
       <div className="tm-wb-loading" role="status" aria-label="订单加载中" style={scaleVars()}>
@@ -54,7 +57,14 @@ export function OrderList({ state, context, topMargin }: CardProps & { topMargin
       items={orders}
       itemKey={orderKey}
       estimatedHeight={ScreenAdapter.height(CARD_HEIGHT)}
-      renderItem={(order) => <OrderCard state={state} context={context} order={order} />}
+      renderItem={(order) => (
+        <OrderCard
+          state={state}
+          context={context}
+          order={order}
+          waited={waiting ? waitedSince(order.createdAt, now) : undefined}
+        />
+      )}
     />
   );
 }
@@ -147,7 +157,12 @@ function ActionArea({ state, context }: { state: HomeState; context: BuildContex
   );
 }
 
-export function OrderCard({ state, context, order }: CardProps & { order: ProductItemModel }) {
+export function OrderCard({
+  state,
+  context,
+  order,
+  waited,
+}: CardProps & { order: ProductItemModel; waited?: Waited | undefined }) {
   const open = state.isExpanded(order);
   const named = order.id !== undefined && state.detailOrderId === order.id;
   const labelId = `tm-wb-card-${order.id ?? ''}`;
@@ -163,6 +178,9 @@ export function OrderCard({ state, context, order }: CardProps & { order: Produc
         seq={order.shopDaySeq ?? ''}
         status={Format.formatOrderStatus(order, state.type)}
       />
+      {waited ? (
+        <p className={`tm-wb-waiting tm-wb-waiting-${waited.level}`}>{waited.text}</p>
+      ) : null}
       <div className="tm-card-body">
         <Customer state={state} order={order} />
         {state.type === '17' && order.deliveryErrorExplain ? (

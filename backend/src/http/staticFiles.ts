@@ -8,10 +8,18 @@ import { allowFramingByApp } from './securityHeaders';
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Pictures and sounds of the resource store: kept a month without asking again. */
 export const RESOURCE_MAX_AGE = 'public, max-age=2592000';
+/**
+ * The app's own pictures without a hash in their names (platform logos on
+ * every card, icons): kept a day, so redrawn cards do not ask again and again,
+ * while a changed picture still shows within a day. The service worker's
+ * install skips the HTTP cache, so it always takes a build's own copies.
+ */
+export const APP_PICTURE_MAX_AGE = 'public, max-age=86400';
 /** Everything else is checked on each use (ETag), so a new build shows at once. */
 export const REVALIDATE = 'no-cache';
 
 const HASHED_DIR = 'assets/';
+const PICTURE = /\.(?:svg|png|jpe?g|webp|avif|gif|ico)$/i;
 const RESOURCE_MEDIA = /\.(?:svg|png|jpe?g|webp|avif|gif|mp3|ogg|wav|m4a)$/i;
 
 /** The served file's path below `root`, with a precompressed variant's suffix taken off. */
@@ -25,7 +33,14 @@ function servedName(root: string, path: string): string {
 function appCacheControl(root: string) {
   return (reply: FastifyReply, path: string) => {
     const name = servedName(root, path);
-    void reply.header('cache-control', name.startsWith(HASHED_DIR) ? IMMUTABLE : REVALIDATE);
+    void reply.header(
+      'cache-control',
+      name.startsWith(HASHED_DIR)
+        ? IMMUTABLE
+        : PICTURE.test(name)
+          ? APP_PICTURE_MAX_AGE
+          : REVALIDATE,
+    );
   };
 }
 

@@ -53,6 +53,7 @@ beforeAll(async () => {
   // Too small for either encoding to win.
   writeFileSync(join(appDir, 'assets', 'tiny-Zz99.js'), 'x');
   writeFileSync(join(appDir, 'images', 'login.png'), picture);
+  writeFileSync(join(appDir, 'sw.js'), script);
   compressBuild(appDir);
   server = await startServer({ serveAppDir: appDir });
 });
@@ -137,11 +138,20 @@ describe('serving the built app', () => {
       type: /^text\/html/,
     },
     {
+      name: 'the service worker, which must follow each new build',
+      path: '/sw.js',
+      accept: 'br',
+      encoding: 'br',
+      cache: 'no-cache',
+      body: script,
+      type: /javascript/,
+    },
+    {
       name: 'a picture without a hash in its name',
       path: '/images/login.png',
       accept: 'br, gzip',
       encoding: undefined,
-      cache: 'no-cache',
+      cache: 'public, max-age=86400',
       body: picture,
       type: /^image\/png/,
     },

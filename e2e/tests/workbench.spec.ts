@@ -5,6 +5,7 @@ import {
   refuseSoundUntilTouched,
   SocketTap,
   WorkbenchPage,
+  type PushedOrder,
 } from '../support/pages/WorkbenchPage';
 
 /** What a tab shows for the count the back end pushed: the name alone while there is none. */
@@ -108,8 +109,14 @@ interface Restart {
   /** The tab that must be selected on the next start; none in "上门自提". */
   tab?: string;
   mode: '进行中' | '异常处理' | '上门自提';
-  /** An event that puts a fresh order into the list; otherwise the list's first order is used. */
+  /** An event that puts a fresh order into the list. */
   event?: [kind: string, variant?: 'report'];
+  /**
+   * Without an event: tells an order of the list from what it pushes. The
+   * last push need not be the list's: the previous list's answer can still
+   * be the latest when the request has just gone out.
+   */
+  belongs?: (order: PushedOrder) => boolean;
   buttons: string[];
 }
 
@@ -129,6 +136,8 @@ const restarts: Restart[] = [
     code: '14',
     choose: (workbench) => workbench.modeButton('上门自提').click(),
     mode: '上门自提',
+    // Only an order waiting at the counter has this status.
+    belongs: (order) => order.status === '3',
     buttons: ['提货'],
   },
   {
@@ -171,8 +180,8 @@ test.describe('workbench after a restart', () => {
         await expect.poll(() => socket.orderNo(id)).toBeDefined();
         orderNo = socket.orderNo(id)!;
       } else {
-        await expect.poll(() => socket.pushes.at(-1)?.data?.order_list?.length).toBeGreaterThan(0);
-        orderNo = socket.pushes.at(-1)!.data!.order_list![0]!.order_no!;
+        await expect.poll(() => socket.findOrder(restart.belongs!)).toBeDefined();
+        orderNo = socket.findOrder(restart.belongs!)!.order_no!;
       }
 
       const sentBefore = socket.sent.length;

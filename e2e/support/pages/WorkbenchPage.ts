@@ -15,9 +15,16 @@ interface SentFrame {
   select_type: unknown;
 }
 
+export interface PushedOrder {
+  id?: string;
+  order_no?: string;
+  pick_type?: string | null;
+  status?: string | null;
+}
+
 interface PushFrame {
   data?: {
-    order_list?: { id?: string; order_no?: string; pick_type?: string | null }[];
+    order_list?: PushedOrder[];
     order_count?: Record<string, unknown>;
   };
 }
@@ -81,9 +88,14 @@ export class SocketTap {
   }
 
   /** The order as last pushed, while some push has carried it. */
-  order(id: string): NonNullable<NonNullable<PushFrame['data']>['order_list']>[number] | undefined {
+  order(id: string): PushedOrder | undefined {
+    return this.findOrder((o) => o.id === id);
+  }
+
+  /** The latest pushed order that `matches`, from whichever list carried it. */
+  findOrder(matches: (order: PushedOrder) => boolean): PushedOrder | undefined {
     for (const push of [...this.pushes].reverse()) {
-      const order = push.data?.order_list?.find((o) => o.id === id);
+      const order = push.data?.order_list?.find(matches);
       if (order) return order;
     }
     return undefined;

@@ -66,9 +66,15 @@ test.describe('order history', () => {
     const history = await openHistory(page);
     await expect(history.cards).toHaveCount(10);
 
-    // Some seeded orders ask for an invoice; open cards until one does.
+    // Some seeded orders ask for an invoice; open cards until one does. Orders
+    // finished since the seed come first and may ask for none, so this goes on
+    // into the next pages when it has to.
     let withInvoice: OrderCard | undefined;
-    for (let i = 0; i < 6 && !withInvoice; i++) {
+    for (let i = 0; !withInvoice; i++) {
+      if (i === (await history.cards.count())) {
+        await history.scrollToEnd();
+        await expect(history.cards, 'an order asking for an invoice').not.toHaveCount(i);
+      }
       const card = new OrderCard(history.cards.nth(i));
       const invoice = page.waitForResponse(isReply('/orders/get-order-invoice'));
       await card.expand.click();
@@ -78,8 +84,7 @@ test.describe('order history', () => {
       await expect(card.detail.getByText('开票信息')).toHaveCount(invoiceBody === 'null' ? 0 : 1);
       if (invoiceBody !== 'null') withInvoice = card;
     }
-    expect(withInvoice).toBeDefined();
-    const card = withInvoice!;
+    const card = withInvoice;
     // Only one card is open at a time.
     await expect(history.list.getByRole('region', { name: '订单详情' })).toHaveCount(1);
 

@@ -40,6 +40,8 @@ export default defineConfig({
     viewport: { width: 375, height: 667 },
     hasTouch: true,
     locale: 'zh-CN',
+    // Granted, so the app's question about notices does not cover every test's first page.
+    permissions: ['notifications'],
     launchOptions: { executablePath: (requireChromium as () => string)() },
     trace: 'retain-on-failure',
   },

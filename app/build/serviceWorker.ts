@@ -45,6 +45,12 @@ export function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const worker = bundle[WORKER_FILE];
       if (!worker || worker.type !== 'chunk') throw new Error('service worker chunk missing');
+      // Registered as a classic script, which cannot import: share types only.
+      if (worker.imports.length > 0 || worker.dynamicImports.length > 0) {
+        throw new Error(
+          `${WORKER_SOURCE} imports app modules at run time: ${worker.imports.join(', ')}`,
+        );
+      }
       const contents = new Map<string, string | Uint8Array>();
       for (const output of Object.values(bundle)) {
         if (output.fileName === WORKER_FILE || output.fileName.endsWith('.map')) continue;

@@ -100,6 +100,30 @@ export interface SystemPrint {
   print(): Promise<void>;
 }
 
+/** Whether the app may show system notifications; `prompt` means it may still ask. */
+export type NotificationPermissionState = 'granted' | 'denied' | 'prompt' | 'unsupported';
+
+export interface SystemNotice {
+  readonly title: string;
+  readonly body: string;
+  /** A later notice with the same tag replaces this one instead of adding another. */
+  readonly tag: string;
+  /** The workbench list a tap on the notice opens. */
+  readonly listCode: string;
+}
+
+/** System notifications, which reach staff while the app is not in view. */
+export interface SystemNotifications {
+  permission(): NotificationPermissionState;
+  /** Raises the system's own question; call it from a user's tap. */
+  requestPermission(): Promise<NotificationPermissionState>;
+  show(notice: SystemNotice): Promise<void>;
+  /** Takes the notices of `tag` away, once what they announced is in view. */
+  close(tag: string): Promise<void>;
+  /** Taps on a notice, with the list code it carries; returns the unsubscribe. */
+  onTap(listener: (listCode: string) => void): () => void;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   audio: AudioPlayer;
@@ -111,6 +135,7 @@ export interface Platform {
   webView: WebView;
   printers: ReceiptPrinters;
   systemPrint: SystemPrint;
+  notifications: SystemNotifications;
   os(): OsKind;
 }
 

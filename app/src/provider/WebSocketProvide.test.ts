@@ -531,6 +531,26 @@ describe('sounds', () => {
   });
 });
 
+describe('new-event listeners', () => {
+  it("hear each handled push that brought events, with only that push's numbers", async () => {
+    const r = await started();
+    const heard: unknown[] = [];
+    r.provide.addNewEventsListener(() => {
+      throw new Error('a broken alert');
+    });
+    const stop = r.provide.addNewEventsListener((events) => heard.push(events));
+
+    r.latest().receive(fakePush({ notices: { '10': '2', '13': 0, '18': '1' } }));
+    r.latest().receive(fakePush()); // a list push without events
+    r.latest().receive(fakePush({ notices: { '10': '1', '13': 3 } })); // refused push
+    r.latest().receive(fakePush({ type: 'orderPrint', notices: { '15': '1' } }));
+    stop();
+    r.latest().receive(fakePush({ notices: { '20': '1' } }));
+
+    expect(heard).toEqual([{ '10': 2, '18': 1 }, { '15': 1 }]);
+  });
+});
+
 it('a refresh request asks for the stored list, falling back to new orders', async () => {
   const r = await started();
   r.latest().receive('1');

@@ -55,6 +55,9 @@ export interface WebSocketProvideOptions {
 
 export type UnseenEvents = Readonly<Partial<Record<NoticeCode, number>>>;
 
+/** The new-event numbers one push brought, only the kinds above zero. */
+export type NewEvents = Readonly<Partial<Record<NoticeCode, number>>>;
+
 /**
  * The list the workbench shows: the one last chosen, or new orders when none
  * was ever chosen. Every subscription and list request names this one code, so
@@ -93,6 +96,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private _orderCount: OrderCount = {};
   private _listDelivered = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
+  private readonly newEventListeners = new Set<(events: NewEvents) => void>();
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
   private reconnectTimer: unknown;
@@ -316,6 +320,29 @@ export class WebSocketProvide extends ChangeNotifier {
       return;
     }
     this.notifyListeners();
+    if (frame.push.notices.length > 0) this.announceNewEvents(frame.push.notices);
+  }
+
+  /**
+   * Hears every handled push that brought new events, with that push's
+   * numbers: for alerts beyond the sounds. Returns the unsubscribe.
+   */
+  addNewEventsListener(listener: (events: NewEvents) => void): () => void {
+    this.newEventListeners.add(listener);
+    return () => this.newEventListeners.delete(listener);
+  }
+
+  private announceNewEvents(notices: OrderPushRead['notices']): void {
+    const events: Partial<Record<NoticeCode, number>> = {};
+    for (const { code, count } of notices) events[code] = (events[code] ?? 0) + count;
+    for (const listener of [...this.newEventListeners]) {
+      try {
+        listener(events);
+      } catch (error) {
+        // One failing alert must not keep the others from hearing the push.
+        Logger.error('data', 'new-event listener failed:', String(error));
+      }
+    }
   }
 
   /** The socket failed; its end, which always follows, is what reconnects. */
@@ -400,6 +427,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopOfflineSignal();
     this.alerts.dispose();
     this.repeating.dispose();
+    this.newEventListeners.clear();
     super.dispose();
   }
 

@@ -2,7 +2,7 @@
 // app starts without a network, and it brings the app forward when staff tap
 // one of its notifications. Orders, API replies and the socket are never
 // cached here: a stale order list would be worse than none.
-import type { ShellMessage } from './messages';
+import type { NoticeData, NoticeTapMessage, OpenListParam, ShellMessage } from './messages';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -12,6 +12,7 @@ declare const __SHELL_FILES__: readonly string[];
 declare const __SHELL_VERSION__: string;
 
 const CACHE_PREFIX = 'tolmira-shell-';
+const OPEN_LIST_PARAM: OpenListParam = 'list';
 const CACHE_NAME = CACHE_PREFIX + __SHELL_VERSION__;
 const scope = new URL(self.registration.scope);
 const shellUrls = new Set(__SHELL_FILES__.map((file) => new URL(file, scope).href));
@@ -79,4 +80,31 @@ self.addEventListener('fetch', (event) => {
     event.respondWith(fromShell(url.href, request));
   }
   // Anything else goes to the network untouched.
+});
+
+function listOf(data: unknown): string | undefined {
+  const listCode = (data as Partial<NoticeData> | null)?.listCode;
+  return typeof listCode === 'string' ? listCode : undefined;
+}
+
+async function bringAppForward(listCode: string | undefined): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const app = windows.find((client) => client.url.startsWith(scope.href));
+  if (app) {
+    // The message first: focusing can be refused, the list must still open.
+    if (listCode !== undefined) {
+      const message: NoticeTapMessage = { type: 'notice-tap', listCode };
+      app.postMessage(message);
+    }
+    await app.focus().catch(() => undefined);
+    return;
+  }
+  const start = new URL('./', scope);
+  if (listCode !== undefined) start.searchParams.set(OPEN_LIST_PARAM, listCode);
+  await self.clients.openWindow(start.href);
+}
+
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  event.waitUntil(bringAppForward(listOf(event.notification.data)));
 });

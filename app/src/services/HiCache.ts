@@ -9,7 +9,9 @@ export type CacheKey =
   | 'autoTakeOrder'
   | 'agreementProtocol'
   | PrintSettingKey
-  | AlertSettingKey;
+  | AlertSettingKey
+  /** The system-notification question has had its one turn on this device. */
+  | 'notificationAsked';
 
 /** The repeating alert's settings, each under a key of its own (see provider/repeatSettings). */
 export type AlertSettingKey = 'repeatAlert' | 'repeatAlertSeconds';

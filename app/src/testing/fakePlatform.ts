@@ -21,6 +21,13 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
     webView: notHere,
     printers: { links: () => [], pair: notHere, send: notHere },
     systemPrint: { print: notHere },
+    notifications: {
+      permission: () => 'unsupported',
+      requestPermission: notHere,
+      show: notHere,
+      close: notHere,
+      onTap: () => () => {},
+    },
     os: () => 'other',
     ...overrides,
   };

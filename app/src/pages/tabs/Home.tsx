@@ -6,6 +6,7 @@ import { MerchantDao } from '../../http/dao/MerchantDao';
 import { OrderDao } from '../../http/dao/OrderDao';
 import { useWebSocketProvide } from '../../provider/WebSocketProvideHolder';
 import { useBuildContext, usePopScope } from '../../routers/BuildContext';
+import { onWorkbenchListRequest } from '../../services/alerts/workbenchListRequests';
 import { HiCache } from '../../services/HiCache';
 import { orderPrinting } from '../../services/receipt/orderPrintingDefaults';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
@@ -55,6 +56,10 @@ export function Home() {
   usePopScope(false);
   useWakeLockWhileShown(rootRef, wakeLock);
   useEffect(() => () => state.dispose(), [state]);
+  useEffect(
+    () => onWorkbenchListRequest((code) => state.openList(code), { takesPending: true }),
+    [state],
+  );
   // After every draw, like the draw itself: the channel is started from the
   // first draw that finds it down, and never again by this page.
   useEffect(() => state.startChannelOnce());

@@ -119,6 +119,36 @@ describe('HomeState', () => {
     expect(other.state.modeIndex).toBe(0);
   });
 
+  it.each([
+    { code: '17', mode: 1, tab: 1 },
+    { code: '13', mode: 0, tab: 4 },
+  ])(
+    'a list asked for from outside ($code) is shown and fetched, and outlasts the stored list',
+    async ({ code, mode, tab }) => {
+      let load!: (code: string | undefined) => void;
+      const { state, stored, requests, channel } = setUp();
+      state.deps.cache.storedList = () => new Promise((done) => (load = done));
+      const restoring = state.restoreList();
+      expandSomeCard(state);
+
+      state.openList(code);
+      load('11');
+      await restoring;
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+
+      expect(state.type).toBe(code);
+      expect(state.modeIndex).toBe(mode);
+      expect(state.tabController.index).toBe(tab);
+      expect(state.showDetail).toBe(false);
+      expect(stored.get('selectType')).toBe(code);
+      expect(requests).toEqual([code]);
+      expect(channel.markSeen).toHaveBeenCalledWith(code);
+
+      state.openList('99');
+      expect(state.type).toBe(code);
+    },
+  );
+
   it('starts the channel once per page, also after the connection drops', () => {
     const { state, channel } = setUp();
     expect(channel.init).toHaveBeenCalledTimes(1);

@@ -267,6 +267,23 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.rebuild();
   }
 
+  /** Shows the list of `code` as if staff had chosen it (a tap on a notice asks for it). */
+  openList(code: string): void {
+    const place = placeOfList(code);
+    if (!place || this.disposed) return;
+    this.collapse();
+    this.type = code;
+    this.modeIndex = place.mode;
+    if (place.mode !== 2) {
+      this.tabList = labelsWithCounts(MODE_TABS[place.mode], this.orderCount);
+      this.cancelGlide();
+      this.tabController.dispose();
+      this.tabController = this.makeController(place.mode, place.tab);
+    }
+    this.selectList();
+    this.rebuild();
+  }
+
   /** Takes the channel's current list and counts; run on every draw of the page. */
   build(provide: HomeChannel): void {
     this.provide = provide;

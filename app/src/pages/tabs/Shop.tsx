@@ -12,6 +12,7 @@ import { handleServerFailure } from '../common/serverFailure';
 import { placed, topBand } from '../common/designBox';
 import { AlertSettings } from './shop/AlertSettings';
 import { AutoSwitch } from './shop/AutoSwitch';
+import { NotificationSetting } from './shop/NotificationSetting';
 import { PrintSettings } from './shop/PrintSettings';
 import { ShopRow } from './shop/ShopRow';
 import { ShopState } from './ShopState';
@@ -162,6 +163,7 @@ export function Shop() {
       {/* In the flow below the placed design, so the page grows and scrolls to hold it. */}
       <div style={{ padding: `${h(490)}px ${w(15)}px ${h(20)}px` }}>
         <AlertSettings channel={provide} />
+        <NotificationSetting />
         <PrintSettings />
       </div>
     </main>

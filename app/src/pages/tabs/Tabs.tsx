@@ -1,6 +1,8 @@
-import { useState, useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { lazyPage } from '../../routers/lazyPage';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
+import { onWorkbenchListRequest } from '../../services/alerts/workbenchListRequests';
+import { NewEventAlerts } from '../common/alerts/NewEventAlerts';
 import { useDocumentTitle } from '../common/useDocumentTitle';
 import { Home } from './Home';
 
@@ -70,6 +72,8 @@ export function Tabs() {
   ScreenAdapter.init();
 
   const [currentIndex, setCurrentIndex] = useState(0);
+  // A list asked for from a notice is on the workbench.
+  useEffect(() => onWorkbenchListRequest(() => setCurrentIndex(0)), []);
   useDocumentTitle(ITEMS[currentIndex]!.label);
   const [pages] = useState<readonly ReactElement[]>(() => [
     <Home key="home" />,
@@ -79,6 +83,7 @@ export function Tabs() {
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+      <NewEventAlerts />
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflow: 'hidden' }}>
         {pages.map((page, index) =>
           index === 0 || index === currentIndex ? (

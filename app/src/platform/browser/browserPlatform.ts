@@ -2,6 +2,7 @@ import type { Platform } from '../Platform';
 import { BrowserAppExit, type BrowserAppExitOptions } from './BrowserAppExit';
 import { BrowserClipboard } from './BrowserClipboard';
 import { BrowserDialler } from './BrowserDialler';
+import { BrowserNotifications } from './BrowserNotifications';
 import { BrowserOrientation } from './BrowserOrientation';
 import { BrowserReceiptPrinters, BrowserSystemPrint } from './BrowserReceiptPrinters';
 import { BrowserWakeLock } from './BrowserWakeLock';
@@ -26,6 +27,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     webView: SandboxedFrame,
     printers: new BrowserReceiptPrinters(),
     systemPrint: new BrowserSystemPrint(),
+    notifications: new BrowserNotifications(),
     os: () => os,
   };
 }

@@ -1,0 +1,59 @@
+import { useEffect, useRef } from 'react';
+import { platform } from '../../../platform/Platform';
+import { useWebSocketProvide } from '../../../provider/WebSocketProvideHolder';
+import { useBuildContext } from '../../../routers/BuildContext';
+import { navigatorKey } from '../../../routers/navigatorKey';
+import { NewEventNotices } from '../../../services/alerts/newEventNotices';
+import { offerNotifications } from '../../../services/alerts/notificationPrompt';
+import { requestWorkbenchList } from '../../../services/alerts/workbenchListRequests';
+import { promptDeps } from './promptDeps';
+
+/** More pages than the app ever stacks: the loop below cannot run away. */
+const MAX_POPS = 20;
+
+/** Back to the main page, unless the login page is showing: a tap must not skip it. */
+function backToMainPage(): void {
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  for (let i = 0; i < MAX_POPS && navigator.canPop(); i++) {
+    const top = navigator.topRouteName();
+    if (top === '/' || top === '/login') return;
+    navigator.pop();
+  }
+}
+
+/**
+ * The alerts beyond sounds and marks, for the main page's life: system
+ * notices while the app is out of view, the taps on them, and the one
+ * question about them after login.
+ */
+export function NewEventAlerts() {
+  const provide = useWebSocketProvide();
+  const context = useBuildContext();
+  const offered = useRef(false);
+
+  useEffect(() => {
+    const notifications = platform().notifications;
+    const notices = new NewEventNotices(notifications);
+    const stopEvents = provide.addNewEventsListener((events) => notices.handle(events));
+    const stopTaps = notifications.onTap((listCode) => {
+      backToMainPage();
+      requestWorkbenchList(listCode);
+    });
+    return () => {
+      stopEvents();
+      stopTaps();
+      notices.dispose();
+    };
+  }, [provide]);
+
+  // After every draw: the question waits until the channel runs on a session
+  // and this page is on top, so it never lands on a page being replaced.
+  useEffect(() => {
+    if (offered.current || !provide.connected || context.navigator.topRouteName() !== '/') return;
+    offered.current = true;
+    offerNotifications(promptDeps(context));
+  });
+
+  return null;
+}

@@ -36,6 +36,9 @@ vi.mock('./Shop', async () => {
   };
 });
 
+// The system notices need the live channel, which the shell is tested without.
+vi.mock('../common/alerts/NewEventAlerts', () => ({ NewEventAlerts: () => null }));
+
 let root: Root | undefined;
 let frame: HTMLElement | undefined;
 

@@ -148,7 +148,9 @@ describe('what a phone is told', () => {
   });
 });
 
-describe('over TLS on loopback', () => {
+// Makes two key pairs, starts a seeded back end and logs in: more than the
+// default time on a machine busy with other suites.
+describe('over TLS on loopback', { timeout: 20_000 }, () => {
   it('logs in over https and gets pushes over wss, the certificate checked against 127.0.0.1', async () => {
     const credentials = await selfSignedCertificate(tempDir(), ['127.0.0.1']);
     // Trusting only the local authority, as a phone that installed it does.

@@ -19,7 +19,10 @@ const tempDir = () => {
   return dir;
 };
 
-describe('restart', () => {
+// Each test starts the back end twice on one database, seeding and checking
+// a password each time; on a machine busy with other suites that takes more
+// than the default time.
+describe('restart', { timeout: 20_000 }, () => {
   it('keeps orders, sessions and settings, and does not seed again', async () => {
     const dir = tempDir();
     const first = await startServer({}, dir);

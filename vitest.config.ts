@@ -1,10 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { findPostgresBin, MISSING_POSTGRES_NOTE } from './backend/src/testing/postgresBin';
 import { findChromium } from './scripts/chromium.mjs';
 
 const browserTests = ['**/*.browser.test.{ts,tsx}'];
 const sources = ['protocol', 'vornui', 'app/src', 'app/build', 'backend'];
+// The back end's suites run once per engine: "unit" on SQLite, "postgres" on
+// a server of its own. Without PostgreSQL installed they are skipped, except
+// in CI, where the setup fails instead.
+const postgresTests = findPostgresBin() || process.env.CI ? ['backend/**/*.test.ts'] : [];
+if (postgresTests.length === 0 && process.argv.some((a) => a.includes('postgres'))) {
+  console.warn(MISSING_POSTGRES_NOTE);
+}
 
 export default defineConfig({
   plugins: [react()],
@@ -17,6 +25,17 @@ export default defineConfig({
           include: sources.map((dir) => `${dir}/**/*.test.{ts,tsx}`),
           exclude: ['**/node_modules/**', ...browserTests],
           environment: 'node',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: postgresTests,
+          exclude: ['**/node_modules/**', ...browserTests],
+          environment: 'node',
+          env: { TOLMIRA_TEST_ENGINE: 'postgres' },
+          globalSetup: ['backend/src/testing/postgresSetup.ts'],
         },
       },
       {

@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
+import type { NoticeCode } from '@tolmira/protocol/codes';
 import { isJsonObject } from '@tolmira/protocol/json';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { LoginLimiter } from './auth/LoginLimiter';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { SessionStore } from './auth/SessionStore';
+import { clusterFor } from './cluster/Cluster';
 import { openDatabase, type Db } from './db/openDatabase';
 import {
   EVENT_NOTICE,
@@ -42,6 +44,10 @@ export type TrustProxy = false | string;
 export interface ServerOptions {
   /** Directory of the SQLite file; created if missing. */
   dataDir: string;
+  /** A PostgreSQL database to use instead of the SQLite file (`postgres://…`). */
+  databaseUrl?: string | undefined;
+  /** With PostgreSQL: how often a node checks for the lead, and the leader for due courier steps. */
+  clusterPollMs?: number;
   demoAccount: string;
   demoPassword: string;
   /** When set, POST /dev/events exists and is guarded by this token. */
@@ -72,30 +78,32 @@ export interface ServerOptions {
 declare module 'fastify' {
   interface FastifyInstance {
     tolmira: ServerContext & {
-      fireEvent(kind: EventKind, shopId?: number, variant?: ExceptionVariant): number;
+      fireEvent(kind: EventKind, shopId?: number, variant?: ExceptionVariant): Promise<number>;
     };
   }
 }
 
 const UPLOAD_DIR = fileURLToPath(new URL('../upload/', import.meta.url));
 const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000;
+export const DEFAULT_CLUSTER_POLL_MS = 2000;
 export const DEFAULT_COURIER_DELAY_MS = 5000;
 export const DEFAULT_COURIER_DELIVERY_MS = 60_000;
 
 async function ensureDemoAccount(db: Db, account: string, password: string): Promise<void> {
-  const demo = db
-    .prepare('SELECT id, account, password_hash FROM merchants WHERE is_demo = 1')
-    .get() as { id: number; account: string; password_hash: string } | undefined;
+  const demo = await db.get<{ id: number; account: string; password_hash: string }>(
+    'SELECT id, account, password_hash FROM merchants WHERE is_demo = 1',
+  );
   if (!demo) return;
   // The printed demo login must work, so the settings win over what is stored.
   if (demo.account !== account) {
-    if (db.prepare('SELECT 1 FROM merchants WHERE account = ? AND id != ?').get(account, demo.id)) {
+    if (await db.get('SELECT 1 FROM merchants WHERE account = ? AND id != ?', account, demo.id)) {
       throw new Error(`DEMO_ACCOUNT ${account} belongs to another merchant`);
     }
-    db.prepare('UPDATE merchants SET account = ? WHERE id = ?').run(account, demo.id);
+    await db.run('UPDATE merchants SET account = ? WHERE id = ?', account, demo.id);
   }
   if (!(await verifyPassword(password, demo.password_hash))) {
-    db.prepare('UPDATE merchants SET password_hash = ? WHERE id = ?').run(
+    await db.run(
+      'UPDATE merchants SET password_hash = ? WHERE id = ?',
       await hashPassword(password),
       demo.id,
     );
@@ -111,12 +119,17 @@ function clientErrorMessage(err: FastifyError): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const { db, created } = openDatabase(options.dataDir);
+  const demoHash = hashPassword(options.demoPassword);
+  const { db, created } = await openDatabase(
+    { dataDir: options.dataDir, databaseUrl: options.databaseUrl },
+    async (fresh) => {
+      await seedDemo(fresh, options.demoAccount, await demoHash, now());
+    },
+  );
   try {
-    if (created) seedDemo(db, options.demoAccount, await hashPassword(options.demoPassword), now());
-    else await ensureDemoAccount(db, options.demoAccount, options.demoPassword);
+    if (!created) await ensureDemoAccount(db, options.demoAccount, options.demoPassword);
   } catch (err) {
-    db.close();
+    await db.close();
     throw err;
   }
 
@@ -149,6 +162,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     maxSockets: options.maxSockets,
     maxSocketsPerAddress: options.maxSocketsPerAddress,
   });
+  const cluster = clusterFor(
+    db,
+    options.databaseUrl,
+    options.clusterPollMs ?? DEFAULT_CLUSTER_POLL_MS,
+  );
+  // This node's sockets are told at once; the other nodes' through the cluster.
+  const changed = (shopId: number): void => {
+    hub.changed(shopId);
+    cluster.publish({ shopId });
+  };
+  const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
+    cluster.publish({ shopId, notice });
+    await hub.event(shopId, notice);
+  };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
   const courierDeliveryMs = options.courierDeliveryMs ?? DEFAULT_COURIER_DELIVERY_MS;
@@ -159,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     random,
     courierDelayMs,
     courierDeliveryMs,
-    changed: (shopId) => hub.changed(shopId),
+    changed,
     schedule: (step, orderId, dueAt) => courier.schedule(step, orderId, dueAt),
   });
   const courier = new CourierDispatcher(db, now, {
@@ -171,7 +198,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     store: orders,
     machine,
     hooks: {
-      changed: (shopId) => hub.changed(shopId),
+      changed,
       scheduleCourier: (step, orderId, dueAt) => courier.schedule(step, orderId, dueAt),
     },
     now,
@@ -192,13 +219,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     events,
   };
 
-  const fireEvent = (kind: EventKind, shopId?: number, variant?: ExceptionVariant): number => {
-    const target = shopId ?? shops.demoShopId();
-    if (target === undefined || !db.prepare('SELECT 1 FROM shops WHERE id = ?').get(target)) {
-      throw notFound('门店不存在');
-    }
-    const id = events.make(target, kind, variant);
-    hub.event(target, EVENT_NOTICE[kind]);
+  const fireEvent = async (
+    kind: EventKind,
+    shopId?: number,
+    variant?: ExceptionVariant,
+  ): Promise<number> => {
+    const target = shopId ?? (await shops.demoShopId());
+    if (target === undefined || !(await shops.exists(target))) throw notFound('门店不存在');
+    const id = await events.make(target, kind, variant);
+    await eventArrived(target, EVENT_NOTICE[kind]);
     return id;
   };
   app.decorate('tolmira', { ...ctx, fireEvent });
@@ -263,21 +292,35 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await serveFiles(app, UPLOAD_DIR, options.serveAppDir);
 
-  const simulator = new EventSimulator(options.simulatorIntervalMs, random, (kind) => {
-    console.log(`simulated ${kind}: order ${fireEvent(kind)}`);
+  const simulator = new EventSimulator(options.simulatorIntervalMs, random, async (kind) => {
+    console.log(`simulated ${kind}: order ${await fireEvent(kind)}`);
   });
-  app.addHook('onReady', () => {
-    couriers.dueStranded();
-    courier.resume();
-    simulator.start();
+  app.addHook('onReady', async () => {
+    await cluster.start({
+      change: ({ shopId, notice }) => {
+        if (notice === undefined) hub.changed(shopId);
+        else void hub.event(shopId, notice);
+      },
+      // Couriers and the simulator act once per cluster; the due times stay
+      // in the database, so a new leader takes over the ones left behind.
+      lead: async () => {
+        await couriers.dueStranded();
+        await courier.resume();
+        simulator.start();
+      },
+      unlead: () => simulator.stop(),
+      sweep: () => courier.resume(),
+      reconnected: () => hub.changedEverywhere(),
+    });
   });
-  app.addHook('preClose', () => {
+  app.addHook('preClose', async () => {
     simulator.stop();
+    await cluster.stop();
     courier.stop();
     hub.closeAll();
   });
-  app.addHook('onClose', () => {
-    db.close();
+  app.addHook('onClose', async () => {
+    await db.close();
   });
   return app;
 }

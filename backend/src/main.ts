@@ -1,11 +1,13 @@
 import { buildServer } from './buildServer';
-import { APP_DIST_DIR, readSettings } from './settings';
+import { APP_DIST_DIR, describeDatabase, readSettings } from './settings';
 import { machineAddresses, phoneHint, tlsCredentials } from './tls';
 
 const settings = readSettings(process.env, process.argv.slice(2));
 const tls = await tlsCredentials(settings);
 const app = await buildServer({
   dataDir: settings.dataDir,
+  databaseUrl: settings.databaseUrl,
+  clusterPollMs: settings.clusterPollMs,
   demoAccount: settings.demoAccount,
   demoPassword: settings.demoPassword,
   devToken: settings.devToken,
@@ -23,7 +25,9 @@ const app = await buildServer({
 const address = await app.listen({ host: settings.host, port: settings.port });
 
 console.log(`Tolmira back end listening on ${address}${tls ? ' (https, wss)' : ''}`);
-console.log(`  data: ${settings.dataDir}`);
+console.log(
+  `  data: ${settings.databaseUrl ? describeDatabase(settings.databaseUrl) : settings.dataDir}`,
+);
 console.log(`  app: ${settings.serveApp ? `served from ${APP_DIST_DIR}` : 'not served'}`);
 console.log(
   `  event simulator: ${settings.simulatorIntervalMs > 0 ? `every ${settings.simulatorIntervalMs} ms` : 'off'}`,

@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
+  DEFAULT_CLUSTER_POLL_MS,
   DEFAULT_COURIER_DELAY_MS,
   DEFAULT_COURIER_DELIVERY_MS,
   type TrustProxy,
@@ -18,6 +19,9 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in dataDir. */
+  databaseUrl: string | undefined;
+  clusterPollMs: number;
   simulatorIntervalMs: number;
   courierDelayMs: number;
   courierDeliveryMs: number;
@@ -86,6 +90,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     // A relative DATA_DIR is taken from the backend package, not from wherever
     // npm happened to be started, so both root and package scripts share it.
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(BACKEND_DIR, dataDir),
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    clusterPollMs: integer(env, 'CLUSTER_POLL_MS', DEFAULT_CLUSTER_POLL_MS, 3_600_000) || 1,
     simulatorIntervalMs: integer(
       env,
       'SIMULATOR_INTERVAL_MS',
@@ -116,4 +122,14 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       1_000_000,
     ),
   };
+}
+
+/** Where a database URL points, without the user name or password it may carry. */
+export function describeDatabase(url: string): string {
+  try {
+    const u = new URL(url);
+    return `PostgreSQL at ${u.host}${u.pathname}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -63,18 +63,19 @@ const benchmark: Benchmark = {
       maxSocketsPerAddress: SOCKETS * 2,
     });
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const shopId = app.tolmira.shops.demoShopId()!;
+    const shopId = (await app.tolmira.shops.demoShopId())!;
     const random = seededRandom(11);
     const { db } = app.tolmira;
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = 0; i < ORDERS; i++) {
-        createOrder(db, random, { shopId, platform: '1', createdAt: 1_700_000_000 + i });
+        await createOrder(db, random, { shopId, platform: '1', createdAt: 1_700_000_000 + i });
       }
-    })();
-    const merchant = db.prepare('SELECT merchant_id FROM shops WHERE id = ?').get(shopId) as {
-      merchant_id: number;
-    };
-    const session = app.tolmira.sessions.create(merchant.merchant_id, shopId);
+    });
+    const merchant = (await db.get<{ merchant_id: number }>(
+      'SELECT merchant_id FROM shops WHERE id = ?',
+      shopId,
+    ))!;
+    const session = await app.tolmira.sessions.create(merchant.merchant_id, shopId);
 
     const ours = { seen: 0, done: undefined as (() => void) | undefined };
     let payload = '';
@@ -110,7 +111,7 @@ const benchmark: Benchmark = {
     const oursTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      const o = await timeUntil(SOCKETS, ours, () => app.tolmira.hub.event(shopId, '10'));
+      const o = await timeUntil(SOCKETS, ours, () => void app.tolmira.hub.event(shopId, '10'));
       const text = payload;
       const b = await timeUntil(SOCKETS, theirs, () => {
         for (const ws of bare.clients) ws.send(text);

@@ -28,49 +28,44 @@ export class SessionStore {
     private readonly now: () => number,
   ) {}
 
-  create(merchantId: number, shopId: number): NewSession {
+  async create(merchantId: number, shopId: number): Promise<NewSession> {
     const token = randomBytes(32).toString('base64url');
     const uuid = randomUUID();
     const createdAt = this.now();
     const expiresAt = createdAt + this.ttlMs;
-    this.db.transaction(() => {
-      this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(createdAt);
-      this.db
-        .prepare(
-          `INSERT INTO sessions (token_hash, uuid_hash, uuid_prefix, merchant_id, shop_id, created_at, expires_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          sha256(token),
-          sha256(uuid),
-          uuid.slice(0, 8),
-          merchantId,
-          shopId,
-          createdAt,
-          expiresAt,
-        );
-    })();
+    await this.db.transaction(async () => {
+      await this.db.run('DELETE FROM sessions WHERE expires_at <= ?', createdAt);
+      await this.db.run(
+        `INSERT INTO sessions (token_hash, uuid_hash, uuid_prefix, merchant_id, shop_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        sha256(token),
+        sha256(uuid),
+        uuid.slice(0, 8),
+        merchantId,
+        shopId,
+        createdAt,
+        expiresAt,
+      );
+    });
     return { id: sha256(token), token, uuid, merchantId, shopId, expiresAt };
   }
 
   /** The live session of a bearer token, or undefined when unknown or expired. */
-  byToken(token: string): Session | undefined {
+  async byToken(token: string): Promise<Session | undefined> {
     return this.live(
-      this.db
-        .prepare(
-          'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE token_hash = ?',
-        )
-        .get(sha256(token)),
+      await this.db.get(
+        'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE token_hash = ?',
+        sha256(token),
+      ),
     );
   }
 
-  byUuid(uuid: string): Session | undefined {
+  async byUuid(uuid: string): Promise<Session | undefined> {
     return this.live(
-      this.db
-        .prepare(
-          'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE uuid_hash = ?',
-        )
-        .get(sha256(uuid)),
+      await this.db.get(
+        'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE uuid_hash = ?',
+        sha256(uuid),
+      ),
     );
   }
 
@@ -92,7 +87,7 @@ export class SessionStore {
   }
 
   /** Ends one session at once: its token and its socket uuid stop working. Other sessions stay. */
-  revoke(id: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(id);
+  async revoke(id: string): Promise<void> {
+    await this.db.run('DELETE FROM sessions WHERE token_hash = ?', id);
   }
 }

@@ -1,33 +1,33 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
-import { migrations } from './migrations';
+import type { Db } from './Db';
+import { openPostgres } from './postgresDb';
+import { openSqlite } from './sqliteDb';
 
-export type Db = Database.Database;
+export type { Db, SqlValue } from './Db';
+export { DATABASE_FILE } from './sqliteDb';
 
-export const DATABASE_FILE = 'tolmira.sqlite';
+/** Where the data lives: a PostgreSQL database when a URL is given, else the SQLite file in `dataDir`. */
+export interface DataLocation {
+  dataDir: string;
+  databaseUrl?: string | undefined;
+}
 
-/** Opens (creating if needed) the database in dataDir and brings its schema up to date. */
-export function openDatabase(dataDir: string): { db: Db; created: boolean } {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // WAL with NORMAL keeps committed data across a process crash; only an OS
-  // crash can lose the last transactions, which is fine for this server.
-  db.pragma('synchronous = NORMAL');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > migrations.length) {
-    db.close();
-    throw new Error(
-      `database schema ${version} is newer than this build knows (${migrations.length})`,
-    );
-  }
-  db.transaction(() => {
-    for (let v = version; v < migrations.length; v += 1) {
-      db.exec(migrations[v]!);
+/**
+ * Opens the database and brings its schema up to date; `onCreate` fills a
+ * new one (the demo seed) before anyone else can use it.
+ */
+export async function openDatabase(
+  where: DataLocation,
+  onCreate?: (db: Db) => Promise<void>,
+): Promise<{ db: Db; created: boolean }> {
+  if (where.databaseUrl) return openPostgres(where.databaseUrl, onCreate);
+  const { db, created } = openSqlite(where.dataDir);
+  if (created && onCreate) {
+    try {
+      await onCreate(db);
+    } catch (err) {
+      await db.close();
+      throw err;
     }
-    db.pragma(`user_version = ${migrations.length}`);
-  })();
-  return { db, created: version === 0 };
+  }
+  return { db, created };
 }

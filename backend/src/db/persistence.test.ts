@@ -1,43 +1,50 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, client, login, startServer, type TestServer } from '../testing/testServer';
+import {
+  call,
+  client,
+  login,
+  newLocation,
+  startServer,
+  TEST_ENGINE,
+  type TestLocation,
+  type TestServer,
+} from '../testing/testServer';
 import { migrations } from './migrations';
-import { DATABASE_FILE, openDatabase } from './openDatabase';
+import { DATABASE_FILE, openDatabase, type Db } from './openDatabase';
 
-const dirs: string[] = [];
+const locations: TestLocation[] = [];
 const servers: TestServer[] = [];
 afterEach(async () => {
   for (const s of servers.splice(0)) await s.stop();
-  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
+  for (const l of locations.splice(0)) await l.dispose();
 });
-const tempDir = () => {
-  const dir = mkdtempSync(join(tmpdir(), 'tolmira-db-'));
-  dirs.push(dir);
-  return dir;
+const tempDir = async () => {
+  const where = await newLocation();
+  locations.push(where);
+  return where;
 };
+const count = async (db: Db) =>
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
 
 // Each test starts the back end twice on one database, seeding and checking
 // a password each time; on a machine busy with other suites that takes more
 // than the default time.
 describe('restart', { timeout: 20_000 }, () => {
   it('keeps orders, sessions and settings, and does not seed again', async () => {
-    const dir = tempDir();
+    const dir = await tempDir();
     const first = await startServer({}, dir);
     servers.push(first);
     const session = await login(first.base);
     const api = client(first.base, session);
-    const id = String(first.app.tolmira.orders.list(1, '10')[0]!.id);
+    const id = String((await first.app.tolmira.orders.list(1, '10'))[0]!.id);
     await api.post('/orders/order-confirm', { order_id: id });
     await api.post('/store/deliveries/update-shop-default-delivery', {
       default_delivery_id: '0',
       shop_id: api.shopId,
     });
-    const orderCount = (
-      first.app.tolmira.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }
-    ).n;
+    const orderCount = await count(first.app.tolmira.db);
     await first.stop();
 
     const second = await startServer({}, dir);
@@ -48,17 +55,15 @@ describe('restart', { timeout: 20_000 }, () => {
       shop_id: again.shopId,
     });
     expect(config.json()).toMatchObject({ default_delivery_id: '0' });
-    expect(second.app.tolmira.orders.order(1, Number(id))).toMatchObject({
+    expect(await second.app.tolmira.orders.order(1, Number(id))).toMatchObject({
       stage: '11',
       status: '2',
     });
-    expect(
-      (second.app.tolmira.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n,
-    ).toBe(orderCount);
+    expect(await count(second.app.tolmira.db)).toBe(orderCount);
   });
 
   it('a changed demo password takes effect on the existing database', async () => {
-    const dir = tempDir();
+    const dir = await tempDir();
     servers.push(await startServer({}, dir));
     await servers.pop()!.stop();
     const server = await startServer({ demoPassword: 'changed-pw' }, dir);
@@ -72,32 +77,53 @@ describe('restart', { timeout: 20_000 }, () => {
 });
 
 describe('migrations', () => {
-  it('bring a database to the latest version in WAL mode, and refuse a newer one', () => {
-    const dir = tempDir();
-    const { db, created } = openDatabase(dir);
-    expect(created).toBe(true);
-    expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
-    db.close();
-    const reopened = openDatabase(dir);
-    expect(reopened.created).toBe(false);
-    reopened.db.close();
+  it.runIf(TEST_ENGINE === 'sqlite')(
+    'bring a SQLite file to the latest version in WAL mode, and refuse a newer one',
+    async () => {
+      const dir = await tempDir();
+      const { db, created } = await openDatabase(dir);
+      expect(created).toBe(true);
+      await db.close();
+      const raw = new Database(join(dir.dataDir, DATABASE_FILE));
+      expect(raw.pragma('user_version', { simple: true })).toBe(migrations.length);
+      expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      raw.close();
+      const reopened = await openDatabase(dir);
+      expect(reopened.created).toBe(false);
+      await reopened.db.close();
 
-    const raw = new Database(join(dir, DATABASE_FILE));
-    raw.pragma(`user_version = ${migrations.length + 1}`);
-    raw.close();
-    expect(() => openDatabase(dir)).toThrow(/newer/);
-  });
+      const again = new Database(join(dir.dataDir, DATABASE_FILE));
+      again.pragma(`user_version = ${migrations.length + 1}`);
+      again.close();
+      await expect(openDatabase(dir)).rejects.toThrow(/newer/);
+    },
+  );
+
+  it.runIf(TEST_ENGINE === 'postgres')(
+    'bring a PostgreSQL database to the latest version once, also when nodes start together, and refuse a newer one',
+    async () => {
+      const where = await tempDir();
+      const opened = await Promise.all([1, 2, 3].map(() => openDatabase(where)));
+      expect(opened.filter((o) => o.created)).toHaveLength(1);
+      const { db } = opened[0]!;
+      expect(await db.get('SELECT version FROM schema_version')).toEqual({
+        version: migrations.length,
+      });
+      await db.run('UPDATE schema_version SET version = ?', migrations.length + 1);
+      for (const o of opened) await o.db.close();
+      await expect(openDatabase(where)).rejects.toThrow(/newer/);
+    },
+  );
 });
 
 describe('courier dispatch across a restart', () => {
   it('an order still waiting for a courier is taken once the server is back', async () => {
-    const dir = tempDir();
+    const dir = await tempDir();
     const first = await startServer({ courierDelayMs: 3600_000 }, dir);
     servers.push(first);
     const api = client(first.base, await login(first.base));
     const id = String(
-      first.app.tolmira.orders.list(1, '12').find((o) => o.is_delivery === '0')!.id,
+      (await first.app.tolmira.orders.list(1, '12')).find((o) => o.is_delivery === '0')!.id,
     );
     const reply = await api.post('/orders/start-third-delivery', {
       order_id: id,
@@ -111,12 +137,12 @@ describe('courier dispatch across a restart', () => {
     servers.push(second);
     for (
       let i = 0;
-      i < 200 && second.app.tolmira.orders.order(1, Number(id)).stage !== '16';
+      i < 200 && (await second.app.tolmira.orders.order(1, Number(id))).stage !== '16';
       i += 1
     ) {
       await new Promise((r) => setTimeout(r, 5));
     }
-    expect(second.app.tolmira.orders.order(1, Number(id))).toMatchObject({
+    expect(await second.app.tolmira.orders.order(1, Number(id))).toMatchObject({
       stage: '16',
       status: '5',
     });
@@ -125,7 +151,7 @@ describe('courier dispatch across a restart', () => {
 
 describe('courier work on a database from before delivery due times', () => {
   it('gets due times at start and is done once they pass, across a restart', async () => {
-    const dir = tempDir();
+    const dir = await tempDir();
     const hour = 3600_000;
     const slow = { courierDelayMs: hour, courierDeliveryMs: hour };
     const first = await startServer(slow, dir);
@@ -133,17 +159,21 @@ describe('courier work on a database from before delivery due times', () => {
     await first.stop();
 
     // What an older build left behind: no delivery column, no acceptance due time.
-    const raw = new Database(join(dir, DATABASE_FILE));
-    raw.exec(`UPDATE orders SET courier_due_at = NULL;
-      ALTER TABLE orders DROP COLUMN delivery_due_at;
-      PRAGMA user_version = 1;`);
-    const ids = (where: string) =>
-      (raw.prepare(`SELECT id FROM orders WHERE ${where}`).all() as { id: number }[]).map(
-        (r) => r.id,
-      );
-    const awaiting = ids("stage = '12' AND is_delivery = '1'");
-    const carrying = ids("stage = '16' AND is_third_delivery = '1' AND delivery_exception = 0");
-    raw.close();
+    const { db: raw } = await openDatabase(dir);
+    await raw.run('UPDATE orders SET courier_due_at = NULL');
+    await raw.run('ALTER TABLE orders DROP COLUMN delivery_due_at');
+    await raw.run(
+      TEST_ENGINE === 'sqlite'
+        ? 'PRAGMA user_version = 1'
+        : 'UPDATE schema_version SET version = 1',
+    );
+    const ids = async (where: string) =>
+      (await raw.all<{ id: number }>(`SELECT id FROM orders WHERE ${where}`)).map((r) => r.id);
+    const awaiting = await ids("stage = '12' AND is_delivery = '1'");
+    const carrying = await ids(
+      "stage = '16' AND is_third_delivery = '1' AND delivery_exception = 0",
+    );
+    await raw.close();
     expect(awaiting.length).toBeGreaterThan(0);
     expect(carrying.length).toBeGreaterThan(0);
 
@@ -151,18 +181,24 @@ describe('courier work on a database from before delivery due times', () => {
     const second = await startServer({ ...slow, now: () => clock }, dir);
     servers.push(second);
     const order = (s: TestServer, id: number) => s.app.tolmira.orders.order(1, id);
-    for (const id of awaiting) expect(order(second, id).courier_due_at).toBe(clock + hour);
-    for (const id of carrying) expect(order(second, id).delivery_due_at).toBe(clock + hour);
+    for (const id of awaiting) expect((await order(second, id)).courier_due_at).toBe(clock + hour);
+    for (const id of carrying) {
+      expect((await order(second, id)).delivery_due_at).toBe(clock + hour);
+    }
     await second.stop();
 
     const third = await startServer({ ...slow, now: () => clock + hour + 1 }, dir);
     servers.push(third);
-    const settled = () =>
-      awaiting.every((id) => order(third, id).stage === '16') &&
-      carrying.every((id) => order(third, id).status === '6');
-    for (let i = 0; i < 200 && !settled(); i += 1) await new Promise((r) => setTimeout(r, 5));
-    expect(settled()).toBe(true);
+    const settled = async () =>
+      (await Promise.all(awaiting.map((id) => order(third, id)))).every((o) => o.stage === '16') &&
+      (await Promise.all(carrying.map((id) => order(third, id)))).every((o) => o.status === '6');
+    for (let i = 0; i < 200 && !(await settled()); i += 1) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(await settled()).toBe(true);
     // The courier who just took an order still has the whole delivery ahead.
-    for (const id of awaiting) expect(order(third, id).delivery_due_at).toBe(clock + 2 * hour + 1);
+    for (const id of awaiting) {
+      expect((await order(third, id)).delivery_due_at).toBe(clock + 2 * hour + 1);
+    }
   });
 });

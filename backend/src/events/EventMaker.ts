@@ -53,8 +53,8 @@ export class EventMaker {
     this.replay = new OrderReplay(this.db, this.machine, this.random);
   }
 
-  make(shopId: number, kind: EventKind, variant?: ExceptionVariant): number {
-    return this.db.transaction(() => {
+  make(shopId: number, kind: EventKind, variant?: ExceptionVariant): Promise<number> {
+    return this.db.transaction(async () => {
       const seconds = Math.floor(this.now() / 1000);
       const random = this.random;
       const draft = {
@@ -67,50 +67,55 @@ export class EventMaker {
       };
       switch (kind) {
         case 'new_order': {
-          const id = createOrder(this.db, random, { ...draft, pickup: random() < 0.2 });
-          const shop = this.db
-            .prepare('SELECT auto_control FROM shops WHERE id = ?')
-            .get(shopId) as {
-            auto_control: number;
-          };
+          const id = await createOrder(this.db, random, { ...draft, pickup: random() < 0.2 });
+          const shop = (await this.db.get<{ auto_control: number }>(
+            'SELECT auto_control FROM shops WHERE id = ?',
+            shopId,
+          ))!;
           // Automatic acceptance takes the order straight to picking.
           if (shop.auto_control === 1) {
-            const order = this.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow;
-            this.machine.apply(order, seconds, 'autoConfirm', undefined);
+            const order = (await this.db.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id))!;
+            await this.machine.apply(order, seconds, 'autoConfirm', undefined);
           }
           return id;
         }
         case 'prescription':
-          return createOrder(this.db, random, { ...draft, prescription: true });
+          return await createOrder(this.db, random, { ...draft, prescription: true });
         case 'reminder': {
-          const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 1200 });
-          this.replay.to(id, 'accepted');
-          this.replay.remind(id);
+          const id = await createOrder(this.db, random, { ...draft, createdAt: seconds - 1200 });
+          await this.replay.to(id, 'accepted');
+          await this.replay.remind(id);
           return id;
         }
         case 'delivery_exception': {
-          const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 1500 });
-          this.replay.to(id, 'delivering');
-          this.replay.deliveryException(
+          const id = await createOrder(this.db, random, { ...draft, createdAt: seconds - 1500 });
+          await this.replay.to(id, 'delivering');
+          await this.replay.deliveryException(
             id,
             variant ?? (random() < 0.5 ? 'report' : 'courierCancel'),
           );
           return id;
         }
         case 'refund': {
-          const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 600 });
-          this.replay.to(id, 'accepted');
+          const id = await createOrder(this.db, random, { ...draft, createdAt: seconds - 600 });
+          await this.replay.to(id, 'accepted');
           const partial = random() < 0.4;
-          this.replay.refund(id, partial ? '1' : '2', '1', seconds, !partial && random() < 0.5);
+          await this.replay.refund(
+            id,
+            partial ? '1' : '2',
+            '1',
+            seconds,
+            !partial && random() < 0.5,
+          );
           return id;
         }
         case 'after_sale': {
-          const id = createOrder(this.db, random, { ...draft, createdAt: seconds - 86400 });
-          this.replay.to(id, 'completed');
-          this.replay.afterSale(id, '0', seconds);
+          const id = await createOrder(this.db, random, { ...draft, createdAt: seconds - 86400 });
+          await this.replay.to(id, 'completed');
+          await this.replay.afterSale(id, '0', seconds);
           return id;
         }
       }
-    })();
+    });
   }
 }

@@ -27,16 +27,18 @@ export class EventSimulator {
   constructor(
     private readonly intervalMs: number,
     private readonly random: () => number,
-    private readonly fire: (kind: EventKind) => void,
+    private readonly fire: (kind: EventKind) => unknown,
   ) {}
 
   start(): void {
     if (this.intervalMs <= 0 || this.timer) return;
+    const failed = (err: unknown) =>
+      console.error('simulated event failed:', err instanceof Error ? err.message : err);
     this.timer = setInterval(() => {
       try {
-        this.fire(chooseEventKind(this.random));
+        void Promise.resolve(this.fire(chooseEventKind(this.random))).catch(failed);
       } catch (err) {
-        console.error('simulated event failed:', err instanceof Error ? err.message : err);
+        failed(err);
       }
     }, this.intervalMs);
     this.timer.unref();

@@ -75,7 +75,7 @@ export class EndpointRegistrar {
         const params = new Params(request.body, request.query);
         let session: Session | undefined;
         if (spec.needLogin) {
-          session = this.authenticate(request);
+          session = await this.authenticate(request);
           if (takesShop && params.id('shop_id') !== session.shopId) {
             throw new ApiError(403, '无权操作该门店');
           }
@@ -88,12 +88,12 @@ export class EndpointRegistrar {
     });
   }
 
-  private authenticate(request: FastifyRequest): Session {
+  private async authenticate(request: FastifyRequest): Promise<Session> {
     const header = request.headers.authorization;
     const match =
       typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,200})$/.exec(header.trim()) : null;
     if (!header) throw new ApiError(401, '请先登录');
-    const session = match ? this.sessions.byToken(match[1]!) : undefined;
+    const session = match ? await this.sessions.byToken(match[1]!) : undefined;
     if (!session) throw new ApiError(401, '登录状态已过期，请重新登录');
     return session;
   }

@@ -1,30 +1,33 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/openDatabase';
+import { newLocation, type TestLocation } from '../testing/testServer';
 import { CourierDispatcher } from './CourierDispatcher';
 
-let dir: string;
+let where: TestLocation;
 let db: Db;
 let ran: string[];
 let dispatcher: CourierDispatcher;
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: 1_000_000 });
-  dir = mkdtempSync(join(tmpdir(), 'tolmira-dispatch-'));
-  db = openDatabase(dir).db;
+const record = (line: string) => {
+  ran.push(line);
+  return Promise.resolve();
+};
+
+beforeEach(async () => {
+  where = await newLocation();
+  db = (await openDatabase(where)).db;
+  vi.useFakeTimers({ now: 1_000_000, toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   ran = [];
   dispatcher = new CourierDispatcher(db, Date.now, {
-    accept: (id) => ran.push(`accept ${id}`),
-    deliver: (id) => ran.push(`deliver ${id}`),
+    accept: (id) => record(`accept ${id}`),
+    deliver: (id) => record(`deliver ${id}`),
   });
 });
-afterEach(() => {
+afterEach(async () => {
   dispatcher.stop();
   vi.useRealTimers();
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+  await db.close();
+  await where.dispose();
 });
 
 describe('CourierDispatcher', () => {
@@ -38,21 +41,26 @@ describe('CourierDispatcher', () => {
     expect(ran).toEqual(['deliver 7', 'accept 7']);
   });
 
-  it('resumes both kinds of stored due times, past ones at once; nothing runs after stop', () => {
-    db.exec(`
-      INSERT INTO merchants (id, account, password_hash, name, avatar) VALUES (1, 'm', 'h', 'n', 'a');
-      INSERT INTO shops (id, merchant_id, name, shop_no) VALUES (1, 1, 's', 'S1');
-    `);
-    const insert = db.prepare(
-      `INSERT INTO orders (id, shop_id, platform_type, order_no, shop_day_seq, created_at,
-         recipient_name, recipient_phone, recipient_address, status, courier_due_at, delivery_due_at)
-       VALUES (?, 1, '1', ?, '1', 0, '', '', '', '2', ?, ?)`,
+  it('resumes both kinds of stored due times, past ones at once; nothing runs after stop', async () => {
+    await db.run(
+      "INSERT INTO merchants (id, account, password_hash, name, avatar) VALUES (1, 'm', 'h', 'n', 'a')",
     );
-    insert.run(1, 'a', Date.now() - 5, null);
-    insert.run(2, 'b', null, Date.now() + 500);
-    insert.run(3, 'c', null, Date.now() + 5000);
-    insert.run(4, 'd', null, null);
-    dispatcher.resume();
+    await db.run("INSERT INTO shops (id, merchant_id, name, shop_no) VALUES (1, 1, 's', 'S1')");
+    const insert = (id: number, no: string, accept: number | null, deliver: number | null) =>
+      db.run(
+        `INSERT INTO orders (id, shop_id, platform_type, order_no, shop_day_seq, created_at,
+           recipient_name, recipient_phone, recipient_address, status, courier_due_at, delivery_due_at)
+         VALUES (?, 1, '1', ?, '1', 0, '', '', '', '2', ?, ?)`,
+        id,
+        no,
+        accept,
+        deliver,
+      );
+    await insert(1, 'a', Date.now() - 5, null);
+    await insert(2, 'b', null, Date.now() + 500);
+    await insert(3, 'c', null, Date.now() + 5000);
+    await insert(4, 'd', null, null);
+    await dispatcher.resume();
     vi.advanceTimersByTime(1000);
     expect(ran).toEqual(['accept 1', 'deliver 2']);
     dispatcher.stop();
@@ -60,17 +68,15 @@ describe('CourierDispatcher', () => {
     expect(ran).toEqual(['accept 1', 'deliver 2']);
   });
 
-  it('a failing step is reported and does not stop the others', () => {
+  it('a failing step is reported and does not stop the others', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing = new CourierDispatcher(db, Date.now, {
-      accept: () => {
-        throw new Error('database is locked');
-      },
-      deliver: (id) => ran.push(`deliver ${id}`),
+      accept: () => Promise.reject(new Error('database is locked')),
+      deliver: (id) => record(`deliver ${id}`),
     });
     failing.schedule('accept', 1, Date.now());
     failing.schedule('deliver', 2, Date.now());
-    vi.advanceTimersByTime(0);
+    await vi.advanceTimersByTimeAsync(0);
     expect(ran).toEqual(['deliver 2']);
     expect(errors).toHaveBeenCalledWith('courier accept failed:', 'database is locked');
     failing.stop();

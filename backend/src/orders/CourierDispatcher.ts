@@ -21,7 +21,7 @@ export class CourierDispatcher {
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    private readonly steps: Readonly<Record<CourierStep, (orderId: number) => void>>,
+    private readonly steps: Readonly<Record<CourierStep, (orderId: number) => Promise<void>>>,
   ) {}
 
   schedule(step: CourierStep, orderId: number, dueAt: number): void {
@@ -32,11 +32,9 @@ export class CourierDispatcher {
       () => {
         this.timers.delete(key);
         if (this.stopped) return;
-        try {
-          this.steps[step](orderId);
-        } catch (err) {
+        this.steps[step](orderId).catch((err: unknown) => {
           console.error(`courier ${step} failed:`, err instanceof Error ? err.message : err);
-        }
+        });
       },
       Math.max(0, dueAt - this.now()),
     );
@@ -44,12 +42,12 @@ export class CourierDispatcher {
     this.timers.set(key, timer);
   }
 
-  resume(): void {
+  async resume(): Promise<void> {
     for (const step of ['accept', 'deliver'] as const) {
       const column = DUE_COLUMN[step];
-      const rows = this.db
-        .prepare(`SELECT id, ${column} AS due FROM orders WHERE ${column} IS NOT NULL`)
-        .all() as { id: number; due: number }[];
+      const rows = await this.db.all<{ id: number; due: number }>(
+        `SELECT id, ${column} AS due FROM orders WHERE ${column} IS NOT NULL`,
+      );
       for (const r of rows) this.schedule(step, r.id, r.due);
     }
   }

@@ -38,37 +38,41 @@ export class CourierSimulation {
    * database from before due times were kept) would wait forever: they get
    * one from now. Run at start, before the dispatcher picks the due times up.
    */
-  dueStranded(): void {
+  async dueStranded(): Promise<void> {
     const { db, now, courierDelayMs, courierDeliveryMs } = this.options;
     const at = now();
-    const candidates = db
-      .prepare(
+    await db.transaction(async () => {
+      const candidates = await db.all<OrderRow>(
         `SELECT * FROM orders
-         WHERE stage IN ('12', '16') AND (courier_due_at IS NULL OR delivery_due_at IS NULL)`,
-      )
-      .all() as OrderRow[];
-    const setAccept = db.prepare('UPDATE orders SET courier_due_at = ? WHERE id = ?');
-    const setDeliver = db.prepare('UPDATE orders SET delivery_due_at = ? WHERE id = ?');
-    db.transaction(() => {
+         WHERE stage IN ('12', '16') AND (courier_due_at IS NULL OR delivery_due_at IS NULL)${db.forUpdate}`,
+      );
       for (const o of candidates) {
-        if (courierAwaited(o) && o.courier_due_at === null)
-          setAccept.run(at + courierDelayMs, o.id);
-        else if (courierCarrying(o) && o.delivery_due_at === null) {
-          setDeliver.run(at + courierDeliveryMs, o.id);
+        if (courierAwaited(o) && o.courier_due_at === null) {
+          await db.run(
+            'UPDATE orders SET courier_due_at = ? WHERE id = ?',
+            at + courierDelayMs,
+            o.id,
+          );
+        } else if (courierCarrying(o) && o.delivery_due_at === null) {
+          await db.run(
+            'UPDATE orders SET delivery_due_at = ? WHERE id = ?',
+            at + courierDeliveryMs,
+            o.id,
+          );
         }
       }
-    })();
+    });
   }
 
   /** The simulated courier service takes a dispatched order. */
-  accept(orderId: number): void {
+  async accept(orderId: number): Promise<void> {
     const { random, now, courierDeliveryMs } = this.options;
-    this.step(
+    await this.step(
       'accept',
       orderId,
       'courierAccept',
       (o) => o.courier_due_at,
-      (o) => {
+      async (o) => {
         const ids = parseIdList(o.delivery_platform_ids);
         const courierId = Number(ids.length > 0 ? pick(random, ids) : '1');
         const rider = pick(random, RIDERS);
@@ -77,55 +81,56 @@ export class CourierSimulation {
           id: courierId,
           name: COURIERS.find((c) => c.id === courierId)?.name ?? '',
         };
-        this.options.machine.apply(o, this.seconds(), 'courierAccept', {
+        await this.options.machine.apply(o, this.seconds(), 'courierAccept', {
           courier,
           rider,
           deliveryDueAt,
         });
-        this.options.schedule('deliver', orderId, deliveryDueAt);
+        return { step: 'deliver', dueAt: deliveryDueAt };
       },
     );
   }
 
   /** The courier who took an aggregated dispatch hands the order to the customer. */
-  deliver(orderId: number): void {
-    this.step(
+  async deliver(orderId: number): Promise<void> {
+    await this.step(
       'deliver',
       orderId,
       'courierDeliver',
       (o) => o.delivery_due_at,
-      (o) => {
-        this.options.machine.apply(o, this.seconds(), 'courierDeliver', undefined);
+      async (o) => {
+        await this.options.machine.apply(o, this.seconds(), 'courierDeliver', undefined);
+        return undefined;
       },
     );
   }
 
   /**
    * Runs one step when it falls due. Quietly does nothing if the order has
-   * moved on (cancelled, finished, dispatched anew with a later due time).
+   * moved on (cancelled, finished, dispatched anew with a later due time,
+   * or taken already by another node's timer: the order is locked while it
+   * is checked, so a step runs once).
    */
-  private step(
+  private async step(
     step: CourierStep,
     orderId: number,
     action: 'courierAccept' | 'courierDeliver',
     dueOf: (o: OrderRow) => number | null,
-    run: (o: OrderRow) => void,
-  ): void {
+    run: (o: OrderRow) => Promise<{ step: CourierStep; dueAt: number } | undefined>,
+  ): Promise<void> {
     const { db, now } = this.options;
-    const shopId = db.transaction((): number | undefined => {
-      const o = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as
-        OrderRow | undefined;
+    const outcome = await db.transaction(async () => {
+      const o = await db.get<OrderRow>(`SELECT * FROM orders WHERE id = ?${db.forUpdate}`, orderId);
       if (o === undefined || !allows(action, o)) return undefined;
       const due = dueOf(o);
       if (due === null) return undefined;
       // A timer may fire a hair early; come back at the stored time rather than act early.
-      if (due > now()) {
-        this.options.schedule(step, orderId, due);
-        return undefined;
-      }
-      run(o);
-      return o.shop_id;
-    })();
-    if (shopId !== undefined) this.options.changed(shopId);
+      if (due > now()) return { shopId: undefined, next: { step, dueAt: due } };
+      return { shopId: o.shop_id, next: await run(o) };
+    });
+    // Timers are set once the transaction has committed, so the step they
+    // run finds what this one wrote.
+    if (outcome?.next) this.options.schedule(outcome.next.step, orderId, outcome.next.dueAt);
+    if (outcome?.shopId !== undefined) this.options.changed(outcome.shopId);
   }
 }

@@ -56,8 +56,8 @@ export class OrderActions {
     return Math.floor(this.now() / 1000);
   }
 
-  private act<T>(shopId: number, body: () => T): T {
-    const result = this.db.transaction(body)();
+  private async act<T>(shopId: number, body: () => Promise<T>): Promise<T> {
+    const result = await this.db.transaction(body);
     this.hooks.changed(shopId);
     return result;
   }
@@ -71,32 +71,40 @@ export class OrderActions {
     orderId: number,
     name: N,
     args: ActionArgs<N>,
-    validate?: (o: OrderRow) => void,
+    validate?: (o: OrderRow) => Promise<void> | void,
   ) {
-    return this.act(shopId, () => {
-      const o = this.store.order(shopId, orderId);
+    return this.act(shopId, async () => {
+      const o = await this.store.order(shopId, orderId, true);
       this.machine.check(o, name);
-      validate?.(o);
+      await validate?.(o);
       return this.machine.apply(o, this.seconds(), name, args);
     });
   }
 
-  confirm(shopId: number, orderId: number, deploySignId?: number, medicineSignId?: number): void {
-    this.run(
+  async confirm(
+    shopId: number,
+    orderId: number,
+    deploySignId?: number,
+    medicineSignId?: number,
+  ): Promise<void> {
+    await this.run(
       shopId,
       orderId,
       'confirm',
       { deploySignId: deploySignId ?? null, medicineSignId: medicineSignId ?? null },
-      () => {
+      async () => {
         for (const [id, kind] of [
           [deploySignId, 'deploy'],
           [medicineSignId, 'medicine'],
         ] as const) {
           if (
             id !== undefined &&
-            !this.db
-              .prepare('SELECT 1 FROM signs WHERE id = ? AND shop_id = ? AND kind = ?')
-              .get(id, shopId, kind)
+            !(await this.db.get(
+              'SELECT 1 FROM signs WHERE id = ? AND shop_id = ? AND kind = ?',
+              id,
+              shopId,
+              kind,
+            ))
           ) {
             throw badRequest('签名不存在');
           }
@@ -105,17 +113,17 @@ export class OrderActions {
     );
   }
 
-  cancel(shopId: number, orderId: number): void {
-    this.run(shopId, orderId, 'cancel', undefined);
+  async cancel(shopId: number, orderId: number): Promise<void> {
+    await this.run(shopId, orderId, 'cancel', undefined);
   }
 
-  pickComplete(shopId: number, orderId: number): void {
-    this.run(shopId, orderId, 'pickComplete', undefined);
+  async pickComplete(shopId: number, orderId: number): Promise<void> {
+    await this.run(shopId, orderId, 'pickComplete', undefined);
   }
 
   /** Hands a pickup order to the customer. */
-  pick(shopId: number, orderId: number, pickCode: string): void {
-    this.run(shopId, orderId, 'handOver', undefined, (o) => {
+  async pick(shopId: number, orderId: number, pickCode: string): Promise<void> {
+    await this.run(shopId, orderId, 'handOver', undefined, (o) => {
       if ((PICK_CODE_PLATFORMS as readonly string[]).includes(o.platform_type)) {
         if (pickCode.trim() === '') throw badRequest('请输入提货码');
         if (pickCode.trim() !== o.pick_code) throw badRequest('提货码错误');
@@ -123,138 +131,167 @@ export class OrderActions {
     });
   }
 
-  remindReply(shopId: number, orderId: number, content: string): void {
-    this.run(shopId, orderId, 'remindReply', { content }, () => {
+  async remindReply(shopId: number, orderId: number, content: string): Promise<void> {
+    await this.run(shopId, orderId, 'remindReply', { content }, () => {
       if (content === '') throw badRequest('请输入回复内容');
     });
   }
 
   /** "0" when the running delivery is the shop's own rider, else "1". */
-  thirdDeliveryType(shopId: number, orderId: number): string {
-    const o = this.store.order(shopId, orderId);
+  async thirdDeliveryType(shopId: number, orderId: number): Promise<string> {
+    const o = await this.store.order(shopId, orderId);
     return o.is_delivery === '1' && o.is_self_delivery === '1' ? '0' : '1';
   }
 
-  startDelivery(shopId: number, orderId: number, mode: '0' | '1', platformIds: string): void {
+  async startDelivery(
+    shopId: number,
+    orderId: number,
+    mode: '0' | '1',
+    platformIds: string,
+  ): Promise<void> {
     if (mode === '0') {
-      this.run(shopId, orderId, 'selfDeliver', undefined);
+      await this.run(shopId, orderId, 'selfDeliver', undefined);
       return;
     }
     let ids: string[] = [];
     const dueAt = this.now() + this.courierDelayMs;
     const names = () => ids.map((id) => COURIERS.find((c) => String(c.id) === id)?.name ?? id);
-    this.act(shopId, () => {
-      const o = this.store.order(shopId, orderId);
+    await this.act(shopId, async () => {
+      const o = await this.store.order(shopId, orderId, true);
       this.machine.check(o, 'dispatch');
-      const shop = this.db
-        .prepare(
-          'SELECT s.delivery_platforms, m.delivery_registered FROM shops s JOIN merchants m ON m.id = s.merchant_id WHERE s.id = ?',
-        )
-        .get(shopId) as { delivery_platforms: string; delivery_registered: number };
+      const shop = (await this.db.get<{ delivery_platforms: string; delivery_registered: number }>(
+        'SELECT s.delivery_platforms, m.delivery_registered FROM shops s JOIN merchants m ON m.id = s.merchant_id WHERE s.id = ?',
+        shopId,
+      ))!;
       if (!shop.delivery_registered) throw badRequest('商家尚未激活聚合配送');
       const enabled = shop.delivery_platforms.split(',').filter(Boolean);
       ids = parseIdList(platformIds);
       if (ids.length === 0) throw badRequest('请至少选择一个配送平台');
       if (ids.some((id) => !enabled.includes(id))) throw badRequest('所选配送平台未开通');
-      this.machine.apply(o, this.seconds(), 'dispatch', {
+      await this.machine.apply(o, this.seconds(), 'dispatch', {
         platformIds: ids,
         names: names(),
         dueAt,
       });
-      this.hooks.scheduleCourier('accept', orderId, dueAt);
     });
+    // Only once committed: a courier acting on it must find the order dispatched.
+    this.hooks.scheduleCourier('accept', orderId, dueAt);
   }
 
-  cancelDelivery(shopId: number, orderId: number, code: string, explain: string): void {
-    this.run(shopId, orderId, 'cancelDelivery', { code, explain });
+  async cancelDelivery(
+    shopId: number,
+    orderId: number,
+    code: string,
+    explain: string,
+  ): Promise<void> {
+    await this.run(shopId, orderId, 'cancelDelivery', { code, explain });
   }
 
-  deliveryError(shopId: number, orderId: number): { delivery_error: string } {
-    return { delivery_error: this.store.order(shopId, orderId).delivery_error };
+  async deliveryError(shopId: number, orderId: number): Promise<{ delivery_error: string }> {
+    return { delivery_error: (await this.store.order(shopId, orderId)).delivery_error };
   }
 
   /** Answers a courier's exception report: 1 lets the courier drop the order, 0 holds them to it. */
-  deliveryAnswer(shopId: number, orderId: number, answer: '0' | '1'): void {
+  async deliveryAnswer(shopId: number, orderId: number, answer: '0' | '1'): Promise<void> {
     if (answer === '1') {
-      this.run(shopId, orderId, 'agreeException', undefined);
+      await this.run(shopId, orderId, 'agreeException', undefined);
       return;
     }
-    this.act(shopId, () => {
-      const o = this.store.order(shopId, orderId);
-      const { changes } = this.machine.apply(o, this.seconds(), 'refuseException', {
+    const { changes } = await this.act(shopId, async () => {
+      const o = await this.store.order(shopId, orderId, true);
+      return this.machine.apply(o, this.seconds(), 'refuseException', {
         deliveryDueAt: this.now() + this.courierDeliveryMs,
       });
-      // The courier carries on, so the hand-over is due again from now.
-      if (changes.delivery_due_at != null) {
-        this.hooks.scheduleCourier('deliver', orderId, changes.delivery_due_at);
-      }
     });
+    // The courier carries on, so the hand-over is due again from now.
+    if (changes.delivery_due_at != null) {
+      this.hooks.scheduleCourier('deliver', orderId, changes.delivery_due_at);
+    }
   }
 
-  deliveryFinish(shopId: number, orderId: number): void {
-    this.run(shopId, orderId, 'deliveryFinish', undefined);
+  async deliveryFinish(shopId: number, orderId: number): Promise<void> {
+    await this.run(shopId, orderId, 'deliveryFinish', undefined);
   }
 
-  private pendingRefund(shopId: number, orderId: number) {
-    const o = this.store.order(shopId, orderId);
-    const refund = this.db
-      .prepare(
-        "SELECT id, type FROM refunds WHERE order_id = ? AND status = '1' ORDER BY id DESC LIMIT 1",
-      )
-      .get(orderId) as { id: number; type: string } | undefined;
+  private async pendingRefund(shopId: number, orderId: number) {
+    const o = await this.store.order(shopId, orderId, true);
+    const refund = await this.db.get<{ id: number; type: string }>(
+      "SELECT id, type FROM refunds WHERE order_id = ? AND status = '1' ORDER BY id DESC LIMIT 1",
+      orderId,
+    );
     if (!refund) throw conflict('该订单没有待处理的退款申请');
     return { o, refund };
   }
 
-  refundAgree(shopId: number, orderId: number, reason: string): void {
-    this.act(shopId, () => {
-      const { o, refund } = this.pendingRefund(shopId, orderId);
-      this.db
-        .prepare("UPDATE refunds SET status = '2', reply = ? WHERE id = ?")
-        .run(reason, refund.id);
-      this.machine.apply(o, this.seconds(), 'agreeRefund', { type: refund.type });
+  async refundAgree(shopId: number, orderId: number, reason: string): Promise<void> {
+    await this.act(shopId, async () => {
+      const { o, refund } = await this.pendingRefund(shopId, orderId);
+      await this.db.run(
+        "UPDATE refunds SET status = '2', reply = ? WHERE id = ?",
+        reason,
+        refund.id,
+      );
+      await this.machine.apply(o, this.seconds(), 'agreeRefund', { type: refund.type });
     });
   }
 
-  refundReject(shopId: number, orderId: number, reason: string): void {
-    this.act(shopId, () => {
-      const { o, refund } = this.pendingRefund(shopId, orderId);
-      this.db
-        .prepare("UPDATE refunds SET status = '3', reply = ? WHERE id = ?")
-        .run(reason, refund.id);
-      this.machine.apply(o, this.seconds(), 'rejectRefund', { reason });
+  async refundReject(shopId: number, orderId: number, reason: string): Promise<void> {
+    await this.act(shopId, async () => {
+      const { o, refund } = await this.pendingRefund(shopId, orderId);
+      await this.db.run(
+        "UPDATE refunds SET status = '3', reply = ? WHERE id = ?",
+        reason,
+        refund.id,
+      );
+      await this.machine.apply(o, this.seconds(), 'rejectRefund', { reason });
     });
   }
 
-  private claim(shopId: number, afterSaleId: number) {
-    const claim = this.db
-      .prepare(
-        'SELECT a.id, a.order_id, a.status FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.id = ? AND o.shop_id = ?',
-      )
-      .get(afterSaleId, shopId) as { id: number; order_id: number; status: string } | undefined;
-    if (!claim) throw notFound('售后单不存在');
-    return { claim, o: this.store.order(shopId, claim.order_id) };
+  private async claim(shopId: number, afterSaleId: number) {
+    const found = await this.db.get<{ order_id: number }>(
+      'SELECT a.order_id FROM after_sales a JOIN orders o ON o.id = a.order_id WHERE a.id = ? AND o.shop_id = ?',
+      afterSaleId,
+      shopId,
+    );
+    if (!found) throw notFound('售后单不存在');
+    // The order is locked first, so the claim read next is the one the
+    // transaction changes.
+    const o = await this.store.order(shopId, found.order_id, true);
+    const claim = (await this.db.get<{ id: number; order_id: number; status: string }>(
+      'SELECT id, order_id, status FROM after_sales WHERE id = ?',
+      afterSaleId,
+    ))!;
+    return { claim, o };
   }
 
-  checkAfterSale(shopId: number, afterSaleId: number, status: '1' | '2', reason: string): void {
-    this.act(shopId, () => {
-      const { claim, o } = this.claim(shopId, afterSaleId);
+  async checkAfterSale(
+    shopId: number,
+    afterSaleId: number,
+    status: '1' | '2',
+    reason: string,
+  ): Promise<void> {
+    await this.act(shopId, async () => {
+      const { claim, o } = await this.claim(shopId, afterSaleId);
       if (claim.status !== '0') throw conflict('售后单状态已变化，请刷新后重试');
       if (status === '2' && reason.trim() === '') throw badRequest('请填写驳回原因');
-      this.db
-        .prepare('UPDATE after_sales SET status = ?, reject_reason = ? WHERE id = ?')
-        .run(status === '1' ? '1' : '6', status === '2' ? reason : '', claim.id);
-      if (status === '1') this.machine.apply(o, this.seconds(), 'approveAfterSale', undefined);
-      else this.machine.apply(o, this.seconds(), 'rejectAfterSale', { reason });
+      await this.db.run(
+        'UPDATE after_sales SET status = ?, reject_reason = ? WHERE id = ?',
+        status === '1' ? '1' : '6',
+        status === '2' ? reason : '',
+        claim.id,
+      );
+      if (status === '1')
+        await this.machine.apply(o, this.seconds(), 'approveAfterSale', undefined);
+      else await this.machine.apply(o, this.seconds(), 'rejectAfterSale', { reason });
     });
   }
 
-  confirmReceipt(shopId: number, afterSaleId: number): void {
-    this.act(shopId, () => {
-      const { claim, o } = this.claim(shopId, afterSaleId);
+  async confirmReceipt(shopId: number, afterSaleId: number): Promise<void> {
+    await this.act(shopId, async () => {
+      const { claim, o } = await this.claim(shopId, afterSaleId);
       if (claim.status !== '1') throw conflict('售后单状态已变化，请刷新后重试');
-      this.db.prepare("UPDATE after_sales SET status = '3' WHERE id = ?").run(claim.id);
-      this.machine.apply(o, this.seconds(), 'receiveReturn', undefined);
+      await this.db.run("UPDATE after_sales SET status = '3' WHERE id = ?", claim.id);
+      await this.machine.apply(o, this.seconds(), 'receiveReturn', undefined);
     });
   }
 }

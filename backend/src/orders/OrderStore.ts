@@ -1,7 +1,6 @@
 import { LIST_CODES, type ListCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
-import type Database from 'better-sqlite3';
-import type { Db } from '../db/openDatabase';
+import type { Db, SqlValue } from '../db/openDatabase';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
 import { GOODS_CENTS_SQL, originalCents, paidCents, type Priced } from './pricing';
@@ -135,50 +134,49 @@ export interface HistoryPage {
 /** Escapes LIKE wildcards so a typed "%" or "_" matches itself. */
 const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+// Lists are read on every push to every socket; their statements are built
+// once, and each engine keeps them prepared.
+const LIST_QUERIES = Object.fromEntries(
+  LIST_CODES.map((code) => [
+    code,
+    `${LIST_SELECT} WHERE o.shop_id = ? AND ${LIST_WHERE[code]} ORDER BY o.created_at DESC, o.id DESC`,
+  ]),
+) as Readonly<Record<ListCode, string>>;
+
+// Every push carries all the counts, so they come from one pass over the
+// shop's orders.
+const COUNTS_QUERY = `SELECT ${LIST_CODES.map((code) => `COUNT(*) FILTER (WHERE ${LIST_WHERE[code]}) AS "${code}"`).join(', ')}
+  FROM orders o WHERE o.shop_id = ?`;
+
 export class OrderStore {
-  // Every push carries all the counts, so they come from one pass over the
-  // shop's orders with a statement prepared once.
-  private readonly countsQuery: Database.Statement<[number], Record<ListCode, number>>;
-  // Lists are read on every push to every socket: one statement per list.
-  private readonly orderQuery: Database.Statement<[number, number]>;
-  private readonly listQueries: Readonly<Record<ListCode, Database.Statement<[number]>>>;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.orderQuery = db.prepare('SELECT * FROM orders WHERE id = ? AND shop_id = ?');
-    this.listQueries = Object.fromEntries(
-      LIST_CODES.map((code) => [
-        code,
-        db.prepare(
-          `${LIST_SELECT} WHERE o.shop_id = ? AND ${LIST_WHERE[code]} ORDER BY o.created_at DESC, o.id DESC`,
-        ),
-      ]),
-    ) as Record<ListCode, Database.Statement<[number]>>;
-    this.countsQuery = db.prepare(
-      `SELECT ${LIST_CODES.map((code) => `COUNT(*) FILTER (WHERE ${LIST_WHERE[code]}) AS "${code}"`).join(', ')}
-       FROM orders o WHERE o.shop_id = ?`,
+  /**
+   * An order of the shop; other shops' orders are reported as missing.
+   * Inside a transaction that is about to change it, `lock` keeps another
+   * node from changing it at the same time.
+   */
+  async order(shopId: number, orderId: number, lock = false): Promise<OrderRow> {
+    const row = await this.db.get<OrderRow>(
+      `SELECT * FROM orders WHERE id = ? AND shop_id = ?${lock ? this.db.forUpdate : ''}`,
+      orderId,
+      shopId,
     );
-  }
-
-  /** An order of the shop; other shops' orders are reported as missing. */
-  order(shopId: number, orderId: number): OrderRow {
-    const row = this.orderQuery.get(orderId, shopId) as OrderRow | undefined;
     if (!row) throw notFound('订单不存在');
     return row;
   }
 
-  list(shopId: number, code: ListCode): PushedOrderJson[] {
-    return (this.listQueries[code].all(shopId) as ListRow[]).map(pushed);
+  async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
+    return (await this.db.all<ListRow>(LIST_QUERIES[code], shopId)).map(pushed);
   }
 
-  counts(shopId: number): Record<ListCode, number> {
-    return this.countsQuery.get(shopId) as Record<ListCode, number>;
+  async counts(shopId: number): Promise<Record<ListCode, number>> {
+    return (await this.db.get<Record<ListCode, number>>(COUNTS_QUERY, shopId))!;
   }
 
-  info(shopId: number, orderId: number) {
-    const o = this.order(shopId, orderId);
-    const lines = this.db
-      .prepare('SELECT * FROM order_products WHERE order_id = ? ORDER BY id')
-      .all(orderId) as {
+  async info(shopId: number, orderId: number) {
+    const o = await this.order(shopId, orderId);
+    const lines = await this.db.all<{
       id: number;
       name: string;
       sku: string;
@@ -187,10 +185,11 @@ export class OrderStore {
       number: number;
       image: string | null;
       is_gift: number;
-    }[];
-    const discounts = this.db
-      .prepare('SELECT description, fee_cents FROM discounts WHERE order_id = ? ORDER BY id')
-      .all(orderId) as { description: string; fee_cents: number }[];
+    }>('SELECT * FROM order_products WHERE order_id = ? ORDER BY id', orderId);
+    const discounts = await this.db.all<{ description: string; fee_cents: number }>(
+      'SELECT description, fee_cents FROM discounts WHERE order_id = ? ORDER BY id',
+      orderId,
+    );
     const goods = lines.reduce((sum, l) => sum + l.price_cents * l.number, 0);
     const priced = { ...o, goods_cents: goods };
     const original = originalCents(priced);
@@ -230,12 +229,14 @@ export class OrderStore {
     };
   }
 
-  invoice(shopId: number, orderId: number): Record<string, string> | null {
-    this.order(shopId, orderId);
-    const inv = this.db.prepare('SELECT * FROM invoices WHERE order_id = ?').get(orderId) as
-      Record<string, string | number> | undefined;
+  async invoice(shopId: number, orderId: number): Promise<Record<string, string> | null> {
+    await this.order(shopId, orderId);
+    const inv = await this.db.get<Record<string, string | number>>(
+      'SELECT * FROM invoices WHERE order_id = ?',
+      orderId,
+    );
     if (!inv) return null;
-    const total = this.info(shopId, orderId).order.actual_payment;
+    const total = (await this.info(shopId, orderId)).order.actual_payment;
     return {
       id: String(inv.order_id),
       order_id: String(orderId),
@@ -256,10 +257,12 @@ export class OrderStore {
     };
   }
 
-  prescription(shopId: number, orderId: number): Record<string, unknown> | [] {
-    this.order(shopId, orderId);
-    const rx = this.db.prepare('SELECT * FROM prescriptions WHERE order_id = ?').get(orderId) as
-      Record<string, string> | undefined;
+  async prescription(shopId: number, orderId: number): Promise<Record<string, unknown> | []> {
+    await this.order(shopId, orderId);
+    const rx = await this.db.get<Record<string, string>>(
+      'SELECT * FROM prescriptions WHERE order_id = ?',
+      orderId,
+    );
     if (!rx) return [];
     return {
       order_id: String(orderId),
@@ -273,17 +276,20 @@ export class OrderStore {
     };
   }
 
-  log(shopId: number, orderId: number): Record<string, unknown> | [] {
-    const o = this.order(shopId, orderId);
-    const entries = this.db
-      .prepare('SELECT content, created_at FROM order_logs WHERE order_id = ? ORDER BY id')
-      .all(orderId) as { content: string; created_at: number }[];
+  async log(shopId: number, orderId: number): Promise<Record<string, unknown> | []> {
+    const o = await this.order(shopId, orderId);
+    const entries = await this.db.all<{ content: string; created_at: number }>(
+      'SELECT content, created_at FROM order_logs WHERE order_id = ? ORDER BY id',
+      orderId,
+    );
     if (entries.length === 0) return [];
     const courier =
       o.courier_id === null
         ? undefined
-        : (this.db.prepare('SELECT name FROM couriers WHERE id = ?').get(o.courier_id) as
-            { name: string } | undefined);
+        : await this.db.get<{ name: string }>(
+            'SELECT name FROM couriers WHERE id = ?',
+            o.courier_id,
+          );
     return {
       orderInfo: {
         courier_name: o.courier_name,
@@ -294,7 +300,7 @@ export class OrderStore {
     };
   }
 
-  private page(
+  private async page(
     q: HistoryQuery,
     from: string,
     select: string,
@@ -302,9 +308,9 @@ export class OrderStore {
     /** The column "status" filters on; "0" (and no status) means every status. */
     statusColumn: string | undefined,
     map: (row: Record<string, unknown>) => Record<string, unknown>,
-  ): HistoryPage {
+  ): Promise<HistoryPage> {
     const conditions = ['o.shop_id = ?'];
-    const values: unknown[] = [q.shopId];
+    const values: SqlValue[] = [q.shopId];
     if (statusColumn !== undefined && q.status !== undefined && q.status !== '0') {
       conditions.push(`${statusColumn} = ?`);
       values.push(q.status);
@@ -322,16 +328,16 @@ export class OrderStore {
       values.push(q.endTime);
     }
     const whereSql = conditions.join(' AND ');
-    const { n } = this.db
-      .prepare(`SELECT COUNT(*) AS n FROM ${from} WHERE ${whereSql}`)
-      .get(...values) as {
-      n: number;
-    };
-    const rows = this.db
-      .prepare(
-        `SELECT ${select} FROM ${from} WHERE ${whereSql} ORDER BY ${timeColumn} DESC, 1 DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...values, q.limit, (q.page - 1) * q.limit) as Record<string, unknown>[];
+    const { n } = (await this.db.get<{ n: number }>(
+      `SELECT COUNT(*) AS n FROM ${from} WHERE ${whereSql}`,
+      ...values,
+    ))!;
+    const rows = await this.db.all(
+      `SELECT ${select} FROM ${from} WHERE ${whereSql} ORDER BY ${timeColumn} DESC, 1 DESC LIMIT ? OFFSET ?`,
+      ...values,
+      q.limit,
+      (q.page - 1) * q.limit,
+    );
     return {
       pageInfo: { pageCount: Math.ceil(n / q.limit), pageSize: q.limit, totalCount: String(n) },
       list: rows.map(map),
@@ -371,7 +377,7 @@ export class OrderStore {
     };
   }
 
-  history(q: HistoryQuery): HistoryPage {
+  history(q: HistoryQuery): Promise<HistoryPage> {
     return this.page(
       q,
       'orders o JOIN shops s ON s.id = o.shop_id',
@@ -387,7 +393,7 @@ export class OrderStore {
     );
   }
 
-  refunds(q: HistoryQuery): HistoryPage {
+  refunds(q: HistoryQuery): Promise<HistoryPage> {
     return this.page(
       q,
       'refunds f JOIN orders o ON o.id = f.order_id JOIN shops s ON s.id = o.shop_id',
@@ -405,7 +411,7 @@ export class OrderStore {
     );
   }
 
-  afterSales(q: HistoryQuery): HistoryPage {
+  afterSales(q: HistoryQuery): Promise<HistoryPage> {
     return this.page(
       q,
       'after_sales a JOIN orders o ON o.id = a.order_id JOIN shops s ON s.id = o.shop_id',

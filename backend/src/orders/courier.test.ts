@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LIST_CODES } from '@tolmira/protocol/codes';
 import { openDatabase, type Db } from '../db/openDatabase';
 import { seededRandom } from '../random';
 import { seedDemo } from '../seed/seedDemo';
+import { newLocation, type TestLocation } from '../testing/testServer';
 import type { CourierStep } from './CourierDispatcher';
 import { CourierSimulation } from './CourierSimulation';
 import { OrderActions } from './OrderActions';
@@ -15,7 +13,7 @@ import { OrderStore, type OrderRow } from './OrderStore';
 const ACCEPT_MS = 5_000;
 const DELIVER_MS = 60_000;
 
-let dir: string;
+let where: TestLocation;
 let db: Db;
 let store: OrderStore;
 let actions: OrderActions;
@@ -25,11 +23,11 @@ let clock: number;
 let scheduled: { step: CourierStep; orderId: number; dueAt: number }[];
 let changed: number[];
 
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'tolmira-courier-'));
-  db = openDatabase(dir).db;
+beforeEach(async () => {
+  where = await newLocation();
+  db = (await openDatabase(where)).db;
   clock = Date.UTC(2025, 5, 1, 2, 0, 0);
-  shopId = seedDemo(db, 'demo', 'not-a-real-hash', clock);
+  shopId = await seedDemo(db, 'demo', 'not-a-real-hash', clock);
   store = new OrderStore(db);
   scheduled = [];
   changed = [];
@@ -58,198 +56,197 @@ beforeEach(() => {
     ...hooks,
   });
 });
-afterEach(() => {
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
+afterEach(async () => {
+  await db.close();
+  await where.dispose();
 });
 
-const row = (id: number): OrderRow => store.order(shopId, id);
-const inList = (code: Parameters<OrderStore['list']>[1], id: number) =>
-  store.list(shopId, code).some((o) => o.id === String(id));
-const historyStatus = (id: number) =>
-  store
-    .history({
+const row = (id: number): Promise<OrderRow> => store.order(shopId, id);
+const inList = async (code: Parameters<OrderStore['list']>[1], id: number) =>
+  (await store.list(shopId, code)).some((o) => o.id === String(id));
+const historyStatus = async (id: number) =>
+  (
+    await store.history({
       shopId,
       page: 1,
       limit: 10,
-      keyword: row(id).order_no,
+      keyword: (await row(id)).order_no,
       status: '0',
       startTime: 0,
       endTime: 0,
     })
-    .list.find((r) => r.id === String(id))?.status;
-const lastLog = (id: number) =>
-  (
-    db
-      .prepare('SELECT content FROM order_logs WHERE order_id = ? ORDER BY id DESC LIMIT 1')
-      .get(id) as { content: string }
-  ).content;
+  ).list.find((r) => r.id === String(id))?.status;
+const lastLog = async (id: number) =>
+  (await db.get<{ content: string }>(
+    'SELECT content FROM order_logs WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+    id,
+  ))!.content;
 
 /** A seeded order waiting in "12" for dispatch. */
-const undispatched = () =>
+const undispatched = async () =>
   Number(
-    store.list(shopId, '12').find((o) => o.is_delivery === '0' && o.cancel_operate === '0')!.id,
+    (await store.list(shopId, '12')).find((o) => o.is_delivery === '0' && o.cancel_operate === '0')!
+      .id,
   );
 
-function dispatch(id: number) {
-  actions.startDelivery(shopId, id, '1', '1,2');
+async function dispatch(id: number) {
+  await actions.startDelivery(shopId, id, '1', '1,2');
   return scheduled.at(-1)!;
 }
 
 describe('an aggregated dispatch runs to the end', () => {
-  it('courier takes it after the acceptance delay, delivers after the delivery delay, order completed', () => {
-    const id = undispatched();
-    expect(dispatch(id)).toEqual({ step: 'accept', orderId: id, dueAt: clock + ACCEPT_MS });
+  it('courier takes it after the acceptance delay, delivers after the delivery delay, order completed', async () => {
+    const id = await undispatched();
+    expect(await dispatch(id)).toEqual({ step: 'accept', orderId: id, dueAt: clock + ACCEPT_MS });
 
     clock += ACCEPT_MS;
     changed = [];
-    couriers.accept(id);
-    expect(row(id)).toMatchObject({
+    await couriers.accept(id);
+    expect(await row(id)).toMatchObject({
       stage: '16',
       status: '5',
       delivery_due_at: clock + DELIVER_MS,
     });
-    expect(row(id).courier_name).not.toBe('');
+    expect((await row(id)).courier_name).not.toBe('');
     expect(scheduled.at(-1)).toEqual({ step: 'deliver', orderId: id, dueAt: clock + DELIVER_MS });
     expect(changed).toEqual([shopId]);
 
     clock += DELIVER_MS;
     changed = [];
-    couriers.deliver(id);
-    expect(row(id)).toMatchObject({
+    await couriers.deliver(id);
+    expect(await row(id)).toMatchObject({
       stage: null,
       status: '6',
       courier_due_at: null,
       delivery_due_at: null,
     });
-    expect(inList('16', id)).toBe(false);
-    expect(historyStatus(id)).toBe('6');
-    expect(lastLog(id)).toContain('已送达');
+    expect(await inList('16', id)).toBe(false);
+    expect(await historyStatus(id)).toBe('6');
+    expect(await lastLog(id)).toContain('已送达');
     expect(changed).toEqual([shopId]);
   });
 
-  it('a step that fires before its stored time waits for it instead of acting early', () => {
-    const id = undispatched();
-    const { dueAt } = dispatch(id);
+  it('a step that fires before its stored time waits for it instead of acting early', async () => {
+    const id = await undispatched();
+    const { dueAt } = await dispatch(id);
     clock = dueAt - 1;
-    couriers.accept(id);
-    expect(row(id).stage).toBe('12');
+    await couriers.accept(id);
+    expect((await row(id)).stage).toBe('12');
     expect(scheduled.at(-1)).toEqual({ step: 'accept', orderId: id, dueAt });
     expect(changed).toEqual([shopId]); // only the dispatch itself
   });
 
   // Each leaves the order somewhere the courier's pending step no longer applies to.
-  const movedOn: [string, (id: number) => void][] = [
+  const movedOn: [string, (id: number) => Promise<void>][] = [
     [
       'the shop cancelled the delivery',
       (id) => actions.cancelDelivery(shopId, id, '2', '更改配送时间'),
     ],
     ['the shop reported it delivered', (id) => actions.deliveryFinish(shopId, id)],
   ];
-  it.each(movedOn)('a hand-over falling due after %s changes nothing', (_label, move) => {
-    const id = undispatched();
-    dispatch(id);
+  it.each(movedOn)('a hand-over falling due after %s changes nothing', async (_label, move) => {
+    const id = await undispatched();
+    await dispatch(id);
     clock += ACCEPT_MS;
-    couriers.accept(id);
-    move(id);
-    const before = row(id);
+    await couriers.accept(id);
+    await move(id);
+    const before = await row(id);
     changed = [];
     clock += DELIVER_MS;
-    couriers.deliver(id);
-    expect(row(id)).toEqual(before);
+    await couriers.deliver(id);
+    expect(await row(id)).toEqual(before);
     expect(changed).toEqual([]);
   });
 
-  it('the own rider is never delivered by the simulated courier', () => {
-    const id = undispatched();
-    actions.startDelivery(shopId, id, '0', '0');
+  it('the own rider is never delivered by the simulated courier', async () => {
+    const id = await undispatched();
+    await actions.startDelivery(shopId, id, '0', '0');
     expect(scheduled).toEqual([]);
     clock += DELIVER_MS;
-    couriers.deliver(id);
-    expect(row(id)).toMatchObject({ stage: '16', status: '5' });
+    await couriers.deliver(id);
+    expect(await row(id)).toMatchObject({ stage: '16', status: '5' });
   });
 });
 
 describe('courier exception reports', () => {
-  const reported = () => Number(store.list(shopId, '17').find((o) => o.is_delivery === '1')!.id);
+  const reported = async () =>
+    Number((await store.list(shopId, '17')).find((o) => o.is_delivery === '1')!.id);
 
-  it('hold the hand-over until refused, after which the courier carries on and delivers', () => {
-    couriers.dueStranded();
-    const id = reported();
-    expect(row(id).delivery_due_at).toBeNull();
+  it('hold the hand-over until refused, after which the courier carries on and delivers', async () => {
+    await couriers.dueStranded();
+    const id = await reported();
+    expect((await row(id)).delivery_due_at).toBeNull();
 
-    actions.deliveryAnswer(shopId, id, '0');
+    await actions.deliveryAnswer(shopId, id, '0');
     const next = scheduled.at(-1)!;
     expect(next).toEqual({ step: 'deliver', orderId: id, dueAt: clock + DELIVER_MS });
     clock = next.dueAt;
-    couriers.deliver(id);
-    expect(row(id)).toMatchObject({ stage: null, status: '6' });
+    await couriers.deliver(id);
+    expect(await row(id)).toMatchObject({ stage: null, status: '6' });
   });
 
-  it('agreed, the delivery is dropped and nothing is scheduled', () => {
-    const id = reported();
-    actions.deliveryAnswer(shopId, id, '1');
+  it('agreed, the delivery is dropped and nothing is scheduled', async () => {
+    const id = await reported();
+    await actions.deliveryAnswer(shopId, id, '1');
     expect(scheduled).toEqual([]);
-    expect(row(id)).toMatchObject({ stage: '12', is_delivery: '0', delivery_due_at: null });
+    expect(await row(id)).toMatchObject({ stage: '12', is_delivery: '0', delivery_due_at: null });
   });
 });
 
 describe('orders without due times (demo data, older databases)', () => {
-  it('get them from now: dispatches waiting for a courier and courier deliveries, nothing else', () => {
-    const awaiting = store
-      .list(shopId, '12')
+  it('get them from now: dispatches waiting for a courier and courier deliveries, nothing else', async () => {
+    const awaiting = (await store.list(shopId, '12'))
       .filter((o) => o.is_delivery === '1')
       .map((o) => Number(o.id));
-    const carrying = store
-      .list(shopId, '16')
+    const carrying = (await store.list(shopId, '16'))
       .filter((o) => o.is_third_delivery === '1')
       .map((o) => Number(o.id));
+    const rows = (ids: number[]) => Promise.all(ids.map(row));
     expect(awaiting.length).toBeGreaterThan(0);
-    expect(awaiting.every((id) => row(id).courier_due_at === null)).toBe(true);
+    expect((await rows(awaiting)).every((o) => o.courier_due_at === null)).toBe(true);
 
-    couriers.dueStranded();
-    for (const id of awaiting) expect(row(id).courier_due_at).toBe(clock + ACCEPT_MS);
-    const due = carrying.filter((id) => row(id).delivery_due_at !== null);
-    for (const id of due) expect(row(id).delivery_due_at).toBe(clock + DELIVER_MS);
+    await couriers.dueStranded();
+    for (const id of awaiting) expect((await row(id)).courier_due_at).toBe(clock + ACCEPT_MS);
+    const due = (await rows(carrying)).filter((o) => o.delivery_due_at !== null).map((o) => o.id);
+    for (const id of due) expect((await row(id)).delivery_due_at).toBe(clock + DELIVER_MS);
     // The one courier asking to drop the order waits for the shop's answer.
-    expect(carrying.filter((id) => row(id).delivery_due_at === null)).toEqual([
-      Number(store.list(shopId, '17').find((o) => o.is_delivery === '1')!.id),
-    ]);
-    const self = store.list(shopId, '16').find((o) => o.is_self_delivery === '1')!;
-    expect(row(Number(self.id)).delivery_due_at).toBeNull();
+    expect(
+      (await rows(carrying)).filter((o) => o.delivery_due_at === null).map((o) => o.id),
+    ).toEqual([Number((await store.list(shopId, '17')).find((o) => o.is_delivery === '1')!.id)]);
+    const self = (await store.list(shopId, '16')).find((o) => o.is_self_delivery === '1')!;
+    expect((await row(Number(self.id))).delivery_due_at).toBeNull();
 
     // A second start keeps the times already given.
     clock += 1000;
-    couriers.dueStranded();
-    for (const id of awaiting) expect(row(id).courier_due_at).toBe(clock - 1000 + ACCEPT_MS);
-    for (const id of due) expect(row(id).delivery_due_at).toBe(clock - 1000 + DELIVER_MS);
+    await couriers.dueStranded();
+    for (const id of awaiting)
+      expect((await row(id)).courier_due_at).toBe(clock - 1000 + ACCEPT_MS);
+    for (const id of due) expect((await row(id)).delivery_due_at).toBe(clock - 1000 + DELIVER_MS);
 
     clock += DELIVER_MS;
-    for (const id of due) couriers.deliver(id);
-    expect(due.every((id) => row(id).status === '6')).toBe(true);
+    for (const id of due) await couriers.deliver(id);
+    expect((await rows(due)).every((o) => o.status === '6')).toBe(true);
   });
 });
 
 describe('the demo data', () => {
-  it('keeps at least three orders in every workbench list once its couriers are done', () => {
-    couriers.dueStranded();
+  it('keeps at least three orders in every workbench list once its couriers are done', async () => {
+    await couriers.dueStranded();
     // The start hands the due times to the dispatcher, which runs what falls due.
-    const dueIds = (column: string) =>
-      (
-        db.prepare(`SELECT id FROM orders WHERE ${column} IS NOT NULL`).all() as { id: number }[]
-      ).map((r) => r.id);
+    const dueIds = async (column: string) =>
+      (await db.all<{ id: number }>(`SELECT id FROM orders WHERE ${column} IS NOT NULL`)).map(
+        (r) => r.id,
+      );
     for (let round = 0; round < 3; round += 1) {
       clock += DELIVER_MS + ACCEPT_MS;
-      for (const id of dueIds('courier_due_at')) couriers.accept(id);
-      for (const id of dueIds('delivery_due_at')) couriers.deliver(id);
+      for (const id of await dueIds('courier_due_at')) await couriers.accept(id);
+      for (const id of await dueIds('delivery_due_at')) await couriers.deliver(id);
     }
-    const due = db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM orders WHERE courier_due_at IS NOT NULL OR delivery_due_at IS NOT NULL',
-      )
-      .get() as { n: number };
+    const due = (await db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM orders WHERE courier_due_at IS NOT NULL OR delivery_due_at IS NOT NULL',
+    ))!;
     expect(due.n).toBe(0);
     for (const code of LIST_CODES)
-      expect(store.list(shopId, code).length, code).toBeGreaterThanOrEqual(3);
+      expect((await store.list(shopId, code)).length, code).toBeGreaterThanOrEqual(3);
   });
 });

@@ -68,18 +68,19 @@ function chooseGoods(random: Random, draft: OrderDraft): { item: CatalogueItem; 
  * for review when it carries a prescription). Callers run it inside their own
  * transaction and move the order on from there.
  */
-export function createOrder(db: Db, random: Random, draft: OrderDraft): number {
+export async function createOrder(db: Db, random: Random, draft: OrderDraft): Promise<number> {
   const customer = pick(random, CUSTOMERS);
   const day = shopDay(draft.createdAt);
-  const seqRow = db
-    .prepare(
-      'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .get(draft.shopId, day.start, day.start + 86400) as { n: number };
+  const seqRow = (await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE shop_id = ? AND created_at >= ? AND created_at < ?',
+    draft.shopId,
+    day.start,
+    day.start + 86400,
+  ))!;
   let orderNo: string;
   for (;;) {
     orderNo = `${day.text}${draft.platform.padStart(2, '0')}${String(Math.floor(random() * 1e8)).padStart(8, '0')}`;
-    if (!db.prepare('SELECT 1 FROM orders WHERE order_no = ?').get(orderNo)) break;
+    if (!(await db.get('SELECT 1 FROM orders WHERE order_no = ?', orderNo))) break;
   }
   const pickCode = draft.pickup ? String(1000 + Math.floor(random() * 9000)) : '';
   const caution = draft.pickup ? `到店自提，提货码 ${pickCode}` : pick(random, CAUTIONS);
@@ -91,46 +92,40 @@ export function createOrder(db: Db, random: Random, draft: OrderDraft): number {
   const serviceFee = Math.round((goods - discount) * 0.06);
   const stage = draft.prescription ? '13' : '10';
 
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO orders (shop_id, platform_type, order_no, shop_day_seq, created_at,
+  const orderId = await db.insert(
+    `INSERT INTO orders (shop_id, platform_type, order_no, shop_day_seq, created_at,
          recipient_name, recipient_phone, recipient_address, recipient_caution, delivery_time,
          pick_type, pick_code, order_type, status, stage, shipping_fee, package_money,
          discount_money, platform_service_fee, performance_fee, third_shipping_fee,
          subsidy_third_shipping_fee)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, '1', ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      draft.shopId,
-      draft.platform,
-      orderNo,
-      String(seqRow.n + 1),
-      draft.createdAt,
-      customer.name,
-      customer.phone,
-      draft.pickup ? '到店自提' : customer.address,
-      caution,
-      draft.scheduled ? '1' : '0',
-      draft.pickup ? '1' : '0',
-      pickCode,
-      draft.prescription ? '2' : '1',
-      stage,
-      shipping,
-      packageMoney,
-      discount,
-      serviceFee,
-      draft.pickup ? 0 : 150,
-      draft.pickup ? 0 : 600,
-      draft.pickup ? 0 : 200,
-    );
-  const orderId = Number(lastInsertRowid);
-
-  const insertLine = db.prepare(
-    `INSERT INTO order_products (order_id, name, sku, upc, price_cents, number, image, is_gift)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    draft.shopId,
+    draft.platform,
+    orderNo,
+    String(seqRow.n + 1),
+    draft.createdAt,
+    customer.name,
+    customer.phone,
+    draft.pickup ? '到店自提' : customer.address,
+    caution,
+    draft.scheduled ? '1' : '0',
+    draft.pickup ? '1' : '0',
+    pickCode,
+    draft.prescription ? '2' : '1',
+    stage,
+    shipping,
+    packageMoney,
+    discount,
+    serviceFee,
+    draft.pickup ? 0 : 150,
+    draft.pickup ? 0 : 600,
+    draft.pickup ? 0 : 200,
   );
+
   for (const { item, number } of lines) {
-    insertLine.run(
+    await db.run(
+      `INSERT INTO order_products (order_id, name, sku, upc, price_cents, number, image, is_gift)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       orderId,
       item.name,
       item.sku,
@@ -142,25 +137,28 @@ export function createOrder(db: Db, random: Random, draft: OrderDraft): number {
     );
   }
   if (discount > 0) {
-    db.prepare('INSERT INTO discounts (order_id, description, fee_cents) VALUES (?, ?, ?)').run(
+    await db.run(
+      'INSERT INTO discounts (order_id, description, fee_cents) VALUES (?, ?, ?)',
       orderId,
       '满30减优惠',
       discount,
     );
   }
   if (draft.invoice) {
-    db.prepare(
+    await db.run(
       `INSERT INTO invoices (order_id, type, title_type, title, taxpayer_id, content, contact_email,
          contact_phone, company_address, company_phone, company_bank_name, company_bank_account, created_at)
        VALUES (?, '1', '2', '上海示例科技有限公司', '91310000MA1FL0XX3K', '药品', 'finance@example.com',
          ?, '上海市徐汇区虹桥路 1 号', '021-64000000', '示例银行上海分行', '6222000011112222', ?)`,
-    ).run(orderId, customer.phone, draft.createdAt);
+      orderId,
+      customer.phone,
+      draft.createdAt,
+    );
   }
   if (draft.prescription) {
-    db.prepare(
+    await db.run(
       `INSERT INTO prescriptions (order_id, pic, patient_name, patient_sex, patient_age, diagnosis, doctor_name, hospital)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       orderId,
       draft.plainGoods ? '' : pick(random, PRESCRIPTION_PICTURES),
       customer.name.slice(0, 1) + '某某',
@@ -171,12 +169,18 @@ export function createOrder(db: Db, random: Random, draft: OrderDraft): number {
       '示例互联网医院',
     );
   }
-  addLog(db, orderId, draft.createdAt, draft.prescription ? '顾客下单，处方待审核' : '顾客下单');
+  await addLog(
+    db,
+    orderId,
+    draft.createdAt,
+    draft.prescription ? '顾客下单，处方待审核' : '顾客下单',
+  );
   return orderId;
 }
 
-export function addLog(db: Db, orderId: number, at: number, content: string): void {
-  db.prepare('INSERT INTO order_logs (order_id, content, created_at) VALUES (?, ?, ?)').run(
+export async function addLog(db: Db, orderId: number, at: number, content: string): Promise<void> {
+  await db.run(
+    'INSERT INTO order_logs (order_id, content, created_at) VALUES (?, ?, ?)',
     orderId,
     content,
     at,

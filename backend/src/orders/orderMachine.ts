@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { Db } from '../db/openDatabase';
 import { conflict } from '../http/ApiError';
 import { addLog } from './orderFactory';
@@ -296,9 +295,6 @@ export const allows = (name: OrderActionName, o: OrderRow): boolean => ORDER_ACT
  * action's refusal must leave nothing of the caller's own writes behind.
  */
 export class OrderMachine {
-  // One statement per set of columns; an action always sets the same few.
-  private readonly updates = new Map<string, Database.Statement>();
-
   constructor(private readonly db: Db) {}
 
   /**
@@ -307,17 +303,17 @@ export class OrderMachine {
    * Refuses with a conflict when the order is not in a state the action
    * starts from.
    */
-  apply<N extends OrderActionName>(
+  async apply<N extends OrderActionName>(
     o: OrderRow,
     at: number,
     name: N,
     args: ActionArgs<N>,
-  ): { order: OrderRow; changes: OrderChanges } {
+  ): Promise<{ order: OrderRow; changes: OrderChanges }> {
     const spec = ORDER_ACTIONS[name] as ActionSpec<unknown>;
     if (!spec.from(o)) throw conflict(spec.refusal ?? STALE);
     const changes = spec.set(o, args);
-    this.write(o.id, changes);
-    addLog(this.db, o.id, at, spec.log(o, args));
+    await this.write(o.id, changes);
+    await addLog(this.db, o.id, at, spec.log(o, args));
     return { order: { ...o, ...changes }, changes };
   }
 
@@ -327,18 +323,15 @@ export class OrderMachine {
     if (!spec.from(o)) throw conflict(spec.refusal ?? STALE);
   }
 
-  private write(orderId: number, changes: OrderChanges): void {
+  private async write(orderId: number, changes: OrderChanges): Promise<void> {
     const columns = Object.keys(changes);
     if (columns.length === 0) return;
-    const key = columns.join(',');
-    let statement = this.updates.get(key);
-    if (!statement) {
-      // Column names come from the table above, never from a request.
-      statement = this.db.prepare(
-        `UPDATE orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
-      );
-      this.updates.set(key, statement);
-    }
-    statement.run(...columns.map((c) => changes[c as keyof OrderChanges]), orderId);
+    // Column names come from the table above, never from a request; an action
+    // always sets the same few, so the engines see a handful of statements.
+    await this.db.run(
+      `UPDATE orders SET ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`,
+      ...columns.map((c) => changes[c as keyof OrderChanges] ?? null),
+      orderId,
+    );
   }
 }

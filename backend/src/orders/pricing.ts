@@ -21,12 +21,11 @@ export const originalCents = (r: Priced): number =>
 export const paidCents = (r: Priced): number => originalCents(r) - r.discount_money;
 
 /** What the customer paid for one order. */
-export function paidCentsOf(db: Db, orderId: number): number {
-  const row = db
-    .prepare(
-      `SELECT ${GOODS_CENTS_SQL} AS goods_cents, o.shipping_fee, o.package_money, o.discount_money
-       FROM orders o WHERE o.id = ?`,
-    )
-    .get(orderId) as Priced;
-  return paidCents(row);
+export async function paidCentsOf(db: Db, orderId: number): Promise<number> {
+  const row = await db.get<Priced>(
+    `SELECT ${GOODS_CENTS_SQL} AS goods_cents, o.shipping_fee, o.package_money, o.discount_money
+     FROM orders o WHERE o.id = ?`,
+    orderId,
+  );
+  return paidCents(row!);
 }

@@ -20,7 +20,7 @@ let server: TestServer;
 
 beforeAll(async () => {
   server = await startServer({ now: () => clock, sessionTtlMs: 2 * HOUR });
-  createMerchant(server.app.tolmira.db, {
+  await createMerchant(server.app.tolmira.db, {
     account: 'other',
     passwordHash: await hashPassword('other-pass'),
     name: '另一家药房',
@@ -80,16 +80,16 @@ describe('bearer token', () => {
       shop_id: demo.shopId,
     });
     expect(flip.status).toBe(403);
-    expect(server.app.tolmira.shops.shop(Number(demo.shopId)).auto_control).toBe(0);
+    expect((await server.app.tolmira.shops.shop(Number(demo.shopId))).auto_control).toBe(0);
 
-    const demoOrder = server.app.tolmira.orders.list(Number(demo.shopId), '10')[0]!;
+    const demoOrder = (await server.app.tolmira.orders.list(Number(demo.shopId), '10'))[0]!;
     expect((await other.post('/orders/order-info', { order_id: demoOrder.id })).status).toBe(404);
     expect((await other.post('/orders/order-confirm', { order_id: demoOrder.id })).status).toBe(
       404,
     );
-    expect(server.app.tolmira.orders.order(Number(demo.shopId), Number(demoOrder.id)).stage).toBe(
-      '10',
-    );
+    expect(
+      (await server.app.tolmira.orders.order(Number(demo.shopId), Number(demoOrder.id))).stage,
+    ).toBe('10');
   });
 });
 
@@ -124,7 +124,7 @@ describe('login', { timeout: 20_000 }, () => {
   });
 
   it('guesses sent all at once are limited like guesses sent one by one', async () => {
-    createMerchant(server.app.tolmira.db, {
+    await createMerchant(server.app.tolmira.db, {
       account: 'burst',
       passwordHash: await hashPassword('burst-pass'),
       name: '连发药房',

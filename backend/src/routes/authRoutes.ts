@@ -22,17 +22,17 @@ export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
     const wait = ctx.limiter.waitMs(account, address);
     if (wait > 0) throw new ApiError(429, `登录尝试过于频繁，请${waitText(wait)}后再试`);
     const attempt = ctx.limiter.recordFailure(account, address);
-    const merchant = ctx.shops.merchantByAccount(account);
+    const merchant = await ctx.shops.merchantByAccount(account);
     const ok = await verifyPassword(
       password,
       merchant?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!merchant || !ok) throw badRequest('账号或密码错误');
     ctx.limiter.recordSuccess(account, address, attempt);
-    const shops = ctx.shops.shopsOf(merchant.id);
+    const shops = await ctx.shops.shopsOf(merchant.id);
     const first = shops[0];
     if (!first) throw badRequest('该账号下没有门店');
-    const session = ctx.sessions.create(merchant.id, first.id);
+    const session = await ctx.sessions.create(merchant.id, first.id);
     const origin = publicOrigin(request.protocol, request.host);
     return {
       token: session.token,

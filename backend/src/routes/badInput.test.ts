@@ -19,12 +19,11 @@ let api: ReturnType<typeof client>;
 let orderIds: Record<string, string>;
 
 /** Everything an action could change, to prove a refused request changed nothing. */
-function snapshot(): string {
+async function snapshot(): Promise<string> {
   const db = server.app.tolmira.db;
+  const tables = ['orders', 'refunds', 'after_sales', 'shops', 'merchants', 'order_logs'];
   return JSON.stringify(
-    ['orders', 'refunds', 'after_sales', 'shops', 'merchants', 'order_logs'].map((t) =>
-      db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all(),
-    ),
+    await Promise.all(tables.map((t) => db.all(`SELECT * FROM ${t} ORDER BY id`))),
   );
 }
 
@@ -32,18 +31,18 @@ beforeAll(async () => {
   server = await startServer();
   session = await login(server.base);
   api = client(server.base, session);
-  const first = (
+  const first = async (
     code: '10' | '12' | '14' | '16' | '17' | '18' | '20',
     pred = (_o: Record<string, unknown>) => true,
-  ) => String(server.app.tolmira.orders.list(1, code).find(pred)!.id);
+  ) => String((await server.app.tolmira.orders.list(1, code)).find(pred)!.id);
   orderIds = {
-    new: first('10'),
-    picked: first('12', (o) => o.is_delivery === '0'),
-    pickup: first('14', (o) => o.platform_type === '2'),
-    riding: first('16', (o) => o.is_third_delivery === '1'),
-    refund: first('18'),
+    new: await first('10'),
+    picked: await first('12', (o) => o.is_delivery === '0'),
+    pickup: await first('14', (o) => o.platform_type === '2'),
+    riding: await first('16', (o) => o.is_third_delivery === '1'),
+    refund: await first('18'),
     claim: String(
-      server.app.tolmira.orders.list(1, '20').find((o) => o.after_sale_status === '0')!
+      (await server.app.tolmira.orders.list(1, '20')).find((o) => o.after_sale_status === '0')!
         .order_after_sale_id,
     ),
   };
@@ -254,13 +253,13 @@ const cases: Case[] = [
 
 describe('bad input is refused with a Chinese message and changes nothing', () => {
   it.each(cases)('%s', async (_label, path, body, status) => {
-    const before = snapshot();
+    const before = await snapshot();
     const reply = await api.post(path, body());
     expect(reply.status, reply.text).toBe(status);
     const json = reply.json() as { message: unknown };
     expect(Object.keys(json)).toEqual(['message']);
     expect(json.message).toMatch(/[\u4e00-\u9fff]/);
-    expect(snapshot()).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 
   it.each([
@@ -293,7 +292,7 @@ describe('bad input is refused with a Chinese message and changes nothing', () =
       body: { order_id: orderIds.new, reply_content: 'x'.repeat(100_000) },
     });
     expect(huge.status).toBe(413);
-    expect(server.app.tolmira.orders.order(1, Number(orderIds.new)).stage).toBe('10');
+    expect((await server.app.tolmira.orders.order(1, Number(orderIds.new))).stage).toBe('10');
   });
 
   it.each([

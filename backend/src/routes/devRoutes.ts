@@ -14,10 +14,10 @@ export function devRoutes(
     kind: EventKind,
     shopId: number | undefined,
     variant: ExceptionVariant | undefined,
-  ) => number,
+  ) => Promise<number>,
 ): void {
   const expected = digest(devToken);
-  app.post('/dev/events', (request, reply) => {
+  app.post('/dev/events', async (request, reply) => {
     const given = request.headers['x-dev-token'];
     // Comparing digests keeps the comparison constant-time whatever the length.
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
@@ -29,7 +29,7 @@ export function devRoutes(
     if (variant !== undefined && variant !== 'report' && variant !== 'courierCancel') {
       throw badRequest('参数variant取值无效');
     }
-    const id = fire(kind, params.optionalId('shop_id'), variant);
+    const id = await fire(kind, params.optionalId('shop_id'), variant);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify({ id: String(id) }));
   });
 }

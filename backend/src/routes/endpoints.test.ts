@@ -17,13 +17,14 @@ let session: LoginReply;
 let api: ReturnType<typeof client>;
 
 /** The first seeded order of a workbench list matching `where`. */
-function orderIn(
+async function orderIn(
   code: (typeof LIST_CODES)[number],
-  where: (o: Record<string, unknown>) => boolean = () => true,
+  where: (o: Record<string, unknown>) => boolean | Promise<boolean> = () => true,
 ) {
-  const found = server.app.tolmira.orders.list(Number(api.shopId), code).find(where);
-  if (!found) throw new Error(`no seeded order in ${code}`);
-  return found;
+  for (const o of await server.app.tolmira.orders.list(Number(api.shopId), code)) {
+    if (await where(o)) return o;
+  }
+  throw new Error(`no seeded order in ${code}`);
 }
 
 beforeAll(async () => {
@@ -77,13 +78,16 @@ describe('reply shapes', () => {
   });
 
   it('order detail, invoice, prescription and log', async () => {
-    const withInvoice = orderIn(
+    const withInvoice = await orderIn(
       '10',
-      (o) => server.app.tolmira.orders.invoice(1, Number(o.id)) !== null,
+      async (o) => (await server.app.tolmira.orders.invoice(1, Number(o.id))) !== null,
     );
-    const plain = orderIn('10', (o) => server.app.tolmira.orders.invoice(1, Number(o.id)) === null);
-    const rx = orderIn('13', (o) => {
-      const p = server.app.tolmira.orders.prescription(1, Number(o.id));
+    const plain = await orderIn(
+      '10',
+      async (o) => (await server.app.tolmira.orders.invoice(1, Number(o.id))) === null,
+    );
+    const rx = await orderIn('13', async (o) => {
+      const p = await server.app.tolmira.orders.prescription(1, Number(o.id));
       return !Array.isArray(p) && Array.isArray(p.prescription_pic);
     });
 
@@ -120,7 +124,7 @@ describe('reply shapes', () => {
       orderInfo: { courier_name: string };
     };
     expect(log.orderInfo.courier_name).toBe('');
-    const riding = orderIn('16', (o) => o.is_third_delivery === '1');
+    const riding = await orderIn('16', (o) => o.is_third_delivery === '1');
     const riderLog = (await api.post('/orders/order-log', { order_id: riding.id })).json() as {
       orderInfo: { courier_name: string; courier_phone: string };
     };
@@ -129,14 +133,14 @@ describe('reply shapes', () => {
   });
 
   it('delivery type and delivery error', async () => {
-    const own = orderIn('16', (o) => o.is_self_delivery === '1');
-    const third = orderIn('16', (o) => o.is_third_delivery === '1');
+    const own = await orderIn('16', (o) => o.is_self_delivery === '1');
+    const third = await orderIn('16', (o) => o.is_third_delivery === '1');
     // JSON texts, which the app compares with "0".
     expect((await api.post('/orders/third-delivery-type', { order_id: own.id })).text).toBe('"0"');
     expect((await api.post('/orders/third-delivery-type', { order_id: third.id })).text).toBe(
       '"1"',
     );
-    const reported = orderIn('17', (o) => o.is_delivery === '1');
+    const reported = await orderIn('17', (o) => o.is_delivery === '1');
     expect(
       (await api.post('/store/orders/get-delivery-error', { order_id: reported.id })).json(),
     ).toEqual({ delivery_error: '2' });
@@ -234,7 +238,7 @@ describe('reply shapes', () => {
   });
 
   it('parameters are read from the query string when the body lacks them', async () => {
-    const order = orderIn('10');
+    const order = await orderIn('10');
     const reply = await call(server.base, 'POST', '/orders/order-info', {
       token: session.token,
       query: `order_id=${String(order.id)}`,
@@ -267,9 +271,9 @@ describe('reply shapes', () => {
 });
 
 describe('seeded lists', () => {
-  it('every workbench list holds at least three orders with text members', () => {
+  it('every workbench list holds at least three orders with text members', async () => {
     for (const code of LIST_CODES) {
-      const list = server.app.tolmira.orders.list(Number(api.shopId), code);
+      const list = await server.app.tolmira.orders.list(Number(api.shopId), code);
       expect(list.length, code).toBeGreaterThanOrEqual(3);
       for (const order of list) {
         for (const key of PUSHED_ORDER_TEXT_KEYS) {
@@ -278,7 +282,9 @@ describe('seeded lists', () => {
         }
       }
     }
-    const platforms = new Set(server.app.tolmira.orders.list(1, '10').map((o) => o.platform_type));
+    const platforms = new Set(
+      (await server.app.tolmira.orders.list(1, '10')).map((o) => o.platform_type),
+    );
     expect(platforms.size).toBeGreaterThanOrEqual(4);
   });
 });

@@ -22,8 +22,8 @@ export function orderRoutes(routes: EndpointRegistrar, ctx: ServerContext): void
     orders.log(session.shopId, params.id('order_id')),
   );
 
-  routes.authed('OrderConfirm', ({ params, session }) => {
-    actions.confirm(
+  routes.authed('OrderConfirm', async ({ params, session }) => {
+    await actions.confirm(
       session.shopId,
       params.id('order_id'),
       params.optionalId('deploy_sign_id'),
@@ -32,27 +32,27 @@ export function orderRoutes(routes: EndpointRegistrar, ctx: ServerContext): void
     return done;
   });
 
-  routes.authed('OrderCancel', ({ params, session }) => {
-    actions.cancel(session.shopId, params.id('order_id'));
+  routes.authed('OrderCancel', async ({ params, session }) => {
+    await actions.cancel(session.shopId, params.id('order_id'));
     return done;
   });
 
-  routes.authed('OrderPickComplete', ({ params, session }) => {
-    actions.pickComplete(session.shopId, params.id('order_id'));
+  routes.authed('OrderPickComplete', async ({ params, session }) => {
+    await actions.pickComplete(session.shopId, params.id('order_id'));
     return done;
   });
 
-  routes.authed('OrderPick', ({ params, session }) => {
+  routes.authed('OrderPick', async ({ params, session }) => {
     const orderId = params.id('order_id');
-    actions.pick(session.shopId, orderId, params.optionalText('pick_code', 32) ?? '');
+    await actions.pick(session.shopId, orderId, params.optionalText('pick_code', 32) ?? '');
     return done;
   });
 
-  routes.authed('OrderRemindReply', ({ params, session }) => {
+  routes.authed('OrderRemindReply', async ({ params, session }) => {
     const orderId = params.id('order_id');
     // The app sends an empty reply when nothing was typed; the action says what is missing.
     const content = params.text('reply_content', { maxLength: 200, allowEmpty: true });
-    actions.remindReply(session.shopId, orderId, content.trim());
+    await actions.remindReply(session.shopId, orderId, content.trim());
     return done;
   });
 
@@ -61,20 +61,20 @@ export function orderRoutes(routes: EndpointRegistrar, ctx: ServerContext): void
     actions.thirdDeliveryType(session.shopId, params.id('order_id')),
   );
 
-  routes.authed('OrderStartDelivery', ({ params, session }) => {
+  routes.authed('OrderStartDelivery', async ({ params, session }) => {
     const orderId = params.id('order_id');
     const mode = params.oneOf('third_delivery_id', ['0', '1']);
     const platformIds =
       mode === '1' ? params.text('delivery_platform_ids', { maxLength: 50, allowEmpty: true }) : '';
-    actions.startDelivery(session.shopId, orderId, mode, platformIds);
+    await actions.startDelivery(session.shopId, orderId, mode, platformIds);
     return done;
   });
 
-  routes.authed('CancelThirdDelivery', ({ params, session }) => {
+  routes.authed('CancelThirdDelivery', async ({ params, session }) => {
     const orderId = params.id('order_id');
     const code = params.oneOf('cancel_code', CANCEL_DELIVERY_CODES);
     const explain = params.text('cancel_explain', { maxLength: 100 });
-    actions.cancelDelivery(session.shopId, orderId, code, explain.trim());
+    await actions.cancelDelivery(session.shopId, orderId, code, explain.trim());
     return done;
   });
 
@@ -82,41 +82,41 @@ export function orderRoutes(routes: EndpointRegistrar, ctx: ServerContext): void
     actions.deliveryError(session.shopId, params.id('order_id')),
   );
 
-  routes.authed('OrderDeliveryOperate', ({ params, session }) => {
+  routes.authed('OrderDeliveryOperate', async ({ params, session }) => {
     const orderId = params.id('order_id');
-    actions.deliveryAnswer(session.shopId, orderId, params.oneOf('answer', ['0', '1']));
+    await actions.deliveryAnswer(session.shopId, orderId, params.oneOf('answer', ['0', '1']));
     return done;
   });
 
-  routes.authed('OrderDeliveryFinish', ({ params, session }) => {
-    actions.deliveryFinish(session.shopId, params.id('order_id'));
+  routes.authed('OrderDeliveryFinish', async ({ params, session }) => {
+    await actions.deliveryFinish(session.shopId, params.id('order_id'));
     return done;
   });
 
-  routes.authed('OrderAgreenRefund', ({ params, session }) => {
+  routes.authed('OrderAgreenRefund', async ({ params, session }) => {
     const orderId = params.id('order_id');
     const reason = params.optionalText('reason', 200)?.trim() || REFUND_AGREE_REASON;
-    actions.refundAgree(session.shopId, orderId, reason);
+    await actions.refundAgree(session.shopId, orderId, reason);
     return done;
   });
 
-  routes.authed('OrderRejectRefund', ({ params, session }) => {
+  routes.authed('OrderRejectRefund', async ({ params, session }) => {
     const orderId = params.id('order_id');
     const reason = params.text('reason', { maxLength: 50 });
-    actions.refundReject(session.shopId, orderId, reason.trim());
+    await actions.refundReject(session.shopId, orderId, reason.trim());
     return done;
   });
 
-  routes.authed('OrderCheckAfter', ({ params, session }) => {
+  routes.authed('OrderCheckAfter', async ({ params, session }) => {
     const id = params.id('order_after_sale_id');
     const status = params.oneOf('status', ['1', '2']);
     const reason = params.optionalText('reject_reason', 200) ?? '';
-    actions.checkAfterSale(session.shopId, id, status, reason.trim());
+    await actions.checkAfterSale(session.shopId, id, status, reason.trim());
     return done;
   });
 
-  routes.authed('OrderConfirmReceipt', ({ params, session }) => {
-    actions.confirmReceipt(session.shopId, params.id('order_after_sale_id'));
+  routes.authed('OrderConfirmReceipt', async ({ params, session }) => {
+    await actions.confirmReceipt(session.shopId, params.id('order_after_sale_id'));
     return done;
   });
 }

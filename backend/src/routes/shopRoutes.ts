@@ -5,13 +5,13 @@ import type { ServerContext } from '../ServerContext';
 export function shopRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.authed('SignList', ({ session }) => ctx.shops.signs(session.shopId));
 
-  routes.authed('UpdateAutoControl', ({ params, session }) => {
+  routes.authed('UpdateAutoControl', async ({ params, session }) => {
     const value = params.oneOf('auto_control', ['0', '1']);
-    ctx.shops.setAutoControl(session.shopId, value === '1');
+    await ctx.shops.setAutoControl(session.shopId, value === '1');
     return { auto_control: Number(value) };
   });
 
-  routes.authed('MerchantAccount', ({ session }) => ({
-    amount: money(ctx.shops.merchant(session.merchantId).balance_cents),
+  routes.authed('MerchantAccount', async ({ session }) => ({
+    amount: money((await ctx.shops.merchant(session.merchantId)).balance_cents),
   }));
 }

@@ -14,32 +14,46 @@ export interface MerchantSeed {
 }
 
 /** A merchant with one shop and its pharmacists' signatures; returns the shop id. */
-export function createMerchant(db: Db, seed: MerchantSeed): { merchantId: number; shopId: number } {
-  const merchant = db
-    .prepare(
+export function createMerchant(
+  db: Db,
+  seed: MerchantSeed,
+): Promise<{ merchantId: number; shopId: number }> {
+  return db.transaction(async () => {
+    const merchantId = await db.insert(
       `INSERT INTO merchants (account, password_hash, name, avatar, is_demo, delivery_registered, balance_cents)
        VALUES (?, ?, ?, ?, ?, 1, 12850)`,
-    )
-    .run(seed.account, seed.passwordHash, seed.name, AVATAR_PATH, seed.isDemo ? 1 : 0);
-  const merchantId = Number(merchant.lastInsertRowid);
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM shops').get() as { n: number }).n;
-  const shop = db
-    .prepare(
+      seed.account,
+      seed.passwordHash,
+      seed.name,
+      AVATAR_PATH,
+      seed.isDemo ? 1 : 0,
+    );
+    const count = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM shops'))!.n;
+    const shopId = await db.insert(
       `INSERT INTO shops (merchant_id, name, shop_no, auto_control, default_delivery_id, delivery_platforms)
        VALUES (?, ?, ?, 0, '1', '1,2,3,4')`,
-    )
-    .run(merchantId, seed.shopName, `S${String(count + 1).padStart(4, '0')}`);
-  const shopId = Number(shop.lastInsertRowid);
-  const sign = db.prepare('INSERT INTO signs (shop_id, kind, name) VALUES (?, ?, ?)');
-  sign.run(shopId, 'deploy', '调配药师：王药师');
-  sign.run(shopId, 'medicine', '审方药师：李药师');
-  sign.run(shopId, 'medicine', '审方药师：张药师');
-  return { merchantId, shopId };
+      merchantId,
+      seed.shopName,
+      `S${String(count + 1).padStart(4, '0')}`,
+    );
+    const sign = 'INSERT INTO signs (shop_id, kind, name) VALUES (?, ?, ?)';
+    await db.run(sign, shopId, 'deploy', '调配药师：王药师');
+    await db.run(sign, shopId, 'medicine', '审方药师：李药师');
+    await db.run(sign, shopId, 'medicine', '审方药师：张药师');
+    return { merchantId, shopId };
+  });
 }
 
-function seedCouriers(db: Db): void {
-  const insert = db.prepare('INSERT OR REPLACE INTO couriers (id, name, icon) VALUES (?, ?, ?)');
-  for (const c of COURIERS) insert.run(c.id, c.name, c.icon);
+async function seedCouriers(db: Db): Promise<void> {
+  for (const c of COURIERS) {
+    await db.run(
+      `INSERT INTO couriers (id, name, icon) VALUES (?, ?, ?)
+       ON CONFLICT (id) DO UPDATE SET name = excluded.name, icon = excluded.icon`,
+      c.id,
+      c.name,
+      c.icon,
+    );
+  }
 }
 
 /**
@@ -47,10 +61,15 @@ function seedCouriers(db: Db): void {
  * the variety the cards need, and enough history, refund and after-sale rows
  * to page through.
  */
-export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: number): number {
-  return db.transaction(() => {
-    seedCouriers(db);
-    const { shopId } = createMerchant(db, {
+export function seedDemo(
+  db: Db,
+  account: string,
+  passwordHash: string,
+  nowMs: number,
+): Promise<number> {
+  return db.transaction(async () => {
+    await seedCouriers(db);
+    const { shopId } = await createMerchant(db, {
       account,
       passwordHash,
       name: 'Tolmira示例药房',
@@ -63,73 +82,105 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
     const minute = 60;
     const day = 86400;
 
-    const order = (
+    const order = async (
       minutesAgo: number,
       extra: Partial<OrderDraft> & { platform: string },
       stage?: Stage,
     ) => {
-      const id = createOrder(db, random, {
+      const id = await createOrder(db, random, {
         shopId,
         createdAt: now - Math.round(minutesAgo * minute),
         ...extra,
       });
-      if (stage) replay.to(id, stage);
+      if (stage) await replay.to(id, stage);
       return id;
     };
 
     // 新订单 "10"
-    order(2, { platform: '1', invoice: true, gift: true });
-    order(4, { platform: '2', pickup: true });
-    order(6, { platform: '3', plainGoods: true, scheduled: true });
-    order(9, { platform: '11' });
+    await order(2, { platform: '1', invoice: true, gift: true });
+    await order(4, { platform: '2', pickup: true });
+    await order(6, { platform: '3', plainGoods: true, scheduled: true });
+    await order(9, { platform: '11' });
     // 处方单 "13"
-    order(3, { platform: '1', prescription: true });
-    order(7, { platform: '4', prescription: true, invoice: true });
-    order(12, { platform: '3', prescription: true, plainGoods: true });
+    await order(3, { platform: '1', prescription: true });
+    await order(7, { platform: '4', prescription: true, invoice: true });
+    await order(12, { platform: '3', prescription: true, plainGoods: true });
     // 待拣货 "11"
-    order(15, { platform: '4', gift: true }, 'accepted');
-    order(18, { platform: '1' }, 'accepted');
-    order(20, { platform: '11', pickup: true }, 'accepted');
+    await order(15, { platform: '4', gift: true }, 'accepted');
+    await order(18, { platform: '1' }, 'accepted');
+    await order(20, { platform: '11', pickup: true }, 'accepted');
     // 待配送 "12": not yet dispatched, and one waiting for a courier
-    order(25, { platform: '2', invoice: true }, 'picked');
-    order(28, { platform: '3' }, 'picked');
-    order(30, { platform: '1', gift: true }, 'awaitingCourier');
+    await order(25, { platform: '2', invoice: true }, 'picked');
+    await order(28, { platform: '3' }, 'picked');
+    await order(30, { platform: '1', gift: true }, 'awaitingCourier');
     // 配送中 "16"
-    order(35, { platform: '1' }, 'delivering');
-    order(38, { platform: '2', plainGoods: true }, 'delivering');
-    order(40, { platform: '11' }, 'selfDelivering');
+    await order(35, { platform: '1' }, 'delivering');
+    await order(38, { platform: '2', plainGoods: true }, 'delivering');
+    await order(40, { platform: '11' }, 'selfDelivering');
     // 上门自提 "14": confirmation-only and pick-code platforms
-    order(42, { platform: '1', pickup: true }, 'atPickup');
-    order(44, { platform: '2', pickup: true, gift: true }, 'atPickup');
-    order(46, { platform: '11', pickup: true }, 'atPickup');
+    await order(42, { platform: '1', pickup: true }, 'atPickup');
+    await order(44, { platform: '2', pickup: true, gift: true }, 'atPickup');
+    await order(46, { platform: '11', pickup: true }, 'atPickup');
     // 催单 "15"
-    replay.remind(order(50, { platform: '3' }, 'accepted'));
-    replay.remind(order(55, { platform: '1' }, 'picked'));
-    replay.remind(order(60, { platform: '4' }, 'delivering'));
+    await replay.remind(await order(50, { platform: '3' }, 'accepted'));
+    await replay.remind(await order(55, { platform: '1' }, 'picked'));
+    await replay.remind(await order(60, { platform: '4' }, 'delivering'));
     // 异常派送 "17"
-    replay.deliveryException(order(65, { platform: '1' }, 'delivering'), 'courierCancel');
-    replay.deliveryException(order(70, { platform: '3' }, 'delivering'), 'courierCancel');
-    replay.deliveryException(order(75, { platform: '2', invoice: true }, 'delivering'), 'report');
+    await replay.deliveryException(
+      await order(65, { platform: '1' }, 'delivering'),
+      'courierCancel',
+    );
+    await replay.deliveryException(
+      await order(70, { platform: '3' }, 'delivering'),
+      'courierCancel',
+    );
+    await replay.deliveryException(
+      await order(75, { platform: '2', invoice: true }, 'delivering'),
+      'report',
+    );
     // 取消/退款 "18"
-    replay.refund(order(80, { platform: '1' }, 'accepted'), '1', '1', now - 10 * minute);
-    replay.refund(order(85, { platform: '2' }, 'accepted'), '2', '1', now - 12 * minute, true);
-    replay.refund(order(90, { platform: '3' }, 'picked'), '2', '1', now - 14 * minute);
+    await replay.refund(
+      await order(80, { platform: '1' }, 'accepted'),
+      '1',
+      '1',
+      now - 10 * minute,
+    );
+    await replay.refund(
+      await order(85, { platform: '2' }, 'accepted'),
+      '2',
+      '1',
+      now - 12 * minute,
+      true,
+    );
+    await replay.refund(await order(90, { platform: '3' }, 'picked'), '2', '1', now - 14 * minute);
     // 售后单 "20": waiting for review, for the returned goods, refund running
-    replay.afterSale(order(2 * 24 * 60, { platform: '1' }, 'completed'), '0', now - 20 * minute);
-    replay.afterSale(
-      order(3 * 24 * 60, { platform: '11', gift: true }, 'completed'),
+    await replay.afterSale(
+      await order(2 * 24 * 60, { platform: '1' }, 'completed'),
+      '0',
+      now - 20 * minute,
+    );
+    await replay.afterSale(
+      await order(3 * 24 * 60, { platform: '11', gift: true }, 'completed'),
       '0',
       now - 25 * minute,
     );
-    replay.afterSale(order(3 * 24 * 60 + 30, { platform: '2' }, 'completed'), '1', now - day);
-    replay.afterSale(order(4 * 24 * 60, { platform: '4' }, 'completed'), '2', now - 2 * day);
+    await replay.afterSale(
+      await order(3 * 24 * 60 + 30, { platform: '2' }, 'completed'),
+      '1',
+      now - day,
+    );
+    await replay.afterSale(
+      await order(4 * 24 * 60, { platform: '4' }, 'completed'),
+      '2',
+      now - 2 * day,
+    );
 
     const platforms = ['1', '2', '3', '4', '11'];
     // Past orders for the history list.
     for (let i = 0; i < 28; i += 1) {
       const minutesAgo = (1 + i) * 24 * 60 + i * 37;
       const cancelled = i % 5 === 4;
-      order(
+      await order(
         minutesAgo,
         {
           platform: platforms[i % 5]!,
@@ -147,22 +198,22 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
       const type = i % 3 === 0 ? '1' : '2';
       const fullyRefunded = status === '2' && type === '2';
       const minutesAgo = (2 + i) * 24 * 60 + 90;
-      const id = order(
+      const id = await order(
         minutesAgo,
         { platform: platforms[(i + 2) % 5]! },
         fullyRefunded ? 'accepted' : 'completed',
       );
       const requestedAt = now - Math.round(minutesAgo * minute) + 1200;
       // A full refund the shop agreed to ends the order, as it does from the workbench.
-      const refundId = replay.refund(id, type, fullyRefunded ? '1' : status, requestedAt);
-      if (fullyRefunded) replay.agreeRefund(id, refundId, requestedAt + 600);
+      const refundId = await replay.refund(id, type, fullyRefunded ? '1' : status, requestedAt);
+      if (fullyRefunded) await replay.agreeRefund(id, refundId, requestedAt + 600);
     }
     // Settled after-sale claims.
     const claimStatuses = ['3', '6', '3', '4', '5'] as const;
     for (let i = 0; i < 23; i += 1) {
       const minutesAgo = (5 + i) * 24 * 60 + 200;
-      const id = order(minutesAgo, { platform: platforms[(i + 4) % 5]! }, 'completed');
-      replay.afterSale(
+      const id = await order(minutesAgo, { platform: platforms[(i + 4) % 5]! }, 'completed');
+      await replay.afterSale(
         id,
         claimStatuses[i % claimStatuses.length]!,
         now - Math.round(minutesAgo * minute) + day,
@@ -171,7 +222,7 @@ export function seedDemo(db: Db, account: string, passwordHash: string, nowMs: n
     // Made last so the orders above come out as before. The couriers deliver
     // their orders a minute after start; this one, delivered by the shop's own
     // rider and reminded, keeps "16" and "15" at three orders afterwards.
-    replay.remind(order(41, { platform: '3' }, 'selfDelivering'), 600);
+    await replay.remind(await order(41, { platform: '3' }, 'selfDelivering'), 600);
     return shopId;
-  })();
+  });
 }

@@ -26,85 +26,90 @@ export interface ShopRow {
 export class ShopStore {
   constructor(private readonly db: Db) {}
 
-  merchantByAccount(account: string): MerchantRow | undefined {
-    return this.db.prepare('SELECT * FROM merchants WHERE account = ?').get(account) as
-      MerchantRow | undefined;
+  merchantByAccount(account: string): Promise<MerchantRow | undefined> {
+    return this.db.get<MerchantRow>('SELECT * FROM merchants WHERE account = ?', account);
   }
 
-  merchant(id: number): MerchantRow {
-    return this.db.prepare('SELECT * FROM merchants WHERE id = ?').get(id) as MerchantRow;
+  async merchant(id: number): Promise<MerchantRow> {
+    return (await this.db.get<MerchantRow>('SELECT * FROM merchants WHERE id = ?', id))!;
   }
 
-  shopsOf(merchantId: number): ShopRow[] {
-    return this.db
-      .prepare('SELECT * FROM shops WHERE merchant_id = ? ORDER BY id')
-      .all(merchantId) as ShopRow[];
+  shopsOf(merchantId: number): Promise<ShopRow[]> {
+    return this.db.all<ShopRow>(
+      'SELECT * FROM shops WHERE merchant_id = ? ORDER BY id',
+      merchantId,
+    );
   }
 
-  shop(id: number): ShopRow {
-    return this.db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow;
+  async shop(id: number): Promise<ShopRow> {
+    return (await this.db.get<ShopRow>('SELECT * FROM shops WHERE id = ?', id))!;
+  }
+
+  async exists(id: number): Promise<boolean> {
+    return (await this.db.get('SELECT 1 FROM shops WHERE id = ?', id)) !== undefined;
   }
 
   /** The demo merchant's first shop, where simulated events land. */
-  demoShopId(): number | undefined {
-    const row = this.db
-      .prepare(
-        'SELECT s.id FROM shops s JOIN merchants m ON m.id = s.merchant_id WHERE m.is_demo = 1 ORDER BY s.id LIMIT 1',
-      )
-      .get() as { id: number } | undefined;
+  async demoShopId(): Promise<number | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      'SELECT s.id FROM shops s JOIN merchants m ON m.id = s.merchant_id WHERE m.is_demo = 1 ORDER BY s.id LIMIT 1',
+    );
     return row?.id;
   }
 
-  signs(shopId: number) {
-    const rows = this.db
-      .prepare('SELECT id, kind, name FROM signs WHERE shop_id = ? ORDER BY id')
-      .all(shopId) as { id: number; kind: string; name: string }[];
+  async signs(shopId: number) {
+    const rows = await this.db.all<{ id: number; kind: string; name: string }>(
+      'SELECT id, kind, name FROM signs WHERE shop_id = ? ORDER BY id',
+      shopId,
+    );
     const of = (kind: string) =>
       rows.filter((r) => r.kind === kind).map((r) => ({ id: String(r.id), name: r.name }));
     return { deploy_sign_list: of('deploy'), medicine_sign_list: of('medicine') };
   }
 
-  setAutoControl(shopId: number, on: boolean): void {
-    this.db.prepare('UPDATE shops SET auto_control = ? WHERE id = ?').run(on ? 1 : 0, shopId);
+  async setAutoControl(shopId: number, on: boolean): Promise<void> {
+    await this.db.run('UPDATE shops SET auto_control = ? WHERE id = ?', on ? 1 : 0, shopId);
   }
 
-  deliveryConfig(shopId: number) {
-    const shop = this.shop(shopId);
+  async deliveryConfig(shopId: number) {
+    const shop = await this.shop(shopId);
     return {
       default_delivery_id: shop.default_delivery_id,
       deliveries: shop.delivery_platforms.split(',').filter(Boolean),
     };
   }
 
-  setDefaultDelivery(shopId: number, id: '0' | '1'): void {
-    this.db.prepare('UPDATE shops SET default_delivery_id = ? WHERE id = ?').run(id, shopId);
+  async setDefaultDelivery(shopId: number, id: '0' | '1'): Promise<void> {
+    await this.db.run('UPDATE shops SET default_delivery_id = ? WHERE id = ?', id, shopId);
   }
 
-  setDeliveryPlatforms(shopId: number, text: string): void {
+  async setDeliveryPlatforms(shopId: number, text: string): Promise<void> {
     const ids = parseIdList(text);
     if (ids.length === 0) throw badRequest('至少保留一个配送方式');
-    const known = (this.db.prepare('SELECT id FROM couriers').all() as { id: number }[]).map((c) =>
+    const known = (await this.db.all<{ id: number }>('SELECT id FROM couriers')).map((c) =>
       String(c.id),
     );
     if (ids.some((id) => !known.includes(id))) throw badRequest('配送平台不存在');
-    this.db
-      .prepare('UPDATE shops SET delivery_platforms = ? WHERE id = ?')
-      .run(ids.join(','), shopId);
+    await this.db.run(
+      'UPDATE shops SET delivery_platforms = ? WHERE id = ?',
+      ids.join(','),
+      shopId,
+    );
   }
 
   /** The courier services the shop has enabled, in id order. */
-  enabledCouriers(shopId: number): { id: number; name: string; icon: string }[] {
-    const enabled = new Set(this.shop(shopId).delivery_platforms.split(',').filter(Boolean));
+  async enabledCouriers(shopId: number): Promise<{ id: number; name: string; icon: string }[]> {
+    const enabled = new Set(
+      (await this.shop(shopId)).delivery_platforms.split(',').filter(Boolean),
+    );
     return (
-      this.db.prepare('SELECT id, name, icon FROM couriers ORDER BY id').all() as {
-        id: number;
-        name: string;
-        icon: string;
-      }[]
+      await this.db.all<{ id: number; name: string; icon: string }>(
+        'SELECT id, name, icon FROM couriers ORDER BY id',
+      )
     ).filter((c) => enabled.has(String(c.id)));
   }
 
-  setDeliveryRegistered(merchantId: number): void {
-    this.db.prepare('UPDATE merchants SET delivery_registered = 1 WHERE id = ?').run(merchantId);
+  async setDeliveryRegistered(merchantId: number): Promise<void> {
+    await this.db.run('UPDATE merchants SET delivery_registered = 1 WHERE id = ?', merchantId);
   }
 }

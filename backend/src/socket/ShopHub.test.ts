@@ -31,7 +31,7 @@ beforeAll(async () => {
   server = await startServer({ now: () => clock, sessionTtlMs: 3600_000 });
   session = await login(server.base);
   api = client(server.base, session);
-  createMerchant(server.app.tolmira.db, {
+  await createMerchant(server.app.tolmira.db, {
     account: 'elsewhere',
     passwordHash: await hashPassword('pw-elsewhere'),
     name: '别家',
@@ -49,7 +49,7 @@ describe('subscription', () => {
     ws.send(frame(session, 'initOrderData', '10'));
     const push = await ws.nextPush();
     expect(push.params.type).toBe('initOrderData');
-    const expected = server.app.tolmira.orders.list(1, '10');
+    const expected = await server.app.tolmira.orders.list(1, '10');
     expect(push.data.order_list.map((o) => o.id)).toEqual(expected.map((o) => o.id));
     for (const order of push.data.order_list) {
       for (const key of PUSHED_ORDER_TEXT_KEYS) {
@@ -61,12 +61,14 @@ describe('subscription', () => {
     expect(Object.values(push.data.notice_num).every((n) => n === '0')).toBe(true);
   });
 
-  it('each list count is the length of that list; a shop without orders counts zero everywhere', () => {
+  it('each list count is the length of that list; a shop without orders counts zero everywhere', async () => {
     const { orders } = server.app.tolmira;
-    const counts = orders.counts(1);
+    const counts = await orders.counts(1);
     expect(Object.keys(counts).sort()).toEqual([...LIST_CODES].sort());
-    for (const code of LIST_CODES) expect(counts[code], code).toBe(orders.list(1, code).length);
-    expect(Object.values(orders.counts(999_999)).every((n) => n === 0)).toBe(true);
+    for (const code of LIST_CODES) {
+      expect(counts[code], code).toBe((await orders.list(1, code)).length);
+    }
+    expect(Object.values(await orders.counts(999_999)).every((n) => n === 0)).toBe(true);
   });
 
   it('orderList switches lists; a null list (reconnection before any choice) means new orders', async () => {
@@ -76,7 +78,7 @@ describe('subscription', () => {
     expect(riding.data.order_list.every((o) => o.status === '5')).toBe(true);
     ws.send(frame(session, 'initOrderData', null));
     expect((await ws.nextPush()).data.order_list.map((o) => o.id)).toEqual(
-      server.app.tolmira.orders.list(1, '10').map((o) => o.id),
+      (await server.app.tolmira.orders.list(1, '10')).map((o) => o.id),
     );
   });
 
@@ -95,7 +97,7 @@ describe('pushes', () => {
       ws.send(frame(session, 'initOrderData', '10'));
       await ws.nextPush();
     }
-    const id = String(server.app.tolmira.orders.list(1, '10')[0]!.id);
+    const id = String((await server.app.tolmira.orders.list(1, '10'))[0]!.id);
     expect((await api.post('/orders/order-confirm', { order_id: id })).status).toBe(200);
     expect(await a.next()).toBe('1');
     expect(await b.next()).toBe('1');
@@ -145,7 +147,7 @@ describe('pushes', () => {
       expect((JSON.parse(pushes[0]!) as Push).data.order_list.some((o) => o.id === id)).toBe(true);
       const refunds = await onRefunds.nextPush();
       expect(refunds.data.order_list.map((o) => o.id)).toEqual(
-        orders.list(1, '18').map((o) => o.id),
+        (await orders.list(1, '18')).map((o) => o.id),
       );
       expect(reads.mock.calls.filter(([, code]) => code === '10')).toHaveLength(1);
     } finally {

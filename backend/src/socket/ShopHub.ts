@@ -42,6 +42,8 @@ interface Client {
   pendingType?: string;
   /** A list answer is queued or still being written: requests meanwhile are merged into one. */
   answering: boolean;
+  /** Frames are read in the order they came, each after the session look-up of the one before. */
+  reading: Promise<void>;
 }
 
 const zeroNotices = (): Record<NoticeCode, number> =>
@@ -111,6 +113,7 @@ export class ShopHub {
       notices: zeroNotices(),
       alive: true,
       answering: false,
+      reading: Promise.resolve(),
     };
     this.clients.add(client);
     client.subscribeTimer = setTimeout(() => {
@@ -121,12 +124,13 @@ export class ShopHub {
       client.alive = true;
     });
     socket.on('message', (data, isBinary) => {
-      try {
-        this.receive(client, isBinary || !Buffer.isBuffer(data) ? '' : data.toString('utf8'));
-      } catch (err) {
-        console.error('socket message failed:', err instanceof Error ? err.message : err);
-        socket.close(1011);
-      }
+      const text = isBinary || !Buffer.isBuffer(data) ? '' : data.toString('utf8');
+      client.reading = client.reading
+        .then(() => this.receive(client, text))
+        .catch((err: unknown) => {
+          console.error('socket message failed:', err instanceof Error ? err.message : err);
+          socket.close(1011);
+        });
     });
     socket.on('close', () => this.drop(client));
     socket.on('error', () => this.drop(client));
@@ -147,17 +151,18 @@ export class ShopHub {
   }
 
   /** The live session a frame names; a socket's own session is not looked up again. */
-  private sessionOf(client: Client, uuid: string): Session | undefined {
+  private async sessionOf(client: Client, uuid: string): Promise<Session | undefined> {
     if (client.session !== undefined && client.uuid === uuid) {
       return client.session.expiresAt > this.now() ? client.session : undefined;
     }
     return this.sessions.byUuid(uuid);
   }
 
-  private receive(client: Client, text: string): void {
+  private async receive(client: Client, text: string): Promise<void> {
     if (!this.clients.has(client)) return;
     const message = parseClientMessage(text);
-    const session = message ? this.sessionOf(client, message.uuid) : undefined;
+    const session = message ? await this.sessionOf(client, message.uuid) : undefined;
+    if (!this.clients.has(client)) return;
     if (
       !message ||
       !session ||
@@ -202,11 +207,19 @@ export class ShopHub {
         client.answering = false;
         return;
       }
-      const sent = this.push([client], shopId, type, () => {
+      this.push([client], shopId, type, () => {
         client.answering = false;
         if (client.pendingType !== undefined) this.answerSoon(client);
-      });
-      if (!sent) client.answering = false;
+      }).then(
+        (sent) => {
+          if (!sent) client.answering = false;
+        },
+        (err: unknown) => {
+          client.answering = false;
+          console.error('socket answer failed:', err instanceof Error ? err.message : err);
+          client.socket.close(1011);
+        },
+      );
     });
   }
 
@@ -217,12 +230,12 @@ export class ShopHub {
    * encodings, not a thousand. `written` is called once the last socket has
    * taken its push; returns whether anything was sent.
    */
-  private push(
+  private async push(
     clients: Iterable<Client>,
     shopId: number,
     type: string,
     written?: () => void,
-  ): boolean {
+  ): Promise<boolean> {
     const now = this.now();
     const groups = new Map<string, Client[]>();
     for (const client of clients) {
@@ -239,17 +252,25 @@ export class ShopHub {
       else groups.set(key, [client]);
     }
     if (groups.size === 0) return false;
-    const counts = this.orders.counts(shopId);
+    // The notice numbers go out with this push: taken before the lists are
+    // read, so an event arriving meanwhile counts towards the next push.
+    const taken = new Map<Client[], Record<NoticeCode, number>>();
+    for (const group of groups.values()) {
+      taken.set(group, group[0]!.notices);
+      for (const client of group) client.notices = zeroNotices();
+    }
+    const counts = await this.orders.counts(shopId);
     const lists = new Map<ListCode, OrderPush['data']['order_list']>();
     let unwritten = 0;
     const onWritten = () => {
       if (--unwritten === 0) written?.();
     };
     for (const group of groups.values()) {
-      const { listCode, notices } = group[0]!;
+      const { listCode } = group[0]!;
+      const notices = taken.get(group)!;
       let list = lists.get(listCode);
       if (!list) {
-        list = this.orders.list(shopId, listCode);
+        list = await this.orders.list(shopId, listCode);
         lists.set(listCode, list);
       }
       const payload: OrderPush = {
@@ -265,7 +286,6 @@ export class ShopHub {
       // Encoded once: ws would otherwise turn the text into bytes per socket.
       const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
       for (const client of group) {
-        client.notices = zeroNotices();
         unwritten += 1;
         client.socket.send(bytes, { binary: false }, onWritten);
       }
@@ -290,14 +310,23 @@ export class ShopHub {
   }
 
   /** A new event for the shop: pushed at once so the apps ring. */
-  event(shopId: number, notice: NoticeCode): void {
+  event(shopId: number, notice: NoticeCode): Promise<boolean> {
     const shopClients: Client[] = [];
     for (const client of this.clients) {
       if (client.shopId !== shopId) continue;
       client.notices[notice] += 1;
       shopClients.push(client);
     }
-    this.push(shopClients, shopId, 'orderList');
+    return this.push(shopClients, shopId, 'orderList');
+  }
+
+  /** Every shop may have changed (changes from other nodes were missed): all apps ask again. */
+  changedEverywhere(): void {
+    for (const client of this.clients) {
+      if (client.shopId !== undefined && client.socket.readyState === client.socket.OPEN) {
+        client.socket.send(REFRESH_FRAME);
+      }
+    }
   }
 
   closeAll(): void {

@@ -88,7 +88,7 @@ describe('a flood of list requests', () => {
       for (let i = 0; i < 3000; i++) ws.send(frame(session, 'orderList', codes[i % 4]));
       ws.send(frame(session, 'orderList', '18'));
       ws.send(frame(session, 'heartBeat', 10));
-      const expected = orders.list(1, '18').map((o) => o.id);
+      const expected = (await orders.list(1, '18')).map((o) => o.id);
       reads.mockClear();
       // Pushes until the one for the last request; the heartbeat answer comes on the way.
       let pushes = 0;

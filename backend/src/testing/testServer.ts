@@ -1,29 +1,88 @@
-import { expect } from 'vitest';
+import { expect, inject } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import WebSocket from 'ws';
 import { buildServer, type ServerOptions } from '../buildServer';
+import type { Engine } from '../db/Db';
+import type { DataLocation } from '../db/openDatabase';
 
 export const DEMO = { account: 'demo', password: 'demo1234' };
 export const DEV_TOKEN = 'test-dev-token';
 
+/** The engine this run of the suites is for (one test project per engine). */
+export const TEST_ENGINE: Engine =
+  process.env.TOLMIRA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** A fresh, empty place for a server's data on the engine under test. */
+export interface TestLocation extends DataLocation {
+  dispose(): Promise<void>;
+}
+
+async function admin<T>(run: (c: pg.Client) => Promise<T>): Promise<T> {
+  const url = inject('postgresUrl');
+  if (!url) throw new Error('no PostgreSQL server was started for this run');
+  const c = new pg.Client({ connectionString: url });
+  await c.connect();
+  try {
+    return await run(c);
+  } finally {
+    await c.end();
+  }
+}
+
+export async function newLocation(): Promise<TestLocation> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tolmira-backend-'));
+  const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
+  if (TEST_ENGINE === 'sqlite') {
+    return {
+      dataDir,
+      dispose: () => {
+        removeDir();
+        return Promise.resolve();
+      },
+    };
+  }
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const base = inject('postgresUrl');
+  await admin((c) => c.query(`CREATE DATABASE ${name}`));
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    dataDir,
+    databaseUrl: url.toString(),
+    dispose: async () => {
+      removeDir();
+      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+    },
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   base: string;
-  dataDir: string;
-  /** Stops the server; the data directory stays until `dispose`. */
+  location: TestLocation;
+  /** Stops the server; the data stays until `dispose`. */
   stop(): Promise<void>;
   dispose(): Promise<void>;
 }
 
+/**
+ * Starts a server on a free port. Given a location, it uses that data (a
+ * restart) and leaves it in place; otherwise it makes its own and `dispose`
+ * removes it.
+ */
 export async function startServer(
   overrides: Partial<ServerOptions> = {},
-  dataDir = mkdtempSync(join(tmpdir(), 'tolmira-backend-')),
+  where?: TestLocation,
 ): Promise<TestServer> {
+  const location = where ?? (await newLocation());
   const app = await buildServer({
-    dataDir,
+    dataDir: location.dataDir,
+    databaseUrl: location.databaseUrl,
     demoAccount: DEMO.account,
     demoPassword: DEMO.password,
     devToken: DEV_TOKEN,
@@ -43,11 +102,11 @@ export async function startServer(
   return {
     app,
     base,
-    dataDir,
+    location,
     stop,
     dispose: async () => {
       await stop();
-      rmSync(dataDir, { recursive: true, force: true });
+      if (!where) await location.dispose();
     },
   };
 }

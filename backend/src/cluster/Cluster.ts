@@ -1,0 +1,194 @@
+import { randomUUID } from 'node:crypto';
+import { NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
+import pg from 'pg';
+import type { Db } from '../db/Db';
+import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
+
+/** Something happened to a shop's orders: a change ("1"), or a new event with its notice. */
+export interface Change {
+  shopId: number;
+  notice?: NoticeCode | undefined;
+}
+
+export interface ClusterHandlers {
+  /** A change made on another node. */
+  change(change: Change): void;
+  /** This node now does the work done once per cluster (simulators, due-time sweeps). */
+  lead(): Promise<void>;
+  /** … and no longer does. */
+  unlead(): void;
+  /** Called now and then while leading: pick up due times other nodes left behind. */
+  sweep(): Promise<void>;
+  /** Changes of a time without a connection may have been missed. */
+  reconnected(): void;
+}
+
+/**
+ * The nodes serving the same data. A node tells the others about each change
+ * it makes (its own sockets it tells itself), and one node at a time runs
+ * what must happen once per cluster.
+ */
+export interface Cluster {
+  publish(change: Change): void;
+  start(handlers: ClusterHandlers): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** SQLite: one process is the whole cluster, and always its leader. */
+export class SingleNode implements Cluster {
+  publish(): void {}
+
+  async start(handlers: ClusterHandlers): Promise<void> {
+    await handlers.lead();
+  }
+
+  stop(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+const CHANNEL = 'tolmira_changes';
+
+interface Wire {
+  /** The node that made the change. */
+  n: string;
+  s: number;
+  c?: string;
+}
+
+function parseWire(text: string | undefined): Wire | undefined {
+  try {
+    const value = JSON.parse(text ?? '') as Partial<Wire>;
+    if (typeof value.n !== 'string' || !Number.isSafeInteger(value.s)) return undefined;
+    if (value.c !== undefined && !(NOTICE_CODES as readonly string[]).includes(value.c)) {
+      return undefined;
+    }
+    return value as Wire;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface PostgresClusterOptions {
+  /** How often a node without the lead tries to take it, and the leader sweeps due times (ms). */
+  pollMs: number;
+}
+
+/**
+ * Several nodes on one PostgreSQL database. Changes travel by NOTIFY on one
+ * channel; a dedicated connection per node LISTENs and holds the session
+ * advisory lock that makes its node the leader. When a node dies its
+ * connection goes, the lock is released and another node takes the lead at
+ * its next try.
+ */
+export class PostgresCluster implements Cluster {
+  private readonly node = randomUUID();
+  private client: pg.Client | undefined;
+  private handlers: ClusterHandlers | undefined;
+  private leading = false;
+  private busy = false;
+  private stopped = false;
+  private timer: NodeJS.Timeout | undefined;
+  private lostConnection = false;
+
+  constructor(
+    private readonly db: PostgresDb,
+    private readonly url: string,
+    private readonly options: PostgresClusterOptions,
+  ) {}
+
+  publish(change: Change): void {
+    const wire: Wire = { n: this.node, s: change.shopId };
+    if (change.notice !== undefined) wire.c = change.notice;
+    this.db.pool
+      .query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(wire)])
+      .catch((err: unknown) => {
+        console.error('telling the other nodes failed:', err instanceof Error ? err.message : err);
+      });
+  }
+
+  async start(handlers: ClusterHandlers): Promise<void> {
+    this.handlers = handlers;
+    await this.connect();
+    await this.tryLead();
+    this.timer = setInterval(() => void this.tick(), this.options.pollMs);
+    this.timer.unref();
+  }
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (message) => {
+      const wire = parseWire(message.payload);
+      if (!wire || wire.n === this.node) return;
+      this.handlers?.change({ shopId: wire.s, notice: wire.c as NoticeCode | undefined });
+    });
+    const lost = () => this.lost(client);
+    client.on('error', lost);
+    client.on('end', lost);
+    await client.connect();
+    await client.query(`LISTEN ${CHANNEL}`);
+    this.client = client;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.client !== client) return;
+    this.client = undefined;
+    this.lostConnection = true;
+    client.end().catch(() => undefined);
+    if (this.leading) {
+      // The lock went with the connection: another node may lead already.
+      this.leading = false;
+      this.handlers?.unlead();
+    }
+  }
+
+  private async tryLead(): Promise<void> {
+    if (this.leading || !this.client) return;
+    const { rows } = await this.client.query<{ ok: boolean }>(
+      'SELECT pg_try_advisory_lock($1) AS ok',
+      [LOCK_KEYS.leader],
+    );
+    if (rows[0]?.ok && !this.stopped) {
+      this.leading = true;
+      await this.handlers?.lead();
+    }
+  }
+
+  private async tick(): Promise<void> {
+    if (this.busy || this.stopped) return;
+    this.busy = true;
+    try {
+      if (!this.client) {
+        await this.connect();
+        if (this.lostConnection) {
+          this.lostConnection = false;
+          this.handlers?.reconnected();
+        }
+      }
+      if (this.leading) await this.handlers?.sweep();
+      else await this.tryLead();
+    } catch (err) {
+      console.error('cluster check failed:', err instanceof Error ? err.message : err);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    if (this.leading) {
+      this.leading = false;
+      this.handlers?.unlead();
+    }
+    const client = this.client;
+    this.client = undefined;
+    await client?.end().catch(() => undefined);
+  }
+}
+
+export function clusterFor(db: Db, url: string | undefined, pollMs: number): Cluster {
+  return db instanceof PostgresDb && url
+    ? new PostgresCluster(db, url, { pollMs })
+    : new SingleNode();
+}

@@ -1,0 +1,254 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { openDatabase, type Db } from '../db/openDatabase';
+import {
+  call,
+  client,
+  DEMO,
+  DEV_TOKEN,
+  frame,
+  login,
+  newLocation,
+  SocketProbe,
+  startServer,
+  TEST_ENGINE,
+  type TestLocation,
+  type TestServer,
+} from '../testing/testServer';
+
+// Several back-end nodes on one PostgreSQL database, as an operator with many
+// shops runs them. SQLite is one process by design, so these run only there.
+const onPostgres = describe.runIf(TEST_ENGINE === 'postgres');
+
+const POLL_MS = 100;
+const sockets: SocketProbe[] = [];
+afterEach(() => {
+  for (const s of sockets.splice(0)) s.close();
+  vi.restoreAllMocks();
+});
+
+async function probe(base: string) {
+  const s = await SocketProbe.open(base);
+  sockets.push(s);
+  return s;
+}
+
+async function until(check: () => Promise<boolean>, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+onPostgres('two nodes serving one shop', () => {
+  let where: TestLocation;
+  let a: TestServer;
+  let b: TestServer;
+
+  beforeAll(async () => {
+    where = await newLocation();
+    a = await startServer({ clusterPollMs: POLL_MS }, where);
+    b = await startServer({ clusterPollMs: POLL_MS }, where);
+  });
+  afterAll(async () => {
+    await a.stop();
+    await b.stop();
+    await where.dispose();
+  });
+
+  it('a login on one node works on the other, for requests and for the socket', async () => {
+    const session = await login(a.base);
+    const onB = client(b.base, session);
+    const config = await onB.post('/store/deliveries/shop-delivery-config', {
+      shop_id: onB.shopId,
+    });
+    expect(config.status).toBe(200);
+    const ws = await probe(b.base);
+    ws.send(frame(session, 'initOrderData', '10'));
+    expect((await ws.nextPush()).data.order_list.length).toBeGreaterThan(0);
+  });
+
+  it('an accept through one node reaches the sockets of the other, and so does a new event with its notice', async () => {
+    const session = await login(a.base);
+    const onA = client(a.base, session);
+    const ws = await probe(b.base);
+    ws.send(frame(session, 'initOrderData', '10'));
+    const first = await ws.nextPush();
+    const id = first.data.order_list[0]!.id as string;
+
+    expect((await onA.post('/orders/order-confirm', { order_id: id })).status).toBe(200);
+    expect(await ws.next()).toBe('1');
+
+    const created = await onA.event('new_order');
+    const push = await ws.nextPush();
+    expect(push.data.notice_num['10']).toBe('1');
+    expect(push.data.order_list.some((o) => o.id === created)).toBe(true);
+    expect(push.data.order_list.some((o) => o.id === id)).toBe(false);
+  });
+
+  it('an order confirmed on both nodes at once is confirmed once', async () => {
+    const session = await login(a.base);
+    const id = (await a.app.tolmira.orders.list(1, '10'))[0]!.id;
+    const replies = await Promise.all(
+      [a, b, a, b].map((node) =>
+        call(node.base, 'POST', '/orders/order-confirm', {
+          token: session.token,
+          body: { order_id: id },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409]);
+    const logs = await a.app.tolmira.db.all(
+      "SELECT 1 FROM order_logs WHERE order_id = ? AND content = '商家已接单'",
+      Number(id),
+    );
+    expect(logs).toHaveLength(1);
+  });
+});
+
+onPostgres('work done once per cluster', () => {
+  const servers: TestServer[] = [];
+  let where: TestLocation;
+  beforeAll(async () => {
+    where = await newLocation();
+  });
+  afterAll(async () => {
+    for (const s of servers) await s.stop();
+    await where.dispose();
+  });
+
+  it('the event simulator makes one event per interval with two nodes running', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const interval = 200;
+    const options = { clusterPollMs: POLL_MS, simulatorIntervalMs: interval };
+    servers.push(await startServer(options, where), await startServer(options, where));
+    const { db } = servers[0]!.app.tolmira;
+    const count = async () => (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
+    const before = await count();
+    const spanMs = 3000;
+    await new Promise((r) => setTimeout(r, spanMs));
+    const made = (await count()) - before;
+    // One node's worth, give or take the interval the span starts or ends in.
+    expect(made).toBeGreaterThanOrEqual(spanMs / interval - 3);
+    expect(made).toBeLessThanOrEqual(spanMs / interval + 2);
+  });
+});
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+/** A node in a process of its own, so it can be killed like a crashed machine. */
+async function spawnNode(url: string, extra: Record<string, string> = {}) {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      DATABASE_URL: url,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DEV_TOKEN,
+      SIMULATOR_INTERVAL_MS: '0',
+      ...extra,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const match = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`node exited (${code}): ${out}`)));
+  });
+  return { child, base };
+}
+
+onPostgres('a node killed mid-burst', () => {
+  const children: ChildProcess[] = [];
+  let where: TestLocation;
+  let db: Db;
+  beforeAll(async () => {
+    where = await newLocation();
+  });
+  afterAll(async () => {
+    for (const c of children) c.kill('SIGKILL');
+    await db?.close();
+    await where.dispose();
+  });
+
+  it('every action answered 200 is stored once, and the other node goes on serving', async () => {
+    const first = await spawnNode(where.databaseUrl!);
+    children.push(first.child);
+    const second = await spawnNode(where.databaseUrl!);
+    children.push(second.child);
+    db = (await openDatabase(where)).db;
+    const session = await login(first.base, DEMO.account, DEMO.password);
+
+    // New orders to accept, enough that the kill lands in the middle.
+    const ids: string[] = [];
+    for (let i = 0; i < 40; i += 1) ids.push(await client(second.base, session).event('new_order'));
+
+    const answered: string[] = [];
+    const burst = ids.map(async (id, i) => {
+      const node = i % 2 === 0 ? first : second;
+      try {
+        const r = await call(node.base, 'POST', '/orders/order-confirm', {
+          token: session.token,
+          body: { order_id: id },
+        });
+        if (r.status === 200) answered.push(id);
+      } catch {
+        // The killed node's connections drop: no answer, no promise made.
+      }
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    first.child.kill('SIGKILL');
+    await Promise.all(burst);
+
+    expect(answered.length).toBeGreaterThan(0);
+    for (const id of answered) {
+      const o = await db.get<{ stage: string }>(
+        'SELECT stage FROM orders WHERE id = ?',
+        Number(id),
+      );
+      expect(o?.stage, id).toBe('11');
+      const logs = await db.all(
+        "SELECT 1 FROM order_logs WHERE order_id = ? AND content = '商家已接单'",
+        Number(id),
+      );
+      expect(logs, id).toHaveLength(1);
+    }
+    const left = ids.find((id) => !answered.includes(id));
+    const still = client(second.base, session);
+    if (left !== undefined) {
+      const r = await still.post('/orders/order-confirm', { order_id: left });
+      expect([200, 409]).toContain(r.status);
+    }
+    expect((await still.post('/orders/order-info', { order_id: ids[0] })).status).toBe(200);
+  });
+
+  it('dispatch due times survive the death of the node that set them', async () => {
+    const url = where.databaseUrl!;
+    const slow = { COURIER_DELAY_MS: '1500', CLUSTER_POLL_MS: String(POLL_MS) };
+    const doomed = await spawnNode(url, slow);
+    children.push(doomed.child);
+    const survivor = await spawnNode(url, slow);
+    children.push(survivor.child);
+    const session = await login(doomed.base);
+    const picked = (await db.get<{ id: number }>(
+      "SELECT id FROM orders WHERE stage = '12' AND is_delivery = '0' ORDER BY id LIMIT 1",
+    ))!.id;
+    const r = await client(doomed.base, session).post('/orders/start-third-delivery', {
+      order_id: picked,
+      third_delivery_id: '1',
+      delivery_platform_ids: '1',
+    });
+    expect(r.status).toBe(200);
+    doomed.child.kill('SIGKILL');
+    await until(async () => {
+      const o = await db.get<{ stage: string }>('SELECT stage FROM orders WHERE id = ?', picked);
+      return o?.stage === '16';
+    });
+  });
+});

@@ -1,0 +1,52 @@
+/** What a statement may be given; booleans are stored as 0/1 by the callers. */
+export type SqlValue = string | number | null;
+
+/**
+ * Statements on one of the two engines. Each statement is written once, with
+ * `?` placeholders, in the SQL both engines understand; the PostgreSQL engine
+ * numbers the placeholders itself.
+ */
+export interface Queryable {
+  get<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T | undefined>;
+  all<T = Record<string, unknown>>(sql: string, ...params: SqlValue[]): Promise<T[]>;
+  /** Runs a write; resolves to the number of rows it changed. */
+  run(sql: string, ...params: SqlValue[]): Promise<number>;
+  /** Runs an INSERT into a table with an `id` key; resolves to the new row's id. */
+  insert(sql: string, ...params: SqlValue[]): Promise<number>;
+}
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Db extends Queryable {
+  readonly engine: Engine;
+  /**
+   * Appended to a SELECT of a row a transaction is about to change: on
+   * PostgreSQL two nodes acting on one order at once must take turns, while
+   * SQLite already runs one transaction at a time.
+   */
+  readonly forUpdate: string;
+  /**
+   * Runs `body` as one transaction: every statement it makes (through this
+   * object, from any function it calls) commits together or not at all. A
+   * transaction begun inside another joins it.
+   */
+  transaction<T>(body: () => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Rewrites `?` placeholders (outside quoted text) as `$1`, `$2`, … */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  let quoted = false;
+  let out = '';
+  for (const ch of sql) {
+    if (ch === "'") quoted = !quoted;
+    if (ch === '?' && !quoted) {
+      n += 1;
+      out += `$${n}`;
+    } else {
+      out += ch;
+    }
+  }
+  return out;
+}

@@ -187,7 +187,7 @@ describe('over TLS on loopback', { timeout: 20_000 }, () => {
       try {
         probe.send(frame(session, 'initOrderData', '10'));
         expect((await probe.nextPush()).params.type).toBe('initOrderData');
-        const id = server.app.tolmira.fireEvent('new_order');
+        const id = await server.app.tolmira.fireEvent('new_order');
         const push = await probe.nextPush();
         expect(push.data.notice_num['10']).toBe('1');
         expect(push.data.order_list.map((o) => o.id)).toContain(String(id));

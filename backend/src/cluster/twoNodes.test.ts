@@ -108,7 +108,10 @@ onPostgres('two nodes serving one shop', () => {
   });
 });
 
-onPostgres('work done once per cluster', () => {
+// Nodes of their own start in a few seconds on a busy machine.
+const SLOW = { timeout: 60_000 };
+
+onPostgres('work done once per cluster', SLOW, () => {
   const servers: TestServer[] = [];
   let where: TestLocation;
   beforeAll(async () => {
@@ -164,13 +167,13 @@ async function spawnNode(url: string, extra: Record<string, string> = {}) {
   return { child, base };
 }
 
-onPostgres('a node killed mid-burst', () => {
+onPostgres('a node killed mid-burst', SLOW, () => {
   const children: ChildProcess[] = [];
   let where: TestLocation;
   let db: Db;
   beforeAll(async () => {
     where = await newLocation();
-  });
+  }, SLOW.timeout);
   afterAll(async () => {
     for (const c of children) c.kill('SIGKILL');
     await db?.close();

@@ -4,7 +4,7 @@ import type { NoticeCode } from '@tolmira/protocol/codes';
 import { isJsonObject } from '@tolmira/protocol/json';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { LoginLimiter } from './auth/LoginLimiter';
+import { DatabaseFailures, LoginLimiter, MemoryFailures } from './auth/LoginLimiter';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { SessionStore } from './auth/SessionStore';
 import { clusterFor } from './cluster/Cluster';
@@ -211,7 +211,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     now,
     sessions,
-    limiter: new LoginLimiter({ now }),
+    // Every node must count the same failures, so with several they live in the database.
+    limiter: new LoginLimiter({
+      now,
+      store: db.engine === 'postgres' ? new DatabaseFailures(db) : new MemoryFailures(),
+    }),
     shops,
     orders,
     actions,

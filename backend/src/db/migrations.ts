@@ -168,6 +168,16 @@ export const migrations: readonly string[] = [
   CREATE INDEX orders_courier_due ON orders(courier_due_at) WHERE courier_due_at IS NOT NULL;
   CREATE INDEX orders_delivery_due ON orders(delivery_due_at) WHERE delivery_due_at IS NOT NULL;
   `,
+  // Failed logins, where several nodes must count them together (PostgreSQL);
+  // a single SQLite process keeps them in memory.
+  `
+  CREATE TABLE login_failures (
+    id INTEGER PRIMARY KEY,
+    key TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_key ON login_failures(key, at);
+  `,
 ];
 
 export const sqliteSchema = (sql: string): string => sql;

@@ -167,7 +167,7 @@ describe(
       // Behind a proxy on this machine, the address is the one the proxy reports.
       proxied = await startServer({ now: () => now, trustProxy: 'loopback' });
       for (const account of ['owner', 'spare']) {
-        createMerchant(proxied.app.tolmira.db, {
+        await createMerchant(proxied.app.tolmira.db, {
           account,
           passwordHash: await hashPassword(`${account}-pass`),
           name: account,

@@ -19,16 +19,18 @@ export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
     const password = params.text('password', { maxLength: 128 });
     if (password.trim() === '') throw badRequest('密码不能为空');
     const address = request.ip;
-    const wait = ctx.limiter.waitMs(account, address);
-    if (wait > 0) throw new ApiError(429, `登录尝试过于频繁，请${waitText(wait)}后再试`);
-    const attempt = ctx.limiter.recordFailure(account, address);
+    const admission = await ctx.limiter.admit(account, address);
+    if (admission.attempt === undefined) {
+      throw new ApiError(429, `登录尝试过于频繁，请${waitText(admission.waitMs)}后再试`);
+    }
+    const { attempt } = admission;
     const merchant = await ctx.shops.merchantByAccount(account);
     const ok = await verifyPassword(
       password,
       merchant?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!merchant || !ok) throw badRequest('账号或密码错误');
-    ctx.limiter.recordSuccess(account, address, attempt);
+    await ctx.limiter.recordSuccess(account, address, attempt);
     const shops = await ctx.shops.shopsOf(merchant.id);
     const first = shops[0];
     if (!first) throw badRequest('该账号下没有门店');

@@ -88,6 +88,17 @@ onPostgres('two nodes serving one shop', () => {
     expect(push.data.order_list.some((o) => o.id === id)).toBe(false);
   });
 
+  it('failed logins are counted across both nodes', async () => {
+    const attempt = (node: TestServer) =>
+      call(node.base, 'POST', '/auths/store-login', {
+        body: { account: 'nobody', password: 'wrong-guess' },
+      });
+    // Five free failures in all, whichever node they reach.
+    for (const node of [a, b, a, b, a]) expect((await attempt(node)).status).toBe(400);
+    expect((await attempt(b)).status).toBe(429);
+    expect((await attempt(a)).status).toBe(429);
+  });
+
   it('an order confirmed on both nodes at once is confirmed once', async () => {
     const session = await login(a.base);
     const id = (await a.app.tolmira.orders.list(1, '10'))[0]!.id;

@@ -18,4 +18,6 @@ export interface ServerContext {
   actions: OrderActions;
   hub: ShopHub;
   events: EventMaker;
+  /** Ends one session: its token stops working and its sockets close, on every node. */
+  endSession(id: string): Promise<void>;
 }

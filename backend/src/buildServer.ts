@@ -221,6 +221,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     actions,
     hub,
     events,
+    endSession: async (id) => {
+      await sessions.revoke(id);
+      hub.closeSession(id);
+      cluster.publish({ sessionEnded: id });
+    },
   };
 
   const fireEvent = async (
@@ -301,9 +306,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('onReady', async () => {
     await cluster.start({
-      change: ({ shopId, notice }) => {
-        if (notice === undefined) hub.changed(shopId);
-        else void hub.event(shopId, notice);
+      change: (change) => {
+        if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
+        else if (change.notice === undefined) hub.changed(change.shopId);
+        else void hub.event(change.shopId, change.notice);
       },
       // Couriers and the simulator act once per cluster; the due times stay
       // in the database, so a new leader takes over the ones left behind.

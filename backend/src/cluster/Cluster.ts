@@ -4,11 +4,12 @@ import pg from 'pg';
 import type { Db } from '../db/Db';
 import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
 
-/** Something happened to a shop's orders: a change ("1"), or a new event with its notice. */
-export interface Change {
-  shopId: number;
-  notice?: NoticeCode | undefined;
-}
+/**
+ * Something other nodes must pass on to their sockets: a change to a shop's
+ * orders ("1"), a new event with its notice, or a session that has ended
+ * (its sockets are closed).
+ */
+export type Change = { shopId: number; notice?: NoticeCode | undefined } | { sessionEnded: string };
 
 export interface ClusterHandlers {
   /** A change made on another node. */
@@ -52,18 +53,34 @@ const CHANNEL = 'tolmira_changes';
 interface Wire {
   /** The node that made the change. */
   n: string;
-  s: number;
+  /** The shop, or … */
+  s?: number;
   c?: string;
+  /** … the session that ended. */
+  x?: string;
 }
 
-function parseWire(text: string | undefined): Wire | undefined {
+function toWire(node: string, change: Change): Wire {
+  if ('sessionEnded' in change) return { n: node, x: change.sessionEnded };
+  return change.notice === undefined
+    ? { n: node, s: change.shopId }
+    : { n: node, s: change.shopId, c: change.notice };
+}
+
+/** What another node sent, or undefined for anything this build would not send. */
+function parseWire(text: string | undefined): { node: string; change: Change } | undefined {
   try {
     const value = JSON.parse(text ?? '') as Partial<Wire>;
-    if (typeof value.n !== 'string' || !Number.isSafeInteger(value.s)) return undefined;
+    if (typeof value.n !== 'string') return undefined;
+    if (typeof value.x === 'string') return { node: value.n, change: { sessionEnded: value.x } };
+    if (!Number.isSafeInteger(value.s)) return undefined;
     if (value.c !== undefined && !(NOTICE_CODES as readonly string[]).includes(value.c)) {
       return undefined;
     }
-    return value as Wire;
+    return {
+      node: value.n,
+      change: { shopId: value.s!, notice: value.c as NoticeCode | undefined },
+    };
   } catch {
     return undefined;
   }
@@ -98,10 +115,8 @@ export class PostgresCluster implements Cluster {
   ) {}
 
   publish(change: Change): void {
-    const wire: Wire = { n: this.node, s: change.shopId };
-    if (change.notice !== undefined) wire.c = change.notice;
     this.db.pool
-      .query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(wire)])
+      .query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(toWire(this.node, change))])
       .catch((err: unknown) => {
         console.error('telling the other nodes failed:', err instanceof Error ? err.message : err);
       });
@@ -119,8 +134,8 @@ export class PostgresCluster implements Cluster {
     const client = new pg.Client({ connectionString: this.url });
     client.on('notification', (message) => {
       const wire = parseWire(message.payload);
-      if (!wire || wire.n === this.node) return;
-      this.handlers?.change({ shopId: wire.s, notice: wire.c as NoticeCode | undefined });
+      if (!wire || wire.node === this.node) return;
+      this.handlers?.change(wire.change);
     });
     const lost = () => this.lost(client);
     client.on('error', lost);

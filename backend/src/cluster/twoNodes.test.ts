@@ -88,6 +88,25 @@ onPostgres('two nodes serving one shop', () => {
     expect(push.data.order_list.some((o) => o.id === id)).toBe(false);
   });
 
+  it('a logout through one node closes the sockets of that session on the other', async () => {
+    const leaving = await login(a.base);
+    const staying = await login(a.base);
+    const [gone, kept] = [await probe(b.base), await probe(b.base)];
+    gone.send(frame(leaving, 'initOrderData', '10'));
+    kept.send(frame(staying, 'initOrderData', '10'));
+    await gone.nextPush();
+    await kept.nextPush();
+    expect((await call(a.base, 'POST', '/auths/logout', { token: leaving.token })).status).toBe(
+      200,
+    );
+    expect(await gone.closed).toBe(1008);
+    expect((await client(b.base, leaving).get('/store/deliveries/merchant-registerd')).status).toBe(
+      401,
+    );
+    kept.send(frame(staying, 'heartBeat', 10));
+    expect(await kept.next()).toBe('heartBeat');
+  });
+
   it('failed logins are counted across both nodes', async () => {
     const attempt = (node: TestServer) =>
       call(node.base, 'POST', '/auths/store-login', {

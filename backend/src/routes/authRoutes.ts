@@ -56,9 +56,8 @@ export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
     };
   });
   // Shops run several phones on one account: only the session that asks ends.
-  routes.authedExtra('Logout', ({ session }) => {
-    ctx.sessions.revoke(session.id);
-    ctx.hub.closeSession(session.id);
+  routes.authedExtra('Logout', async ({ session }) => {
+    await ctx.endSession(session.id);
     return { message: '已退出登录' };
   });
 }

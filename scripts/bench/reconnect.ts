@@ -59,11 +59,12 @@ const benchmark: Benchmark = {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const port = Number(new URL(base).port);
     const url = `ws://127.0.0.1:${port}/shop`;
-    const shopId = app.tolmira.shops.demoShopId()!;
-    const { merchant_id: merchantId } = app.tolmira.db
-      .prepare('SELECT merchant_id FROM shops WHERE id = ?')
-      .get(shopId) as { merchant_id: number };
-    const session = app.tolmira.sessions.create(merchantId, shopId);
+    const shopId = (await app.tolmira.shops.demoShopId())!;
+    const { merchant_id: merchantId } = (await app.tolmira.db.get<{ merchant_id: number }>(
+      'SELECT merchant_id FROM shops WHERE id = ?',
+      shopId,
+    ))!;
+    const session = await app.tolmira.sessions.create(merchantId, shopId);
     const shopInfo = JSON.stringify({
       token: session.token,
       merchant_id: merchantId,

@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import { findPostgresBin, MISSING_POSTGRES_NOTE } from './backend/src/testing/postgresBin';
+import { findPostgresBin, MISSING_POSTGRES_NOTE } from './scripts/postgres.mjs';
 import { findChromium } from './scripts/chromium.mjs';
 
 const browserTests = ['**/*.browser.test.{ts,tsx}'];
@@ -10,7 +10,9 @@ const sources = ['protocol', 'vornui', 'app/src', 'app/build', 'backend'];
 // a server of its own. Without PostgreSQL installed they are skipped, except
 // in CI, where the setup fails instead.
 const postgresTests = findPostgresBin() || process.env.CI ? ['backend/**/*.test.ts'] : [];
-if (postgresTests.length === 0 && process.argv.some((a) => a.includes('postgres'))) {
+if (postgresTests.length === 0 && !process.env.TOLMIRA_POSTGRES_NOTED) {
+  // Said once per run, though the configuration is read more than once.
+  process.env.TOLMIRA_POSTGRES_NOTED = '1';
   console.warn(MISSING_POSTGRES_NOTE);
 }
 

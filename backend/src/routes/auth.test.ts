@@ -143,7 +143,8 @@ describe('login', { timeout: 20_000 }, () => {
     clock += 16 * 60_000;
     // Logins that succeed do not use up the address's allowance.
     for (let i = 0; i < 25; i += 1) expect((await login(server.base)).token).toBeTruthy();
-  });
+    // Some forty real password checks: seconds on a busy machine.
+  }, 30_000);
 
   it.each([
     ['empty account', { account: '', password: 'x' }],

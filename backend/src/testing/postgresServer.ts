@@ -3,7 +3,7 @@ import { chownSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findPostgresBin } from './postgresBin';
+import { findPostgresBin } from '../../../scripts/postgres.mjs';
 
 /** A throwaway PostgreSQL server on a free loopback port. */
 export interface PostgresServer {

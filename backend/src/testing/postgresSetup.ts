@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { findPostgresBin, MISSING_POSTGRES_NOTE } from './postgresBin';
+import { findPostgresBin, MISSING_POSTGRES_NOTE } from '../../../scripts/postgres.mjs';
 import { startPostgres } from './postgresServer';
 
 declare module 'vitest' {

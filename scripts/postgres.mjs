@@ -3,7 +3,7 @@
 import { accessSync, constants, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-function isExecutable(path: string): boolean {
+function isExecutable(path) {
   try {
     accessSync(path, constants.X_OK);
     return true;
@@ -16,10 +16,10 @@ function isExecutable(path: string): boolean {
  * The directory holding initdb and pg_ctl: POSTGRES_BIN, else the newest of
  * Debian's /usr/lib/postgresql/<major>/bin; undefined when none is installed.
  */
-export function findPostgresBin(): string | undefined {
+export function findPostgresBin() {
   const configured = process.env.POSTGRES_BIN;
   if (configured) return isExecutable(join(configured, 'pg_ctl')) ? configured : undefined;
-  let majors: string[];
+  let majors;
   try {
     majors = readdirSync('/usr/lib/postgresql').filter((d) => /^[0-9]+$/.test(d));
   } catch {

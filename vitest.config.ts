@@ -37,6 +37,10 @@ export default defineConfig({
           exclude: ['**/node_modules/**', ...browserTests],
           environment: 'node',
           env: { TOLMIRA_TEST_ENGINE: 'postgres' },
+          // Each server seeds its own database over a socket: a second or two
+          // on a busy machine, and some tests start several.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           globalSetup: ['backend/src/testing/postgresSetup.ts'],
         },
       },

@@ -325,8 +325,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   app.addHook('preClose', async () => {
     simulator.stop();
-    await cluster.stop();
     courier.stop();
+    await cluster.stop();
     hub.closeAll();
   });
   app.addHook('onClose', async () => {

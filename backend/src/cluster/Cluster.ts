@@ -115,6 +115,8 @@ export class PostgresCluster implements Cluster {
   ) {}
 
   publish(change: Change): void {
+    // Work still finishing while the node shuts down has no one left to tell.
+    if (this.stopped) return;
     this.db.pool
       .query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(toWire(this.node, change))])
       .catch((err: unknown) => {

@@ -73,6 +73,10 @@ export class PostgresDb implements Db {
     if (this.scopes.getStore()?.open) return body();
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
+      // A connection lost mid-transaction fails the statement that was
+      // running; the same error must not also surface as an unhandled event.
+      const swallow = () => undefined;
+      client.on('error', swallow);
       const scope: Scope = { client, open: true };
       try {
         await client.query('BEGIN');
@@ -88,6 +92,7 @@ export class PostgresDb implements Db {
         // Timers set inside the body inherit its scope; once the client is
         // back in the pool they must use the pool like everyone else.
         scope.open = false;
+        client.off('error', swallow);
         client.release();
       }
     }

@@ -34,7 +34,13 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: postgresTests,
-          exclude: ['**/node_modules/**', ...browserTests],
+          // Kills a server on its SQLite file; its PostgreSQL counterpart is
+          // among the two-node tests.
+          exclude: [
+            '**/node_modules/**',
+            ...browserTests,
+            'backend/src/db/restartDurability.test.ts',
+          ],
           environment: 'node',
           env: { TOLMIRA_TEST_ENGINE: 'postgres' },
           // Each server seeds its own database over a socket: a second or two

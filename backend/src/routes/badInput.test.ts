@@ -431,7 +431,7 @@ describe('every endpoint of the table refuses bad values of each parameter', () 
       expect(Object.keys(json), label).toEqual(['message']);
       expect(json.message, label).toMatch(/[\u4e00-\u9fff]/);
     }
-    expect(snapshot(), label).toBe(before);
+    expect(await snapshot(), label).toBe(before);
   }
 
   const withParams = endpointNames.filter(
@@ -439,7 +439,7 @@ describe('every endpoint of the table refuses bad values of each parameter', () 
   );
 
   it.each(withParams)('%s', async (name) => {
-    const before = snapshot();
+    const before = await snapshot();
     const base = validBase(name);
     for (const param of endpoints[name].params) {
       for (const [kind, value] of byKind(param)) {

@@ -34,31 +34,40 @@ let db: Db;
 let hub: ShopHub;
 let live: NewSession;
 
-beforeAll(() => {
+// The frame handler, not the engine, is under test: one SQLite file, whose
+// reads settle within a few turns of the event loop.
+beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'tolmira-frames-'));
-  db = openDatabase(dir).db;
+  db = (await openDatabase({ dataDir: dir })).db;
   const now = Date.now;
-  const shopId = seedDemo(db, 'demo', 'not-a-real-hash', now());
+  const shopId = await seedDemo(db, 'demo', 'not-a-real-hash', now());
   const sessions = new SessionStore(db, 3600_000, now);
-  const merchant = db.prepare('SELECT merchant_id FROM shops WHERE id = ?').get(shopId) as {
-    merchant_id: number;
-  };
-  live = sessions.create(merchant.merchant_id, shopId);
+  const merchant = (await db.get<{ merchant_id: number }>(
+    'SELECT merchant_id FROM shops WHERE id = ?',
+    shopId,
+  ))!;
+  live = await sessions.create(merchant.merchant_id, shopId);
   hub = new ShopHub({ sessions, orders: new OrderStore(db), now });
 });
-afterAll(() => {
+afterAll(async () => {
   hub.closeAll();
-  db.close();
+  await db.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
+/** Until the hub has read every frame given and written what it answers. */
+async function settled(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** Feeds `frames` to a fresh socket, one after the other, as text. */
-function feed(frames: string[]): RecordingSocket {
+async function feed(frames: string[]): Promise<RecordingSocket> {
   const socket = new RecordingSocket();
   hub.attach(socket as unknown as WebSocket, 'property');
   for (const text of frames) {
     if (socket.readyState !== socket.OPEN) break;
     socket.emit('message', Buffer.from(text, 'utf8'), false);
+    await settled();
   }
   return socket;
 }
@@ -77,15 +86,15 @@ const members = ['merchant_id', 'uuid', 'shop_id', 'select_type', 'type', 'platf
 const runs = { numRuns: 300 };
 
 describe('the socket frame handler', () => {
-  it('answers any text only by refusing (1008) or by nothing; never a server error', () => {
+  it('answers any text only by refusing (1008) or by nothing; never a server error', async () => {
     const text = fc.oneof(
       fc.string({ unit: 'grapheme' }),
       fc.json(),
       fc.jsonValue().map((v) => JSON.stringify(v)),
     );
-    fc.assert(
-      fc.property(fc.array(text, { minLength: 1, maxLength: 4 }), (frames) => {
-        const socket = feed(frames);
+    await fc.assert(
+      fc.asyncProperty(fc.array(text, { minLength: 1, maxLength: 4 }), async (frames) => {
+        const socket = await feed(frames);
         expect(socket.closes.every((code) => code === POLICY_VIOLATION)).toBe(true);
         // Without the live session's uuid nothing is ever sent back.
         expect(socket.sent).toEqual([]);
@@ -95,9 +104,9 @@ describe('the socket frame handler', () => {
     );
   });
 
-  it('with the live session, any member given any JSON value is answered or refused, never an error', () => {
-    fc.assert(
-      fc.property(
+  it('with the live session, any member given any JSON value is answered or refused, never an error', async () => {
+    await fc.assert(
+      fc.asyncProperty(
         fc.constantFrom(...members),
         fc.oneof(
           fc.jsonValue(),
@@ -109,9 +118,9 @@ describe('the socket frame handler', () => {
             fc.jsonValue(),
           ),
         ),
-        (member, value) => {
+        async (member, value) => {
           const frame: Record<string, unknown> = { ...liveFrame(), [member]: value };
-          const socket = feed([JSON.stringify(frame)]);
+          const socket = await feed([JSON.stringify(frame)]);
           expect(socket.closes.every((code) => code === POLICY_VIOLATION)).toBe(true);
           // Refused, or still open: never both answered and refused.
           if (socket.closes.length > 0) expect(socket.sent).toEqual([]);

@@ -73,22 +73,23 @@ const benchmark: Benchmark = {
     const base = await app.listen({ host: '127.0.0.1', port: 0 });
     const bare = Fastify({ logger: false });
     try {
-      const shopId = app.tolmira.shops.demoShopId()!;
+      const shopId = (await app.tolmira.shops.demoShopId())!;
       const { db } = app.tolmira;
       const random = seededRandom(7);
-      db.transaction(() => {
+      await db.transaction(async () => {
         for (let i = 0; i < ORDERS; i++) {
-          createOrder(db, random, {
+          await createOrder(db, random, {
             shopId,
             platform: String((i % 4) + 1),
             createdAt: 1_700_000_000 + i * 60,
           });
         }
-      })();
-      const merchant = db.prepare('SELECT merchant_id FROM shops WHERE id = ?').get(shopId) as {
-        merchant_id: number;
-      };
-      const session = app.tolmira.sessions.create(merchant.merchant_id, shopId);
+      });
+      const merchant = (await db.get<{ merchant_id: number }>(
+        'SELECT merchant_id FROM shops WHERE id = ?',
+        shopId,
+      ))!;
+      const session = await app.tolmira.sessions.create(merchant.merchant_id, shopId);
       // What the history page asks for first: the newest page of every status ("0").
       const query = new URLSearchParams({
         end_time: '',

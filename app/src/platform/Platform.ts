@@ -124,6 +124,13 @@ export interface SystemNotifications {
   onTap(listener: (listCode: string) => void): () => void;
 }
 
+/** The count on the app's icon, and a buzz with each alert, where the device has them. */
+export interface AttentionSignals {
+  /** 0 clears the count. */
+  setBadge(count: number): void;
+  vibrate(): void;
+}
+
 export interface Platform {
   preferences: PreferencesStore;
   audio: AudioPlayer;
@@ -136,6 +143,7 @@ export interface Platform {
   printers: ReceiptPrinters;
   systemPrint: SystemPrint;
   notifications: SystemNotifications;
+  attention: AttentionSignals;
   os(): OsKind;
 }
 

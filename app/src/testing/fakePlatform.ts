@@ -28,6 +28,8 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       close: notHere,
       onTap: () => () => {},
     },
+    // Signals with no answer, given by every page that shows the workbench.
+    attention: { setBadge: () => {}, vibrate: () => {} },
     os: () => 'other',
     ...overrides,
   };

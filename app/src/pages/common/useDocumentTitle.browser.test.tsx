@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
-import { useDocumentTitle } from './useDocumentTitle';
+import { setTitleCount, useDocumentTitle } from './useDocumentTitle';
 
 function Page({ name }: { name: string }) {
   useDocumentTitle(name);
@@ -29,4 +29,18 @@ it('names the document after the page on top and hands it back when that page go
 
   view.unmount();
   expect(document.title).toBe('Tolmira');
+});
+
+it('puts the unseen-event count first, whichever page names the title, and drops it at zero', () => {
+  const view = render(<Page name="首页" />);
+  setTitleCount(3);
+  expect(document.title).toBe('(3) Tolmira · 首页');
+  view.rerender(<Page name="门店中心" />);
+  expect(document.title).toBe('(3) Tolmira · 门店中心');
+  setTitleCount(0);
+  expect(document.title).toBe('Tolmira · 门店中心');
+  view.unmount();
+  setTitleCount(1);
+  expect(document.title).toBe('(1) Tolmira');
+  setTitleCount(0);
 });

@@ -8,10 +8,24 @@ export const APP_TITLE = 'Tolmira';
  * claim is the page on top; popping it hands the title back to the one beneath.
  */
 const claims: { name: string }[] = [];
+/** Events not yet seen on the workbench: shown first, so a tab strip or task list shows it. */
+let unseen = 0;
+
+/** "(3) Tolmira · 首页": the unseen count, when there is one, before the app and page name. */
+export function titleText(name: string | undefined, unseenCount: number): string {
+  const base = name ? `${APP_TITLE} · ${name}` : APP_TITLE;
+  return unseenCount > 0 ? `(${unseenCount}) ${base}` : base;
+}
 
 function showTop(): void {
-  const top = claims.at(-1);
-  document.title = top ? `${APP_TITLE} · ${top.name}` : APP_TITLE;
+  document.title = titleText(claims.at(-1)?.name, unseen);
+}
+
+/** Sets the unseen-event count the title carries. */
+export function setTitleCount(count: number): void {
+  if (count === unseen) return;
+  unseen = count;
+  showTop();
 }
 
 /** Names the document after this page while it is the last page mounted. */

@@ -2,6 +2,7 @@ import type { Platform } from '../Platform';
 import { BrowserAppExit, type BrowserAppExitOptions } from './BrowserAppExit';
 import { BrowserClipboard } from './BrowserClipboard';
 import { BrowserDialler } from './BrowserDialler';
+import { BrowserAttention } from './BrowserAttention';
 import { BrowserNotifications } from './BrowserNotifications';
 import { BrowserOrientation } from './BrowserOrientation';
 import { BrowserReceiptPrinters, BrowserSystemPrint } from './BrowserReceiptPrinters';
@@ -28,6 +29,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     printers: new BrowserReceiptPrinters(),
     systemPrint: new BrowserSystemPrint(),
     notifications: new BrowserNotifications(),
+    attention: new BrowserAttention(),
     os: () => os,
   };
 }

@@ -6,6 +6,7 @@ import { navigatorKey } from '../../../routers/navigatorKey';
 import { NewEventNotices } from '../../../services/alerts/newEventNotices';
 import { offerNotifications } from '../../../services/alerts/notificationPrompt';
 import { requestWorkbenchList } from '../../../services/alerts/workbenchListRequests';
+import { setTitleCount } from '../useDocumentTitle';
 import { promptDeps } from './promptDeps';
 
 /** More pages than the app ever stacks: the loop below cannot run away. */
@@ -35,7 +36,10 @@ export function NewEventAlerts() {
   useEffect(() => {
     const notifications = platform().notifications;
     const notices = new NewEventNotices(notifications);
-    const stopEvents = provide.addNewEventsListener((events) => notices.handle(events));
+    const stopEvents = provide.addNewEventsListener((events) => {
+      platform().attention.vibrate();
+      notices.handle(events);
+    });
     const stopTaps = notifications.onTap((listCode) => {
       backToMainPage();
       requestWorkbenchList(listCode);
@@ -46,6 +50,20 @@ export function NewEventAlerts() {
       notices.dispose();
     };
   }, [provide]);
+
+  const unseen = Object.values(provide.unseenEvents).reduce((sum, n) => sum + (n ?? 0), 0);
+  useEffect(() => {
+    setTitleCount(unseen);
+    platform().attention.setBadge(unseen);
+  }, [unseen]);
+  // Logged out, nothing is waiting for this device's staff.
+  useEffect(
+    () => () => {
+      setTitleCount(0);
+      platform().attention.setBadge(0);
+    },
+    [],
+  );
 
   // After every draw: the question waits until the channel runs on a session
   // and this page is on top, so it never lands on a page being replaced.

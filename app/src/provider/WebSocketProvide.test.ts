@@ -130,6 +130,8 @@ describe('subscription', () => {
     await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS * 3);
 
     expect(r.device.pushed).toEqual(['/login']);
+    // Nothing was ever shown beneath it: it appears like a first page.
+    expect(r.device.pushedAnimated).toEqual([false]);
     expect(r.sockets).toHaveLength(1);
     expect(r.latest().sent).toEqual([]);
     expect(r.provide.connectionLost).toBe(false);
@@ -385,6 +387,7 @@ describe('reconnection', () => {
     r.wake();
 
     expect(r.device.pushed).toEqual(['/login']);
+    expect(r.device.pushedAnimated).toEqual([true]);
     expect(r.sockets).toHaveLength(1);
     expect([r.provide.connected, r.provide.connectionLost]).toEqual([false, false]);
     expect(r.provide.heartbeatTimer).toBeUndefined();

@@ -95,6 +95,8 @@ export class WebSocketProvide extends ChangeNotifier {
   private _connected = false;
   private _orderCount: OrderCount = {};
   private _listDelivered = false;
+  /** Whether a socket of this channel has ever subscribed with a session. */
+  private _everSubscribed = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
   private readonly newEventListeners = new Set<(events: NewEvents) => void>();
   private _heartbeatTimer: unknown;
@@ -241,7 +243,10 @@ export class WebSocketProvide extends ChangeNotifier {
       // login page opens the channel again once there is a session.
       connection.detach();
       this.setStatus('closed');
-      openLogin();
+      // On a cold start without a session the login page is in effect the
+      // app's first page: it is shown at once, like one, rather than sliding
+      // over a workbench that never had anything on it.
+      openLogin(undefined, { animated: this._everSubscribed });
       return;
     }
     let frame: string;
@@ -254,6 +259,7 @@ export class WebSocketProvide extends ChangeNotifier {
       return;
     }
     connection.session = shopInfo;
+    this._everSubscribed = true;
     connection.send(frame);
     this.handleHeatBeat();
     connection.listen(

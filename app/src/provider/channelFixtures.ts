@@ -32,6 +32,8 @@ export interface FakeDevice {
   audio: AudioPlayer;
   /** Routes pushed on the global navigator. */
   pushed: string[];
+  /** For each of those, whether it was to slide in. */
+  pushedAnimated: boolean[];
 }
 
 /** Fresh cache over an in-memory store holding `stored`, and a recording navigator. */
@@ -70,8 +72,12 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
   installPlatform(services);
 
   const pushed: string[] = [];
+  const pushedAnimated: boolean[] = [];
   navigatorKey.current = fakeNavigator({
-    pushNamed: (name) => void pushed.push(name),
+    pushNamed: (name, _args, options) => {
+      pushed.push(name);
+      pushedAnimated.push(options?.animated !== false);
+    },
     topRouteName: () => pushed.at(-1) ?? '/',
   });
 
@@ -90,6 +96,7 @@ export function installFakeDevice(stored: Record<string, string | boolean> = {})
     },
     audio,
     pushed,
+    pushedAnimated,
   };
 }
 

@@ -3,6 +3,7 @@ import type {
   BuildContext,
   NavigatorState,
   PageTransition,
+  PushOptions,
   RouteArguments,
 } from './NavigatorState';
 
@@ -85,9 +86,10 @@ export class NavigatorController implements NavigatorState {
 
   // --- NavigatorState -------------------------------------------------------
 
-  pushNamed(name: string, args?: RouteArguments): void {
-    const entry = this.createEntry(name, args);
-    if (!entry) return;
+  pushNamed(name: string, args?: RouteArguments, options?: PushOptions): void {
+    const created = this.createEntry(name, args);
+    if (!created) return;
+    const entry = options?.animated === false ? { ...created, phase: 'idle' as const } : created;
     this.stack = [...this.settle(this.stack), entry];
     this.afterEnter(entry);
   }
@@ -241,7 +243,7 @@ export class NavigatorController implements NavigatorState {
 
   private afterEnter(entry: RouteEntry, replaced: readonly RouteEntry[] = []): void {
     for (const old of replaced) this.popRefusals.delete(old.key);
-    const duration = TRANSITION_MS[entry.transition];
+    const duration = entry.phase === 'entering' ? TRANSITION_MS[entry.transition] : 0;
     if (duration === 0) {
       this.publish();
       return;

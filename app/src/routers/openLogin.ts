@@ -1,4 +1,4 @@
-import type { NavigatorState } from './NavigatorState';
+import type { NavigatorState, PushOptions } from './NavigatorState';
 import { navigatorKey } from './navigatorKey';
 
 /**
@@ -7,8 +7,12 @@ import { navigatorKey } from './navigatorKey';
  * open the page, or the user would have to log in once per stacked copy.
  * Returns whether a page was pushed.
  */
-export function openLogin(navigator: NavigatorState | null = navigatorKey.current): boolean {
+export function openLogin(
+  navigator: NavigatorState | null = navigatorKey.current,
+  options?: PushOptions,
+): boolean {
   if (!navigator || navigator.topRouteName() === '/login') return false;
-  navigator.pushNamed('/login');
+  if (options) navigator.pushNamed('/login', undefined, options);
+  else navigator.pushNamed('/login');
   return true;
 }

@@ -175,6 +175,20 @@ describe('navigator stack', () => {
     expect(rendered()).toEqual(['/login:idle']);
   });
 
+  it('a page pushed without animation is in place at once but still slides out', () => {
+    vi.useFakeTimers();
+    const { nav } = makeNavigator();
+    nav.pushNamed('/help', undefined, { animated: false });
+    const rendered = () => nav.getSnapshot().rendered.map((e) => `${e.name}:${e.phase}`);
+    expect(rendered()).toEqual(['/:idle', '/help:idle']);
+    expect(vi.getTimerCount()).toBe(0);
+
+    nav.pop();
+    expect(rendered()).toEqual(['/:idle', '/help:popping']);
+    vi.advanceTimersByTime(TRANSITION_MS.cupertino);
+    expect(rendered()).toEqual(['/:idle']);
+  });
+
   it('a finished swipe pops without a second animation', () => {
     const { nav } = makeNavigator();
     nav.pushNamed('/help');

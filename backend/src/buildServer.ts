@@ -318,15 +318,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         await courier.resume();
         simulator.start();
       },
-      unlead: () => simulator.stop(),
+      unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
       reconnected: () => hub.changedEverywhere(),
     });
   });
   app.addHook('preClose', async () => {
-    simulator.stop();
+    // Leave the cluster first so no new lead restarts the simulator, then let
+    // the events under way finish while the database is still open.
     courier.stop();
     await cluster.stop();
+    await simulator.stop();
     hub.closeAll();
   });
   app.addHook('onClose', async () => {

@@ -21,7 +21,7 @@ describe('EventSimulator', () => {
     expect(fired).toEqual([]);
     vi.advanceTimersByTime(40_001);
     expect(fired).toEqual(['new_order', 'new_order', 'new_order']);
-    sim.stop();
+    void sim.stop();
     vi.advanceTimersByTime(60_000);
     expect(fired).toHaveLength(3);
 
@@ -50,7 +50,34 @@ describe('EventSimulator', () => {
     sim.start();
     vi.advanceTimersByTime(3000);
     expect(calls).toBe(3);
-    sim.stop();
+    void sim.stop();
+  });
+
+  it('stopping waits for an event already under way, so nothing outlives the database', async () => {
+    vi.useFakeTimers();
+    let finish = () => {};
+    let finished = false;
+    const sim = new EventSimulator(
+      1000,
+      () => 0,
+      () =>
+        new Promise<void>((resolve) => {
+          finish = () => {
+            finished = true;
+            resolve();
+          };
+        }),
+    );
+    sim.start();
+    vi.advanceTimersByTime(1000);
+    let stopped = false;
+    const stopping = sim.stop().then(() => (stopped = true));
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    finish();
+    await stopping;
+    expect(finished).toBe(true);
+    expect(stopped).toBe(true);
   });
 
   it('mostly makes new orders, and every kind sometimes', () => {

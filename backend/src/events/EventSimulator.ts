@@ -23,6 +23,9 @@ export function chooseEventKind(random: () => number): EventKind {
 /** Fires a random event every `intervalMs`; 0 leaves it off. */
 export class EventSimulator {
   private timer: NodeJS.Timeout | undefined;
+  // Events still being made: shutting down must wait for them, or they reach
+  // a database that has already been closed.
+  private readonly inFlight = new Set<Promise<unknown>>();
 
   constructor(
     private readonly intervalMs: number,
@@ -36,7 +39,9 @@ export class EventSimulator {
       console.error('simulated event failed:', err instanceof Error ? err.message : err);
     this.timer = setInterval(() => {
       try {
-        void Promise.resolve(this.fire(chooseEventKind(this.random))).catch(failed);
+        const made = Promise.resolve(this.fire(chooseEventKind(this.random))).catch(failed);
+        this.inFlight.add(made);
+        void made.finally(() => this.inFlight.delete(made));
       } catch (err) {
         failed(err);
       }
@@ -44,8 +49,10 @@ export class EventSimulator {
     this.timer.unref();
   }
 
-  stop(): void {
+  /** Stops firing; resolves once the events already under way have settled. */
+  async stop(): Promise<void> {
     clearInterval(this.timer);
     this.timer = undefined;
+    await Promise.all(this.inFlight);
   }
 }

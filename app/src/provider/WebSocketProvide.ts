@@ -55,6 +55,11 @@ export interface WebSocketProvideOptions {
 
 export type UnseenEvents = Readonly<Partial<Record<NoticeCode, number>>>;
 
+export interface NewestUnseen {
+  readonly code: NoticeCode;
+  readonly serial: number;
+}
+
 /** The new-event numbers one push brought, only the kinds above zero. */
 export type NewEvents = Readonly<Partial<Record<NoticeCode, number>>>;
 
@@ -98,6 +103,7 @@ export class WebSocketProvide extends ChangeNotifier {
   /** Whether a socket of this channel has ever subscribed with a session. */
   private _everSubscribed = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
+  private _newestUnseen: NewestUnseen | undefined;
   private readonly newEventListeners = new Set<(events: NewEvents) => void>();
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
@@ -198,6 +204,11 @@ export class WebSocketProvide extends ChangeNotifier {
   /** New events announced per event code since the workbench last marked them seen. */
   get unseenEvents(): UnseenEvents {
     return this._unseenEvents;
+  }
+
+  /** The code of the latest announced event; `serial` grows with every push that brings one. */
+  get newestUnseen(): NewestUnseen | undefined {
+    return this._newestUnseen;
   }
 
   /**
@@ -451,6 +462,10 @@ export class WebSocketProvide extends ChangeNotifier {
       };
     }
     const announced = push.notices.map((notice) => notice.code);
+    const latest = announced.at(-1);
+    if (latest !== undefined) {
+      this._newestUnseen = { code: latest, serial: (this._newestUnseen?.serial ?? 0) + 1 };
+    }
     this.alerts.announce(announced);
     if (push.counts) this.repeating.update(push.counts, announced);
     return push.failure;

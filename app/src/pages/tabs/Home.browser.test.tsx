@@ -217,6 +217,43 @@ describe('Home', () => {
     await expect.poll(() => within(newOrders).queryByRole('img')).toBeNull();
   });
 
+  it('marks the mode of an unseen event and scrolls its tab into view', async () => {
+    const { sockets } = await mountWorkbench();
+    const modeMark = (name: string) =>
+      within(screen.getByRole('button', { name: new RegExp(`^${name}`) })).queryByRole('img', {
+        name: '有新消息',
+      });
+    // With every count shown the last tab no longer fits at this width.
+    const counts = { '10': 12, '11': 30, '12': 25, '16': 18, '13': 10 };
+    push(sockets[0]!, fakePush({ counts }));
+    const bar = screen.getByRole('tablist', { name: '订单状态' });
+    const prescriptions = screen.getByRole('tab', { name: /^处方单/ });
+    const inView = (tab: HTMLElement) => {
+      const box = bar.getBoundingClientRect();
+      const rect = tab.getBoundingClientRect();
+      return rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5;
+    };
+    expect(inView(prescriptions)).toBe(false);
+    expect(modeMark('进行中')).toBeNull();
+
+    push(sockets[0]!, fakePush({ counts, notices: { '13': '1' } }));
+    expect(modeMark('进行中')).toBeVisible();
+    expect(modeMark('异常处理')).toBeNull();
+    expect(within(prescriptions).getByRole('img', { name: '有新消息' })).toBeVisible();
+    expect(inView(prescriptions)).toBe(true);
+
+    // The user scrolls back; a push with no new event leaves the bar where it is.
+    act(() => {
+      bar.scrollLeft = 0;
+    });
+    push(sockets[0]!, fakePush({ counts: { ...counts, '10': 13 } }));
+    expect(bar.scrollLeft).toBe(0);
+
+    push(sockets[0]!, fakePush({ counts: { ...counts, '15': 1 }, notices: { '15': '1' } }));
+    expect(modeMark('异常处理')).toBeVisible();
+    expect(bar.scrollLeft).toBe(0);
+  });
+
   it('refuses the system back, which on the only page would leave the app', async () => {
     const { navigator } = await mountWorkbench();
     expect(navigator.handleSystemBack()).toBe(true);

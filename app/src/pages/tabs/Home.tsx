@@ -19,7 +19,16 @@ import { SoundBanner } from './home/SoundBanner';
 import { StatusTabBar } from './home/StatusTabBar';
 import { StatusTabView } from './home/StatusTabView';
 import { useWakeLockWhileShown } from './home/useWakeLockWhileShown';
-import { HomeState, MODE_TABS, isNoticeCode, type HomeCache, type HomeServer } from './HomeState';
+import {
+  HomeState,
+  MODE_TABS,
+  codesOfMode,
+  isNoticeCode,
+  listHasUnseen,
+  type HomeCache,
+  type HomeServer,
+  type ModeIndex,
+} from './HomeState';
 
 // Looked up when the lock is wanted, not at import: the platform is installed at start-up.
 const wakeLock = (): ScreenWakeLock => platform().wakeLock;
@@ -69,7 +78,14 @@ export function Home() {
   const mode = state.modeIndex;
   const tabs = mode === 2 ? [] : MODE_TABS[mode];
   const unseen = provide.unseenEvents;
-  const badges = tabs.map((tab) => isNoticeCode(tab.code) && (unseen[tab.code] ?? 0) > 0);
+  const badges = tabs.map((tab) => listHasUnseen(tab.code, unseen));
+  const modeMarks = ([0, 1, 2] as const).map((m: ModeIndex) =>
+    codesOfMode(m).some((code) => listHasUnseen(code, unseen)),
+  );
+  const newest = provide.newestUnseen;
+  const reveal = newest
+    ? { index: tabs.findIndex((tab) => tab.code === newest.code), serial: newest.serial }
+    : undefined;
   const controller = state.tabController;
 
   const onTapTab = (index: number) => {
@@ -106,7 +122,7 @@ export function Home() {
           boxShadow: '0 1px 4px rgba(0, 0, 0, 0.08)',
         }}
       >
-        <ModeSwitch buttons={state.appBar()} />
+        <ModeSwitch buttons={state.appBar()} marks={modeMarks} />
       </header>
       <ConnectionBanner status={provide.status} />
       {provide.soundBlocked ? <SoundBanner onEnable={() => void provide.enableSound()} /> : null}
@@ -134,6 +150,7 @@ export function Home() {
               labels={state.tabList}
               controller={controller}
               badges={badges}
+              reveal={reveal}
               onTap={onTapTab}
             />
             <StatusTabView controller={controller} renderPage={buildNewOrder} />

@@ -6,6 +6,7 @@ import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { knownDetail, type KnownDetail } from '../../services/receipt/orderPrinting';
 import type { ReceiptOrderHead } from '../../services/receipt/receiptLayout';
+import type { UnseenEvents } from '../../provider/WebSocketProvide';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { TabController } from '../common/TabController';
 import { Logger } from '../../util/Logger';
@@ -140,6 +141,16 @@ function runLogged(call: () => Promise<void> | void, what: string): void {
 
 export function isNoticeCode(code: string): code is NoticeCode {
   return (NOTICE_CODES as readonly string[]).includes(code);
+}
+
+/** A list carries the red mark while events announced for it have not been seen. */
+export function listHasUnseen(code: string, unseen: UnseenEvents): boolean {
+  return isNoticeCode(code) && (unseen[code] ?? 0) > 0;
+}
+
+/** The lists a mode shows, by code. */
+export function codesOfMode(mode: ModeIndex): readonly string[] {
+  return mode === 2 ? [SELF_PICKUP_CODE] : MODE_TABS[mode].map((tab) => tab.code);
 }
 
 export interface ModeButton {

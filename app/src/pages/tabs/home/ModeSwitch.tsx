@@ -5,9 +5,19 @@ const SELECTED_FILL = '#FFA70D';
 const IDLE_FILL = '#F2F2F2';
 const IDLE_TEXT = '#333333';
 const OUTER_RADIUS = 5;
+const BADGE_COLOR = '#F5222D';
 
-/** The three workbench modes as one segmented control. */
-export function ModeSwitch({ buttons }: { buttons: readonly ModeButton[] }) {
+/**
+ * The three workbench modes as one segmented control. `marks[i]`: a list of
+ * mode i holds an unseen event, so staff in another mode still see it came.
+ */
+export function ModeSwitch({
+  buttons,
+  marks = [],
+}: {
+  buttons: readonly ModeButton[];
+  marks?: readonly boolean[];
+}) {
   const last = buttons.length - 1;
   return (
     <div role="group" aria-label="工作台模式" style={{ display: 'flex' }}>
@@ -20,6 +30,7 @@ export function ModeSwitch({ buttons }: { buttons: readonly ModeButton[] }) {
             aria-pressed={button.selected}
             onClick={button.onPress}
             style={{
+              position: 'relative',
               border: 'none',
               margin: 0,
               cursor: 'pointer',
@@ -35,6 +46,22 @@ export function ModeSwitch({ buttons }: { buttons: readonly ModeButton[] }) {
             }}
           >
             {button.label}
+            {marks[index] ? (
+              <span
+                data-badge=""
+                role="img"
+                aria-label="有新消息"
+                style={{
+                  position: 'absolute',
+                  top: ScreenAdapter.height(2),
+                  right: ScreenAdapter.width(2),
+                  width: ScreenAdapter.width(8),
+                  height: ScreenAdapter.width(8),
+                  borderRadius: '50%',
+                  background: BADGE_COLOR,
+                }}
+              />
+            ) : null}
           </button>
         );
       })}

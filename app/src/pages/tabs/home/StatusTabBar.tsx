@@ -17,6 +17,11 @@ export interface StatusTabBarProps {
   controller: TabController;
   /** Per tab: new events arrived that the user has not looked at yet. */
   badges: readonly boolean[];
+  /**
+   * The tab of the newest announced event; `serial` changes with each new
+   * event, and the bar brings that tab into view once per change.
+   */
+  reveal?: { index: number; serial: number };
   onTap: (index: number) => void;
 }
 
@@ -24,8 +29,16 @@ function lerp(a: number, b: number, t: number): number {
   return a + (b - a) * t;
 }
 
+function scrollIntoBar(bar: HTMLElement | null, tab: HTMLElement | null | undefined): void {
+  if (!bar || !tab) return;
+  if (tab.offsetLeft < bar.scrollLeft) bar.scrollLeft = tab.offsetLeft;
+  else if (tab.offsetLeft + tab.offsetWidth > bar.scrollLeft + bar.clientWidth) {
+    bar.scrollLeft = tab.offsetLeft + tab.offsetWidth - bar.clientWidth;
+  }
+}
+
 /** Scrollable, left-aligned status tabs; the indicator follows the controller's glide. */
-export function StatusTabBar({ labels, controller, badges, onTap }: StatusTabBarProps) {
+export function StatusTabBar({ labels, controller, badges, reveal, onTap }: StatusTabBarProps) {
   const { index, value } = useTabController(controller);
   const barRef = useRef<HTMLDivElement>(null);
   const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
@@ -45,15 +58,29 @@ export function StatusTabBar({ labels, controller, badges, onTap }: StatusTabBar
     return () => window.removeEventListener('resize', measure);
   }, [labelKey, labels.length]);
 
+  // Once a new event's tab has been brought into view, a re-measure (the
+  // counts of the same push change the labels) must not pull the bar back to
+  // the selected tab; choosing a tab hands the bar back to the selection.
+  const revealed = useRef(false);
+  const shownIndex = useRef(index);
   useLayoutEffect(() => {
-    const bar = barRef.current;
-    const tab = tabRefs.current[index];
-    if (!bar || !tab) return;
-    if (tab.offsetLeft < bar.scrollLeft) bar.scrollLeft = tab.offsetLeft;
-    else if (tab.offsetLeft + tab.offsetWidth > bar.scrollLeft + bar.clientWidth) {
-      bar.scrollLeft = tab.offsetLeft + tab.offsetWidth - bar.clientWidth;
-    }
+    const chosen = shownIndex.current !== index;
+    shownIndex.current = index;
+    if (chosen) revealed.current = false;
+    else if (revealed.current) return;
+    scrollIntoBar(barRef.current, tabRefs.current[index]);
   }, [index, spans]);
+
+  const revealIndex = reveal?.index ?? -1;
+  const revealMarked = revealIndex >= 0 && badges[revealIndex] === true;
+  useLayoutEffect(() => {
+    // Only a tab still marked: an event already looked at takes no scrolling.
+    if (!revealMarked) return;
+    scrollIntoBar(barRef.current, tabRefs.current[revealIndex]);
+    revealed.current = true;
+    // The serial is the trigger: one scroll per new event, whatever else redraws.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [reveal?.serial, revealIndex]);
 
   const low = Math.max(0, Math.floor(value));
   const high = Math.min(spans.length - 1, Math.ceil(value));

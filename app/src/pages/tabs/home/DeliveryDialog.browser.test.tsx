@@ -1,7 +1,7 @@
 import { act, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { VornOverlayHost } from 'vornui/overlay';
+import { BARRIER_GRACE_MS, VornOverlayHost } from 'vornui/overlay';
 import '../../../main.css';
 import { Config } from '../../../config/Config';
 import { HomeState } from '../HomeState';
@@ -80,6 +80,8 @@ describe('the delivery-method dialog', () => {
     await userEvent.click(within(dialog).getByRole('tab', { name: '门店自配送' }));
     await userEvent.click(within(dialog).getByRole('checkbox', { name: '门店自配送' }));
     expect(ticks(dialog)).toEqual([['门店自配送', 'false']]);
+    // A backdrop ignores taps just after it opens; a finger comes later than this test.
+    await new Promise((resolve) => setTimeout(resolve, BARRIER_GRACE_MS));
     await userEvent.click(document.querySelector<HTMLElement>('[data-vorn-barrier]')!, {
       position: { x: 5, y: 5 },
     });

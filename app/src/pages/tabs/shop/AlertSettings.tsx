@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { VornActionSheet } from 'vornui/action_sheet';
 import type { WebSocketProvide } from '../../../provider/WebSocketProvide';
 import {
@@ -12,60 +12,12 @@ import { useBuildContext } from '../../../routers/BuildContext';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { SoundBanner } from '../home/SoundBanner';
 import { AutoSwitch } from './AutoSwitch';
+import { SettingRow } from './SettingRow';
 
 type AlertChannel = Pick<
   WebSocketProvide,
   'testAlerts' | 'enableSound' | 'soundBlocked' | 'repeatSettingsChanged'
 >;
-
-function Row({
-  label,
-  value,
-  onTap,
-  trailing,
-  first,
-}: {
-  label: string;
-  value?: string;
-  onTap?: () => void;
-  trailing?: ReactNode;
-  first?: boolean;
-}) {
-  const w = (x: number) => ScreenAdapter.width(x);
-  const style = {
-    display: 'flex',
-    alignItems: 'center',
-    width: '100%',
-    height: ScreenAdapter.height(50),
-    boxSizing: 'border-box',
-    padding: `0 ${w(20)}px`,
-    border: 0,
-    borderTop: first ? 0 : '1px solid #EEEEEE',
-    background: 'transparent',
-    color: '#323233',
-    font: 'inherit',
-    fontSize: ScreenAdapter.size(16),
-    textAlign: 'left',
-  } as const;
-  const content = (
-    <>
-      <span style={{ flex: 1 }}>{label}</span>
-      {value !== undefined ? <span style={{ color: '#969799' }}>{value}</span> : null}
-      {trailing}
-    </>
-  );
-  if (!onTap) return <div style={style}>{content}</div>;
-  return (
-    <button
-      type="button"
-      onClick={onTap}
-      aria-label={value === undefined ? label : `${label}：${value}`}
-      style={{ ...style, cursor: 'pointer' }}
-    >
-      {content}
-    </button>
-  );
-}
 
 /** The shop centre's alert block: the repeating reminder and a sound check. */
 export function AlertSettings({ channel }: { channel: AlertChannel }) {
@@ -99,14 +51,16 @@ export function AlertSettings({ channel }: { channel: AlertChannel }) {
       }}
     >
       {channel.soundBlocked ? <SoundBanner onEnable={() => void channel.enableSound()} /> : null}
-      <Row
+      <SettingRow
         first
         label="新订单持续提醒"
         trailing={<AutoSwitch label="新订单持续提醒" value={enabled} onChanged={changeEnabled} />}
       />
-      {enabled ? <Row label="提醒间隔" value={`${seconds}秒`} onTap={chooseSeconds} /> : null}
+      {enabled ? (
+        <SettingRow label="提醒间隔" value={`${seconds}秒`} onTap={chooseSeconds} />
+      ) : null}
       {/* Started inside the tap: a browser that holds sound back lets the first one through. */}
-      <Row label="测试提示音" onTap={() => channel.testAlerts()} />
+      <SettingRow label="测试提示音" onTap={() => channel.testAlerts()} />
     </section>
   );
 }

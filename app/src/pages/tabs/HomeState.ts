@@ -267,14 +267,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
       Logger.error('home:', 'stored list code not shown by the workbench', code);
       return;
     }
-    this.type = code;
-    this.modeIndex = place.mode;
-    if (place.mode !== 2) {
-      this.tabList = labelsWithCounts(MODE_TABS[place.mode], this.orderCount);
-      this.cancelGlide();
-      this.tabController.dispose();
-      this.tabController = this.makeController(place.mode, place.tab);
-    }
+    this.showPlace(code, place);
     this.rebuild();
   }
 
@@ -283,16 +276,20 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     const place = placeOfList(code);
     if (!place || this.disposed) return;
     this.collapse();
-    this.type = code;
-    this.modeIndex = place.mode;
-    if (place.mode !== 2) {
-      this.tabList = labelsWithCounts(MODE_TABS[place.mode], this.orderCount);
-      this.cancelGlide();
-      this.tabController.dispose();
-      this.tabController = this.makeController(place.mode, place.tab);
-    }
+    this.showPlace(code, place);
     this.selectList();
     this.rebuild();
+  }
+
+  /** Puts the frame on `code`'s mode and tab without asking for anything. */
+  private showPlace(code: string, place: { mode: ModeIndex; tab: number }): void {
+    this.type = code;
+    this.modeIndex = place.mode;
+    if (place.mode === 2) return;
+    this.tabList = labelsWithCounts(MODE_TABS[place.mode], this.orderCount);
+    this.cancelGlide();
+    this.tabController.dispose();
+    this.tabController = this.makeController(place.mode, place.tab);
   }
 
   /** Takes the channel's current list and counts; run on every draw of the page. */

@@ -138,8 +138,9 @@ export class WorkbenchPage {
     await expect(this.modeButton('进行中')).toBeVisible();
   }
 
+  /** A mode button; its name gains "有新消息" while its lists hold an unseen event. */
   modeButton(label: '进行中' | '异常处理' | '上门自提'): Locator {
-    return this.page.getByRole('button', { name: label, exact: true });
+    return this.page.getByRole('button', { name: new RegExp(`^${label}( 有新消息)?$`) });
   }
 
   /** The status tab whose label starts with `name` (the count follows it). */

@@ -1,18 +1,9 @@
 // One place that knows where the browser for tests lives, so the unit-browser
 // suite, the end-to-end suite and the pre-flight check agree.
-import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { isExecutable } from './isExecutable.mjs';
 
 const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The Chromium binary from CHROMIUM_PATH or PATH, or undefined. */
 export function findChromium() {

@@ -1,16 +1,8 @@
 // One place that knows where a PostgreSQL server for tests lives, so the
 // test configuration and the suites' own server agree.
-import { accessSync, constants, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-
-function isExecutable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
+import { isExecutable } from './isExecutable.mjs';
 
 /**
  * The directory holding initdb and pg_ctl: POSTGRES_BIN, else the newest of

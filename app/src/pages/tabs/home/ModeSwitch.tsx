@@ -1,11 +1,11 @@
 import type { ModeButton } from '../HomeState';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
+import { UnseenDot } from './UnseenDot';
 
 const SELECTED_FILL = '#FFA70D';
 const IDLE_FILL = '#F2F2F2';
 const IDLE_TEXT = '#333333';
 const OUTER_RADIUS = 5;
-const BADGE_COLOR = '#F5222D';
 
 /**
  * The three workbench modes as one segmented control. `marks[i]`: a list of
@@ -46,22 +46,7 @@ export function ModeSwitch({
             }}
           >
             {button.label}
-            {marks[index] ? (
-              <span
-                data-badge=""
-                role="img"
-                aria-label="有新消息"
-                style={{
-                  position: 'absolute',
-                  top: ScreenAdapter.height(2),
-                  right: ScreenAdapter.width(2),
-                  width: ScreenAdapter.width(8),
-                  height: ScreenAdapter.width(8),
-                  borderRadius: '50%',
-                  background: BADGE_COLOR,
-                }}
-              />
-            ) : null}
+            {marks[index] ? <UnseenDot top={2} right={2} /> : null}
           </button>
         );
       })}

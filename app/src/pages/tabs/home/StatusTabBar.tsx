@@ -2,10 +2,10 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import type { TabController } from '../../common/TabController';
 import { useTabController } from './useTabController';
+import { UnseenDot } from './UnseenDot';
 
 const SELECTED_COLOR = '#FFA70D';
 const IDLE_COLOR = '#333333';
-const BADGE_COLOR = '#F5222D';
 
 interface Span {
   left: number;
@@ -135,22 +135,7 @@ export function StatusTabBar({ labels, controller, badges, reveal, onTap }: Stat
             }}
           >
             {label}
-            {badges[i] ? (
-              <span
-                data-badge=""
-                role="img"
-                aria-label="有新消息"
-                style={{
-                  position: 'absolute',
-                  top: ScreenAdapter.height(8),
-                  right: ScreenAdapter.width(4),
-                  width: ScreenAdapter.width(8),
-                  height: ScreenAdapter.width(8),
-                  borderRadius: '50%',
-                  background: BADGE_COLOR,
-                }}
-              />
-            ) : null}
+            {badges[i] ? <UnseenDot top={8} right={4} /> : null}
           </button>
         );
       })}

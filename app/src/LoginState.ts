@@ -5,6 +5,7 @@ import type { HiCache } from './services/HiCache';
 import { firstShop } from './services/session';
 import { ChangeNotifier } from './util/ChangeNotifier';
 import { Logger } from './util/Logger';
+import { afterNextPaint } from './util/afterNextPaint';
 import { serverFailureMessage } from './pages/common/serverFailure';
 
 /** Shown when the server accepted the login but its reply names no shop to work for. */
@@ -85,16 +86,18 @@ export class LoginState extends ChangeNotifier {
    */
   initState(): () => void {
     let cancelled = false;
-    const timer = setTimeout(() => {
+    // After the page's first frame: the prompt must not hold back the page it
+    // is asked over, the first thing a new phone shows.
+    const cancelCheck = afterNextPaint(() => {
       void this.env.cacheReady().then(() => {
         if (!cancelled && this.env.cache.getBool('agreementProtocol') !== true) {
           void this.initModal();
         }
       });
-    }, 0);
+    });
     return () => {
       cancelled = true;
-      clearTimeout(timer);
+      cancelCheck();
     };
   }
 

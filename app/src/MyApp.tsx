@@ -7,13 +7,18 @@ import { onGenerateRoute } from './routers/routes';
 
 /**
  * The root view: the one live channel above the navigator, the navigator
- * opening the main tab shell, and the root overlay layer (toasts) above every
- * page.
+ * opening the main tab shell (with `startPages` already over it), and the root
+ * overlay layer (toasts) above every page.
  */
-export function MyApp() {
+export function MyApp({ startPages }: { readonly startPages?: readonly string[] }) {
   return (
     <WebSocketProvideHolder>
-      <Navigator navigatorKey={navigatorKey} initialRoute="/" onGenerateRoute={onGenerateRoute} />
+      <Navigator
+        navigatorKey={navigatorKey}
+        initialRoute="/"
+        initialRoutes={startPages}
+        onGenerateRoute={onGenerateRoute}
+      />
       <VornOverlayHost />
       <OfflineNotice />
     </WebSocketProvideHolder>

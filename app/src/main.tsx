@@ -5,23 +5,28 @@ import { browserPlatform } from './platform/browser/browserPlatform';
 import { installPlatform, platform } from './platform/Platform';
 import { registerShell, takeOverWaitingBuild } from './platform/browser/serviceWorkerShell';
 import { prefetchPagesOnFirstInput } from './routers/lazyPage';
+import { startPages } from './routers/startPages';
+import { HiCache } from './services/HiCache';
 
 async function main(): Promise<void> {
   // Only built apps have a worker; the dev server's modules change under it.
   const workers = import.meta.env.PROD ? navigator.serviceWorker : undefined;
-  // A browser that refuses workers (private mode) still gets the app, online only.
-  const reloading = workers
-    ? await takeOverWaitingBuild(workers, () => location.reload()).catch(() => false)
-    : false;
-  if (reloading) return;
   const container = document.getElementById('app-frame');
   if (!container) throw new Error('index.html lacks the #app-frame element.');
   const root = createRoot(container);
   // Leaving the app where the window cannot close: stop everything (the
   // channel, its sounds) before the closed screen replaces it.
   installPlatform(browserPlatform({ onExit: () => root.unmount() }));
+  // The saved values load while the worker and the orientation are seen to,
+  // so the first frame already shows the right first page.
+  const pages = startPages(() => HiCache.preInit());
+  // A browser that refuses workers (private mode) still gets the app, online only.
+  const reloading = workers
+    ? await takeOverWaitingBuild(workers, () => location.reload()).catch(() => false)
+    : false;
+  if (reloading) return;
   await platform().orientation.lockPortrait();
-  root.render(<MyApp />);
+  root.render(<MyApp startPages={await pages} />);
   if (workers) registerShell(workers);
   prefetchPagesOnFirstInput();
 }

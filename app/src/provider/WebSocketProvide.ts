@@ -254,9 +254,11 @@ export class WebSocketProvide extends ChangeNotifier {
       // login page opens the channel again once there is a session.
       connection.detach();
       this.setStatus('closed');
-      // On a cold start without a session the login page is in effect the
-      // app's first page: it is shown at once, like one, rather than sliding
-      // over a workbench that never had anything on it.
+      // A cold start without a session normally has the login page open
+      // already (see startPages); when the store was too slow for that, the
+      // login page is still in effect the app's first page: it is shown at
+      // once, like one, rather than sliding over a workbench that never had
+      // anything on it.
       openLogin(undefined, { animated: this._everSubscribed });
       return;
     }

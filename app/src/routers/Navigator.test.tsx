@@ -41,11 +41,16 @@ function factory({ name, arguments: args }: RouteSettings): PageRoute | undefine
 
 const key: { current: NavigatorState | null } = { current: null };
 
-function mount(initialRoute = '/') {
+function mount(initialRoute = '/', initialRoutes?: readonly string[]) {
   mounts = 0;
   window.history.replaceState(null, '');
   return render(
-    <Navigator onGenerateRoute={factory} initialRoute={initialRoute} navigatorKey={key} />,
+    <Navigator
+      onGenerateRoute={factory}
+      initialRoute={initialRoute}
+      initialRoutes={initialRoutes}
+      navigatorKey={key}
+    />,
   );
 }
 
@@ -95,6 +100,15 @@ describe('Navigator', () => {
     expect(visiblePages()).toEqual(['root']);
     expect(screen.getByRole('button', { name: 'root: 1' })).toBeTruthy();
     expect(mounts).toBe(2);
+  });
+
+  it('starts with the pages asked for over the first, shown at once and popped as usual', () => {
+    mount('/', ['/next']);
+    expect(visiblePages()).toEqual(['next']);
+    expect(mounts).toBe(2);
+    act(() => nav().pop());
+    expect(visiblePages()).toEqual(['root']);
+    expect(nav().canPop()).toBe(false);
   });
 
   it('gives each page the overlay layer of its own route', () => {

@@ -22,6 +22,8 @@ import './Navigator.css';
 export interface NavigatorProps {
   readonly onGenerateRoute: RouteFactory;
   readonly initialRoute: string;
+  /** Pages open over `initialRoute` from the first frame, bottom first. */
+  readonly initialRoutes?: readonly string[];
   /** Set to the live navigator while this one is mounted. */
   readonly navigatorKey?: { current: NavigatorState | null };
   /** Leave the browser's history alone (tests that mount several navigators). */
@@ -32,10 +34,13 @@ export interface NavigatorProps {
 export function Navigator({
   onGenerateRoute,
   initialRoute,
+  initialRoutes,
   navigatorKey,
   ignoreSystemBack = false,
 }: NavigatorProps) {
-  const [controller] = useState(() => new NavigatorController({ onGenerateRoute, initialRoute }));
+  const [controller] = useState(
+    () => new NavigatorController({ onGenerateRoute, initialRoute, initialRoutes }),
+  );
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
 
   // A layout effect so the key is set before any page's (passive) effects run.

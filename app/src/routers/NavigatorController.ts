@@ -57,6 +57,11 @@ export const TRANSITION_MS: Readonly<Record<RouteTransition, number>> = {
 export interface NavigatorOptions {
   readonly onGenerateRoute: RouteFactory;
   readonly initialRoute: string;
+  /**
+   * Pages already open over `initialRoute` at start, bottom first: in place from
+   * the first frame, as if pushed without a transition.
+   */
+  readonly initialRoutes?: readonly string[];
   /** Reports navigation errors (an unknown route name). */
   readonly reportError?: (message: string) => void;
 }
@@ -81,6 +86,10 @@ export class NavigatorController implements NavigatorState {
   constructor(private readonly options: NavigatorOptions) {
     const first = this.createEntry(options.initialRoute, undefined, 'none');
     if (first) this.stack = [first];
+    for (const name of options.initialRoutes ?? []) {
+      const entry = this.createEntry(name, undefined);
+      if (entry) this.stack.push({ ...entry, phase: 'idle' });
+    }
     this.snapshot = this.buildSnapshot();
   }
 

@@ -189,6 +189,21 @@ describe('navigator stack', () => {
     expect(rendered()).toEqual(['/:idle']);
   });
 
+  it('a page open from the start is in place in the first frame, and leaves like a pushed one', () => {
+    vi.useFakeTimers();
+    const nav = new NavigatorController({
+      onGenerateRoute,
+      initialRoute: '/',
+      initialRoutes: ['/login'],
+    });
+    const rendered = () => nav.getSnapshot().rendered.map((e) => `${e.name}:${e.phase}`);
+    expect(rendered()).toEqual(['/:idle', '/login:idle']);
+    expect(vi.getTimerCount()).toBe(0);
+
+    nav.pushNamedAndRemoveAll('/');
+    expect(names(nav)).toEqual(['/']);
+  });
+
   it('a finished swipe pops without a second animation', () => {
     const { nav } = makeNavigator();
     nav.pushNamed('/help');

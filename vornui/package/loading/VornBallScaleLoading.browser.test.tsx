@@ -1,10 +1,9 @@
-import { act, cleanup, render } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { VornBallScaleLoading } from './VornBallScaleLoading';
 
 afterEach(() => {
   cleanup();
-  vi.useRealTimers();
 });
 
 function scales(): number[] {
@@ -23,24 +22,27 @@ describe('VornBallScaleLoading', () => {
     expect(c).toBeCloseTo(0.2061, 2);
   });
 
-  it('runs an 800 ms cycle from its first frame', () => {
-    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  it.each([50, 192, 430, 800 + 610])('follows the sine swing of an 800 ms cycle at %d ms', (ms) => {
     render(<VornBallScaleLoading />);
-    const at0 = scales();
-    act(() => {
-      vi.advanceTimersToNextFrame();
-    });
-    const step = (ms: number) =>
-      act(() => {
-        vi.advanceTimersByTime(ms);
-      });
-    // Frames come every 16 ms: 192 ms is 12 frames, progress 0.24.
-    step(192);
-    const swing = (t: number) => (Math.sin(t * 2 * Math.PI) + 1) / 2;
-    const expected = [swing(0.24), swing(0.04), swing(-0.16)];
-    scales().forEach((s, i) => expect(s).toBeCloseTo(expected[i]!, 3));
-    step(608);
-    scales().forEach((s, i) => expect(s).toBeCloseTo(at0[i]!, 2));
+    const animations = document.getAnimations();
+    expect(animations).toHaveLength(3);
+    for (const animation of animations) {
+      animation.pause();
+      animation.currentTime = ms;
+    }
+    const t = (ms % 800) / 800;
+    const swing = (delay: number) => (Math.sin((t - delay) * 2 * Math.PI) + 1) / 2;
+    scales().forEach((s, i) => expect(Math.abs(s - swing(i * 0.2))).toBeLessThan(0.01));
+  });
+
+  it('keeps playing until it is discarded, and then stops', () => {
+    const { unmount } = render(<VornBallScaleLoading />);
+    const animations = document.getAnimations();
+    expect(animations.map((a) => [a.playState, a.effect?.getTiming().iterations])).toEqual(
+      Array(3).fill(['running', Infinity]),
+    );
+    unmount();
+    expect(document.getAnimations()).toEqual([]);
   });
 
   it('lays out 10 px dots with 3 px on each side', () => {

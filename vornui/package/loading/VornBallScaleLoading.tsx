@@ -5,29 +5,37 @@ export const BALL_CYCLE_MS = 800;
 const DOT_SIZE = 10;
 const DOT_GAP = 3;
 const DOT_COLOR = '#2196f3';
+/** Samples per cycle: the straight runs between them stray from the sine by under 0.01. */
+const STEPS = 24;
 const tweens = [0, 1, 2].map((i) => new DelayTween({ begin: 0, end: 1, delay: i * 0.2 }));
 
 const scale = (tween: DelayTween, progress: number) => `scale(${tween.lerp(progress)})`;
+
+/** One cycle of a dot's swing, sampled so the browser can play it on its own. */
+const cycleOf = (tween: DelayTween): Keyframe[] =>
+  Array.from({ length: STEPS + 1 }, (_, step) => ({ transform: scale(tween, step / STEPS) }));
 
 /** Three dots pulsing one after another, for content that is on its way. */
 export function VornBallScaleLoading() {
   const dots = useRef<(HTMLSpanElement | null)[]>([]);
 
   useEffect(() => {
-    // Frame callbacks write the transforms directly: 60 renders a second for
-    // three dots would be waste.
-    let frame = 0;
-    let start: number | undefined;
-    const tick = (now: number) => {
-      start ??= now;
-      const progress = ((now - start) % BALL_CYCLE_MS) / BALL_CYCLE_MS;
-      dots.current.forEach((dot, i) => {
-        if (dot) dot.style.transform = scale(tweens[i]!, progress);
-      });
-      frame = requestAnimationFrame(tick);
+    // Played by the browser's animation clock rather than frame callbacks, so
+    // a page full of loading cards costs the main thread nothing per frame.
+    const animations = dots.current.flatMap((dot, i) =>
+      dot
+        ? [
+            dot.animate(cycleOf(tweens[i]!), {
+              duration: BALL_CYCLE_MS,
+              iterations: Infinity,
+              easing: 'linear',
+            }),
+          ]
+        : [],
+    );
+    return () => {
+      for (const animation of animations) animation.cancel();
     };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
   }, []);
 
   return (

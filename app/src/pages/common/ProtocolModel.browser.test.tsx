@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { userEvent } from 'vitest/browser';
 import { isValidElement } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { CLOSE_GUARD_MS, VornOverlayHost, vornOverlay } from 'vornui/overlay';
 import { SandboxedFrame } from '../../platform/browser/SandboxedFrame';
 import { installPlatform } from '../../platform/Platform';
 import type { BuildContext } from '../../routers/NavigatorState';
@@ -119,6 +119,9 @@ describe('ProtocolModel prompt', () => {
       handles.push(model.linkTap);
       await userEvent.click(screen.getByRole('button', { name: '同意' }));
       await answer;
+      // A press where the last one closed the prompt, this soon, is taken
+      // for the second half of a double tap and swallowed.
+      await new Promise((resolve) => setTimeout(resolve, CLOSE_GUARD_MS));
     }
     expect(new Set(handles).size).toBe(3);
     expect(screen.queryAllByRole('alertdialog')).toHaveLength(0);

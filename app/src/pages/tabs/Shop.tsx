@@ -35,6 +35,7 @@ export function Shop() {
         VornDialog.confirm(context, message, onConfirm, options),
       toast: (message) => VornToast.text(context, message),
       onFailure: (error) => handleServerFailure(context, error),
+      autoAcceptChanged: () => provide.repeatSettingsChanged(),
     });
     // Read before the first draw, so the name and switch never flash empty.
     created.initState();

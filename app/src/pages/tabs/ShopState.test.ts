@@ -61,6 +61,8 @@ function setUp(options: Options = {}) {
   const failures: unknown[] = [];
   /** Whether the session was still saved at each logout call. */
   const logouts: boolean[] = [];
+  /** The stored flag each time the channel was told it changed. */
+  const told: unknown[] = [];
   const navigator = {
     pushNamed: vi.fn((name: string) => void log.push(`push ${name}`)),
     pushNamedAndRemoveAll: vi.fn((name: string) => void log.push(`only ${name}`)),
@@ -85,10 +87,11 @@ function setUp(options: Options = {}) {
     },
     toast: (message) => toasts.push(message),
     onFailure: options.onFailure ?? ((error) => failures.push(error)),
+    autoAcceptChanged: () => told.push(cache.values.get('autoTakeOrder')),
   });
   const rebuilds = vi.fn();
   state.addListener(rebuilds);
-  return { state, cache, asked, sent, toasts, failures, logouts, navigator, log, rebuilds };
+  return { state, cache, asked, sent, toasts, failures, logouts, navigator, log, rebuilds, told };
 }
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -159,7 +162,7 @@ describe('the automatic-acceptance switch', () => {
     'asks before turning it %s, sends %i, moves only after the server agreed',
     async (wanted, message, code) => {
       let agree!: () => void;
-      const { state, cache, asked, sent, toasts } = setUp({
+      const { state, cache, asked, sent, toasts, told } = setUp({
         cache: { shopInfo: SESSION, autoTakeOrder: !wanted },
         update: () => new Promise((resolve) => (agree = () => resolve('{}'))),
       });
@@ -173,6 +176,8 @@ describe('the automatic-acceptance switch', () => {
       expect(state.autoTakeOrder).toBe(wanted);
       expect(cache.values.get('autoTakeOrder')).toBe(wanted);
       expect(toasts).toEqual(['操作成功']);
+      // Told once the new flag is stored: the repeating alert reads it there.
+      expect(told).toEqual([wanted]);
     },
   );
 
@@ -192,12 +197,15 @@ describe('the automatic-acceptance switch', () => {
     ['NeedLogin', new NeedLogin()],
     ['another server error', new HiNetError('{"message":"门店已停业"}')],
   ])('on %s hands the error to the failure rule; switch and cached flag stay', async (_, error) => {
-    const { state, cache, failures, toasts } = setUp({ update: () => Promise.reject(error) });
+    const { state, cache, failures, toasts, told } = setUp({
+      update: () => Promise.reject(error),
+    });
     state.initState();
     state.handleAutoControl(true);
     await settle();
     expect(failures).toEqual([error]);
     expect(toasts).toEqual([]);
+    expect(told).toEqual([]);
     expect(state.autoTakeOrder).toBe(false);
     expect(cache.values.get('autoTakeOrder')).toBe(false);
   });

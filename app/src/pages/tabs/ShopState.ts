@@ -39,6 +39,11 @@ export interface ShopDeps {
   toast(message: string): void;
   /** The app's rule for a failed server call the user started. */
   onFailure(error: unknown): void;
+  /**
+   * The stored automatic-acceptance flag changed: the live channel's repeating
+   * alert leaves new orders alone while the server accepts them.
+   */
+  autoAcceptChanged(): void;
 }
 
 export const SWITCH_ON_MESSAGE = '开启后将会自动接单，是否确认开启？';
@@ -134,6 +139,7 @@ export class ShopState extends ChangeNotifier {
     this.autoTakeOrder = wanted;
     this.notifyListeners();
     cache.setBool('autoTakeOrder', wanted);
+    this.deps.autoAcceptChanged();
   }
 
   /**

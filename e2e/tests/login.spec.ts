@@ -168,6 +168,38 @@ test.describe('login', () => {
   });
 });
 
+/** The pages the app's first drawing held: recorded as the first page appears in the frame. */
+async function recordFirstPages(page: Page): Promise<() => Promise<string[] | undefined>> {
+  await page.addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const routes = document.querySelectorAll('#app-frame [data-route]');
+      if (routes.length === 0) return;
+      seen.disconnect();
+      const first = [...routes].map((route) => route.getAttribute('data-route') ?? '');
+      (window as { firstPages?: string[] }).firstPages = first;
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as { firstPages?: string[] }).firstPages);
+}
+
+test('a first start draws the login page at once; a start with a session never shows it', async ({
+  page,
+}) => {
+  const firstPages = await recordFirstPages(page);
+  const login = await openFresh(page);
+  expect(await firstPages()).toEqual(['/', '/login']);
+
+  await login.agree();
+  await login.fill(ACCOUNT, PASSWORD);
+  await login.submit.click();
+  await expect(loginPages(page)).toHaveCount(0);
+  await page.reload();
+  await expect(mainPages(page)).toHaveCount(1);
+  expect(await firstPages()).toEqual(['/']);
+  await expect(loginPages(page)).toHaveCount(0);
+});
+
 test('back from the login page does not return to the workbench without a session', async ({
   page,
 }) => {

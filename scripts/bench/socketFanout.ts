@@ -78,9 +78,11 @@ const benchmark: Benchmark = {
     const session = await app.tolmira.sessions.create(merchant.merchant_id, shopId);
 
     const ours = { seen: 0, done: undefined as (() => void) | undefined };
-    let payload = '';
+    // The frame is kept as it came and decoded once after the round: decoding
+    // it on every socket would charge our side alone a thousand decodings.
+    let lastFrame = Buffer.alloc(0);
     const ourSockets = await openMany(`${base.replace(/^http/, 'ws')}/shop`, SOCKETS, (data) => {
-      payload = data.toString('utf8');
+      lastFrame = data;
       if (++ours.seen === SOCKETS) ours.done?.();
     });
     const subscribed = timeUntil(SOCKETS, ours, () => {
@@ -112,9 +114,11 @@ const benchmark: Benchmark = {
     const bareTimes: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
       const o = await timeUntil(SOCKETS, ours, () => void app.tolmira.hub.event(shopId, '10'));
-      const text = payload;
+      // The same bytes, encoded once as ours are: a string would be encoded
+      // again for every socket and flatter our side.
+      const frame = lastFrame;
       const b = await timeUntil(SOCKETS, theirs, () => {
-        for (const ws of bare.clients) ws.send(text);
+        for (const ws of bare.clients) ws.send(frame, { binary: false });
       });
       if (round > 0) {
         oursTimes.push(o);
@@ -127,9 +131,10 @@ const benchmark: Benchmark = {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
     const ratio = median(oursTimes) / median(bareTimes);
-    const kb = (Buffer.byteLength(payload) / 1024).toFixed(0);
+    const kb = (lastFrame.length / 1024).toFixed(0);
     return [
-      `socket fan-out: ${ratio.toFixed(2)}x a bare ws broadcast (${SOCKETS} sockets, ${ORDERS}+ orders, ${kb} KB push)`,
+      `socket fan-out: ${ratio.toFixed(2)}x a bare ws broadcast of the same bytes ` +
+        `(${median(oursTimes).toFixed(0)} vs ${median(bareTimes).toFixed(0)} ms, ${SOCKETS} sockets, ${ORDERS}+ orders, ${kb} KB push)`,
     ];
   },
 };

@@ -78,9 +78,10 @@ const benchmark: Benchmark = {
     const session = await app.tolmira.sessions.create(merchant.merchant_id, shopId);
 
     const ours = { seen: 0, done: undefined as (() => void) | undefined };
-    // The frame is kept as it came and decoded once after the round: decoding
-    // it on every socket would charge our side alone a thousand decodings.
-    let lastFrame = Buffer.alloc(0);
+    // The frame is only kept as it came, as the bare clients only count
+    // theirs: decoding it on every socket would charge our side alone a
+    // thousand decodings a round.
+    let lastFrame: Buffer = Buffer.alloc(0);
     const ourSockets = await openMany(`${base.replace(/^http/, 'ws')}/shop`, SOCKETS, (data) => {
       lastFrame = data;
       if (++ours.seen === SOCKETS) ours.done?.();

@@ -18,8 +18,12 @@ const AVATAR = `data:image/svg+xml,${encodeURIComponent(
 
 class FakeChannel extends ChangeNotifier {
   closed = 0;
+  settingsChanges = 0;
   closeWebSocket(): void {
     this.closed++;
+  }
+  repeatSettingsChanged(): void {
+    this.settingsChanges++;
   }
 }
 
@@ -78,7 +82,7 @@ describe('Shop page', () => {
   it('moves the switch only after "确定" and the server agreed, and saves the flag', async () => {
     vi.spyOn(MerchantDao, 'getMerchantAccount').mockResolvedValue('0');
     const update = vi.spyOn(MerchantDao, 'handleUpdateAutoControl').mockResolvedValue('{}');
-    const { prefs } = await renderShop({ shopInfo: sessionText(), autoTakeOrder: false });
+    const { prefs, channel } = await renderShop({ shopInfo: sessionText(), autoTakeOrder: false });
 
     await userEvent.click(autoSwitch());
     const dialog = screen.getByRole('alertdialog', { name: '切换提示' });
@@ -93,6 +97,7 @@ describe('Shop page', () => {
     expect(update).toHaveBeenCalledWith(1);
     expect(toasts()).toEqual(['操作成功']);
     expect(prefs.persisted.get('autoTakeOrder')).toBe(true);
+    expect(channel.settingsChanges).toBe(1);
   });
 
   it('keeps the switch when the server refuses, and shows its reason', async () => {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openDatabase, type Db } from '../db/openDatabase';
+import { LISTENER_NAME } from './Cluster';
 import {
   call,
   client,
@@ -13,6 +14,7 @@ import {
   SocketProbe,
   startServer,
   TEST_ENGINE,
+  type Push,
   type TestLocation,
   type TestServer,
 } from '../testing/testServer';
@@ -196,6 +198,64 @@ async function spawnNode(url: string, extra: Record<string, string> = {}) {
   });
   return { child, base };
 }
+
+onPostgres('a node whose listening connection drops', () => {
+  let where: TestLocation;
+  let listening: TestServer;
+  let other: TestServer;
+  let db: Db;
+
+  beforeAll(async () => {
+    where = await newLocation();
+    // Slow to look again, so the events below surely fall while it is deaf.
+    listening = await startServer({ clusterPollMs: 1500 }, where);
+    other = await startServer({ clusterPollMs: POLL_MS }, where);
+    db = (await openDatabase(where)).db;
+  });
+  afterAll(async () => {
+    await listening.stop();
+    await other.stop();
+    await db.close();
+    await where.dispose();
+  });
+
+  it('rings, once back, each event the other nodes announced meanwhile, and only once', async () => {
+    const session = await login(listening.base);
+    const ws = await probe(listening.base);
+    ws.send(frame(session, 'initOrderData', '10'));
+    await ws.nextPush();
+
+    const cutListeners = () =>
+      db.get(
+        'SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ?',
+        LISTENER_NAME,
+      );
+    await cutListeners();
+    const onOther = client(other.base, session);
+    await onOther.event('new_order');
+    await onOther.event('refund');
+
+    const notices: Record<string, number> = {};
+    const countNotices = () => {
+      for (let text = ws.frames.shift(); text !== undefined; text = ws.frames.shift()) {
+        const push = JSON.parse(text) as Push | number;
+        if (typeof push !== 'object') continue;
+        for (const [code, n] of Object.entries(push.data.notice_num)) {
+          notices[code] = (notices[code] ?? 0) + Number(n);
+        }
+      }
+      return notices['10'] === 1 && notices['18'] === 1;
+    };
+    await until(() => Promise.resolve(countNotices()));
+    // Cut off again, it looks back over the same events: they were rung already.
+    await cutListeners();
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    for (const text of ws.frames.splice(0)) {
+      const push = JSON.parse(text) as Push | number;
+      if (typeof push === 'object') expect(Object.values(push.data.notice_num)).not.toContain('1');
+    }
+  }, 20_000);
+});
 
 onPostgres('a node killed mid-burst', SLOW, () => {
   const children: ChildProcess[] = [];

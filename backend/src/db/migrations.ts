@@ -178,6 +178,19 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX login_failures_key ON login_failures(key, at);
   `,
+  // New events, kept a while so that a node whose listening connection
+  // dropped can still ring the ones other nodes announced meanwhile
+  // (PostgreSQL); a single SQLite process misses none.
+  `
+  CREATE TABLE shop_events (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL,
+    notice TEXT NOT NULL,
+    node TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX shop_events_at ON shop_events(at);
+  `,
 ];
 
 export const sqliteSchema = (sql: string): string => sql;

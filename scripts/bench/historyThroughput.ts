@@ -2,16 +2,11 @@
 // Fastify route sending the very same bytes: what the session check, the
 // query and the encoding cost on top of the framework. Clients run on
 // loopback in this process and keep their connections, alike on both sides.
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { endpoints, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
 import Fastify from 'fastify';
-import { buildServer } from '../../backend/src/buildServer';
-import { createOrder } from '../../backend/src/orders/orderFactory';
-import { seededRandom } from '../../backend/src/random';
 import type { Benchmark } from '../bench';
+import { addOrders, openBenchShop } from './lib/benchShop';
 
 const ORDERS = 2000;
 const CONCURRENCY = 16;
@@ -63,33 +58,14 @@ async function throughput(target: Target, ms: number): Promise<number> {
 const benchmark: Benchmark = {
   name: 'history throughput',
   async run() {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-'));
-    const app = await buildServer({
-      dataDir,
-      demoAccount: 'demo',
-      demoPassword: 'bench-pass',
-      simulatorIntervalMs: 0,
-    });
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const shop = await openBenchShop();
     const bare = Fastify({ logger: false });
     try {
-      const shopId = (await app.tolmira.shops.demoShopId())!;
-      const { db } = app.tolmira;
-      const random = seededRandom(7);
-      await db.transaction(async () => {
-        for (let i = 0; i < ORDERS; i++) {
-          await createOrder(db, random, {
-            shopId,
-            platform: String((i % 4) + 1),
-            createdAt: 1_700_000_000 + i * 60,
-          });
-        }
-      });
-      const merchant = (await db.get<{ merchant_id: number }>(
-        'SELECT merchant_id FROM shops WHERE id = ?',
-        shopId,
-      ))!;
-      const session = await app.tolmira.sessions.create(merchant.merchant_id, shopId);
+      const { shopId, session } = shop;
+      await addOrders(shop, ORDERS, 7, (i) => ({
+        platform: String((i % 4) + 1),
+        createdAt: 1_700_000_000 + i * 60,
+      }));
       // What the history page asks for first: the newest page of every status ("0").
       const query = new URLSearchParams({
         end_time: '',
@@ -101,7 +77,7 @@ const benchmark: Benchmark = {
         status: '0',
       });
       const ours: Target = {
-        url: new URL(`${base}${PATH}?${query.toString()}`),
+        url: new URL(`${shop.base}${PATH}?${query.toString()}`),
         headers: {
           'content-type': 'application/json',
           authorization: `Bearer ${session.token}`,
@@ -142,8 +118,7 @@ const benchmark: Benchmark = {
       ];
     } finally {
       await bare.close();
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await shop.dispose();
     }
   },
 };

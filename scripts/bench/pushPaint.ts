@@ -15,6 +15,8 @@ import { chromium, type CDPSession, type Page } from 'playwright';
 import { build } from 'vite';
 import type { Benchmark } from '../bench';
 import { requireChromium } from '../chromium.mjs';
+import { middle } from './lib/measure';
+import { pushedOrders } from './lib/pushedOrders';
 
 /** What the built pages put on their window (typed beside them, for the pages' own check). */
 interface BenchWindow {
@@ -35,22 +37,7 @@ const HEAP_EARLY = 100;
 const HEAP_LATE = 10_000;
 
 function pushedText(orders: number, serial: number): string {
-  const list = [];
-  for (let n = 0; n < orders; n++) {
-    list.push({
-      id: String(n),
-      order_no: `WB-${serial}-${n}`,
-      platform_type: String((n % 4) + 1),
-      delivery_time: n % 2 === 0 ? '0' : '1',
-      shop_day_seq: String(n + 1),
-      recipient_name: `顾客${n}`,
-      recipient_phone: '13800000000',
-      recipient_address: `幸福路 ${n} 号 ${serial}`,
-      recipient_caution: n % 3 === 0 ? '放门口' : '',
-      product_num: String((n % 5) + 1),
-      created_at: '1700000000',
-    });
-  }
+  const list = pushedOrders(orders, serial);
   return JSON.stringify({
     params: { type: '10' },
     data: {
@@ -95,8 +82,6 @@ const push = (page: Page, text: string, paint = true) =>
     text,
     paint,
   ] as const);
-
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
 
 async function heapBytes(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -158,8 +143,8 @@ const benchmark: Benchmark = {
             for (let i = 0; i < PUSHES_PER_ROUND; i++) times.push(await push(page, texts[i % 2]!));
           }
         }
-        const ours = median(appTimes);
-        const theirs = median(rawTimes);
+        const ours = middle(appTimes);
+        const theirs = middle(rawTimes);
         lines.push(
           `push to paint, ${orders} orders: ${(ours / theirs).toFixed(2)}x a hand-written DOM page ` +
             `building the same ${visible} visible cards (${ours.toFixed(1)} vs ${theirs.toFixed(1)} ms, ` +

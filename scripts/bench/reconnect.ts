@@ -4,9 +4,7 @@
 // crash stops it (every socket cut at once), kept down for 0.5–1.4 s and
 // started again on the same port and data; the time counted runs from the
 // restarted server listening to the first list pushed on the new socket.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { rmSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { WebSocket as WsClient } from 'ws';
 import { installPlatform } from '../../app/src/platform/Platform';
@@ -17,6 +15,7 @@ import { fakePlatform } from '../../app/src/testing/fakePlatform';
 import { buildServer } from '../../backend/src/buildServer';
 import { seededRandom } from '../../backend/src/random';
 import type { Benchmark } from '../bench';
+import { openBenchShop } from './lib/benchShop';
 
 const RESTARTS = 20;
 const DOWN_MIN_MS = 500;
@@ -48,23 +47,11 @@ async function until(check: () => boolean): Promise<void> {
 const benchmark: Benchmark = {
   name: 'reconnect after a restart',
   async run() {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-'));
-    const options = {
-      dataDir,
-      demoAccount: 'demo',
-      demoPassword: 'bench-pass',
-      simulatorIntervalMs: 0,
-    };
-    let app: FastifyInstance = await buildServer(options);
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
+    const shop = await openBenchShop();
+    const { base, shopId, merchantId, session, options } = shop;
+    let app: FastifyInstance = shop.app;
     const port = Number(new URL(base).port);
     const url = `ws://127.0.0.1:${port}/shop`;
-    const shopId = (await app.tolmira.shops.demoShopId())!;
-    const { merchant_id: merchantId } = (await app.tolmira.db.get<{ merchant_id: number }>(
-      'SELECT merchant_id FROM shops WHERE id = ?',
-      shopId,
-    ))!;
-    const session = await app.tolmira.sessions.create(merchantId, shopId);
     const shopInfo = JSON.stringify({
       token: session.token,
       merchant_id: merchantId,
@@ -136,7 +123,7 @@ const benchmark: Benchmark = {
       console.log = log;
       console.error = error;
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(options.dataDir, { recursive: true, force: true });
     }
 
     const line = (p: number, name: string) => {

@@ -2,14 +2,10 @@
 // with a bare ws server broadcasting the same bytes to as many sockets. Both
 // run on loopback in this process, clients included, so the clients' share
 // of the time is the same on both sides.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { buildServer } from '../../backend/src/buildServer';
-import { createOrder } from '../../backend/src/orders/orderFactory';
-import { seededRandom } from '../../backend/src/random';
 import type { Benchmark } from '../bench';
+import { addOrders, openBenchShop } from './lib/benchShop';
+import { middle } from './lib/measure';
 
 const SOCKETS = 1000;
 const ORDERS = 100;
@@ -49,33 +45,12 @@ function timeUntil(
   });
 }
 
-const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-
 const benchmark: Benchmark = {
   name: 'socket fan-out',
   async run() {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-'));
-    const app = await buildServer({
-      dataDir,
-      demoAccount: 'demo',
-      demoPassword: 'bench-pass',
-      simulatorIntervalMs: 0,
-      maxSocketsPerAddress: SOCKETS * 2,
-    });
-    const base = await app.listen({ host: '127.0.0.1', port: 0 });
-    const shopId = (await app.tolmira.shops.demoShopId())!;
-    const random = seededRandom(11);
-    const { db } = app.tolmira;
-    await db.transaction(async () => {
-      for (let i = 0; i < ORDERS; i++) {
-        await createOrder(db, random, { shopId, platform: '1', createdAt: 1_700_000_000 + i });
-      }
-    });
-    const merchant = (await db.get<{ merchant_id: number }>(
-      'SELECT merchant_id FROM shops WHERE id = ?',
-      shopId,
-    ))!;
-    const session = await app.tolmira.sessions.create(merchant.merchant_id, shopId);
+    const shop = await openBenchShop({ maxSocketsPerAddress: SOCKETS * 2 });
+    const { app, base, shopId, merchantId, session } = shop;
+    await addOrders(shop, ORDERS, 11, (i) => ({ platform: '1', createdAt: 1_700_000_000 + i }));
 
     const ours = { seen: 0, done: undefined as (() => void) | undefined };
     // The frame is only kept as it came, as the bare clients only count
@@ -90,7 +65,7 @@ const benchmark: Benchmark = {
       for (const ws of ourSockets) {
         ws.send(
           JSON.stringify({
-            merchant_id: merchant.merchant_id,
+            merchant_id: merchantId,
             uuid: session.uuid,
             shop_id: shopId,
             select_type: '10',
@@ -129,13 +104,12 @@ const benchmark: Benchmark = {
 
     for (const ws of [...ourSockets, ...bareSockets]) ws.terminate();
     bare.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-    const ratio = median(oursTimes) / median(bareTimes);
+    await shop.dispose();
+    const ratio = middle(oursTimes) / middle(bareTimes);
     const kb = (lastFrame.length / 1024).toFixed(0);
     return [
       `socket fan-out: ${ratio.toFixed(2)}x a bare ws broadcast of the same bytes ` +
-        `(${median(oursTimes).toFixed(0)} vs ${median(bareTimes).toFixed(0)} ms, ${SOCKETS} sockets, ${ORDERS}+ orders, ${kb} KB push)`,
+        `(${middle(oursTimes).toFixed(0)} vs ${middle(bareTimes).toFixed(0)} ms, ${SOCKETS} sockets, ${ORDERS}+ orders, ${kb} KB push)`,
     ];
   },
 };

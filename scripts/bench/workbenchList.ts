@@ -8,6 +8,7 @@ import type { FunctionComponent } from 'react';
 import { register as registerTsx } from 'tsx/esm/api';
 import type { Benchmark } from '../bench';
 import { median } from './lib/measure';
+import { pushedOrders } from './lib/pushedOrders';
 
 const ORDERS = 2000;
 
@@ -20,23 +21,7 @@ const STYLES_AS_NOTHING = `export async function load(url, context, next) {
 }`;
 
 function pushedJson(serial: number): unknown {
-  const orders = [];
-  for (let n = 0; n < ORDERS; n++) {
-    orders.push({
-      id: String(n),
-      order_no: `WB-${n}`,
-      platform_type: String((n % 4) + 1),
-      delivery_time: n % 2 === 0 ? '0' : '1',
-      shop_day_seq: String(n + 1),
-      recipient_name: `顾客${n}`,
-      recipient_phone: '13800000000',
-      recipient_address: `幸福路 ${n} 号 ${serial}`,
-      recipient_caution: n % 3 === 0 ? '放门口' : '',
-      product_num: String((n % 5) + 1),
-      created_at: '1700000000',
-    });
-  }
-  return { order_list: orders };
+  return { order_list: pushedOrders(ORDERS, serial) };
 }
 
 // jsdom comes without type declarations; this is the little of it used here.

@@ -1,17 +1,11 @@
-import { expect, test, type Page } from '../support/test';
+import { expect, test } from '../support/test';
 import { toast } from '../support/pages/Toasts';
-import { fireEvent, logInWithSocket, type SocketTap } from '../support/pages/WorkbenchPage';
-
-/** A new order the shop's courier can deliver (not one the customer collects); returns its number. */
-async function newDeliveryOrder(page: Page, socket: SocketTap): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const id = await fireEvent(page, 'new_order');
-    await expect.poll(() => socket.order(id)).toBeDefined();
-    const order = socket.order(id)!;
-    if (order.pick_type !== '1') return order.order_no!;
-  }
-  throw new Error('the back end made only pickup orders');
-}
+import {
+  fireEvent,
+  logInWithSocket,
+  newDeliveryOrder,
+  type SocketTap,
+} from '../support/pages/WorkbenchPage';
 
 /** Waits for an event's order to be pushed in the list shown; returns its number. */
 async function pushedOrderNo(socket: SocketTap, id: string): Promise<string> {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { comparable } from '../support/pdfCompare';
 import { readPdf } from '../support/pdfText';
 import {
@@ -10,20 +10,9 @@ import {
 } from '../support/pages/Printing';
 import { HistoryPage, OrderCard } from '../support/pages/HistoryPage';
 import { toast } from '../support/pages/Toasts';
-import { fireEvent, logInWithSocket, type SocketTap } from '../support/pages/WorkbenchPage';
+import { logInWithSocket, newDeliveryOrder } from '../support/pages/WorkbenchPage';
 
 const POINTS_PER_MM = 72 / 25.4;
-
-/** A new delivery order on the workbench; returns its number. */
-async function newDeliveryOrder(page: Page, socket: SocketTap): Promise<string> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const id = await fireEvent(page, 'new_order');
-    await expect.poll(() => socket.order(id)).toBeDefined();
-    const order = socket.order(id)!;
-    if (order.pick_type !== '1') return order.order_no!;
-  }
-  throw new Error('the back end made only pickup orders');
-}
 
 async function setUp(page: Page, options: Parameters<PrintSettingsCard['setUp']>[0]) {
   await installUsbPrinter(page);

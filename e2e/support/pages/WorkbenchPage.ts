@@ -241,6 +241,17 @@ export async function fireEvent(
   return ((await reply.json()) as { id: string }).id;
 }
 
+/** A new order the shop's courier can deliver (not one the customer collects); returns its number. */
+export async function newDeliveryOrder(page: Page, socket: SocketTap): Promise<string> {
+  for (let attempt = 0; attempt < 20; attempt++) {
+    const id = await fireEvent(page, 'new_order');
+    await expect.poll(() => socket.order(id)).toBeDefined();
+    const order = socket.order(id)!;
+    if (order.pick_type !== '1') return order.order_no!;
+  }
+  throw new Error('the back end made only pickup orders');
+}
+
 /**
  * A phone's browser plays no sound before the user has touched the page; the
  * headless browser plays anyway, so pages opened from now on get that rule.

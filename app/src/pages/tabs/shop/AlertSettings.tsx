@@ -9,10 +9,10 @@ import {
   storeRepeatSeconds,
 } from '../../../provider/repeatSettings';
 import { useBuildContext } from '../../../routers/BuildContext';
-import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { SoundBanner } from '../home/SoundBanner';
 import { AutoSwitch } from './AutoSwitch';
 import { SettingRow } from './SettingRow';
+import { SettingsCard } from './SettingsCard';
 
 type AlertChannel = Pick<
   WebSocketProvide,
@@ -41,15 +41,7 @@ export function AlertSettings({ channel }: { channel: AlertChannel }) {
     });
 
   return (
-    <section
-      aria-label="提示音"
-      style={{
-        overflow: 'hidden',
-        marginBottom: ScreenAdapter.height(12),
-        borderRadius: ScreenAdapter.width(10),
-        background: '#FFFFFF',
-      }}
-    >
+    <SettingsCard label="提示音" spaceBelow={12}>
       {channel.soundBlocked ? <SoundBanner onEnable={() => void channel.enableSound()} /> : null}
       <SettingRow
         first
@@ -61,6 +53,6 @@ export function AlertSettings({ channel }: { channel: AlertChannel }) {
       ) : null}
       {/* Started inside the tap: a browser that holds sound back lets the first one through. */}
       <SettingRow label="测试提示音" onTap={() => channel.testAlerts()} />
-    </section>
+    </SettingsCard>
   );
 }

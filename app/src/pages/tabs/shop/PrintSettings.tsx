@@ -9,6 +9,7 @@ import { orderPrinting } from '../../../services/receipt/orderPrintingDefaults';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { AutoSwitch } from './AutoSwitch';
 import { SettingRow } from './SettingRow';
+import { SettingsCard } from './SettingsCard';
 import { PrintSettingsState, type Choice } from './PrintSettingsState';
 
 /** The shop centre's "小票打印" card. */
@@ -32,14 +33,7 @@ export function PrintSettings() {
   const { settings } = state;
 
   return (
-    <section
-      aria-label="小票打印"
-      style={{
-        overflow: 'hidden',
-        borderRadius: ScreenAdapter.width(10),
-        background: '#FFFFFF',
-      }}
-    >
+    <SettingsCard label="小票打印">
       <h2
         style={{
           margin: 0,
@@ -77,6 +71,6 @@ export function PrintSettings() {
         onTap={() => void state.handleTestPage()}
         disabled={state.busy}
       />
-    </section>
+    </SettingsCard>
   );
 }

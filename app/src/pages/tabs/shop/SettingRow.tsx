@@ -5,6 +5,7 @@ import { ScreenAdapter } from '../../../services/ScreenAdapter';
 export function SettingRow({
   label,
   value,
+  valueColor = '#969799',
   onTap,
   trailing,
   first,
@@ -12,6 +13,7 @@ export function SettingRow({
 }: {
   label: string;
   value?: string;
+  valueColor?: string;
   onTap?: () => void;
   trailing?: ReactNode;
   /** The card's first row draws no divider above it. */
@@ -42,7 +44,7 @@ export function SettingRow({
           style={{
             maxWidth: '55%',
             overflow: 'hidden',
-            color: '#969799',
+            color: valueColor,
             textOverflow: 'ellipsis',
             whiteSpace: 'nowrap',
           }}

@@ -11,7 +11,7 @@ import {
   frame,
   login,
   newLocation,
-  SocketProbe,
+  SocketProbes,
   startServer,
   TEST_ENGINE,
   type Push,
@@ -24,17 +24,13 @@ import {
 const onPostgres = describe.runIf(TEST_ENGINE === 'postgres');
 
 const POLL_MS = 100;
-const sockets: SocketProbe[] = [];
-afterEach(() => {
-  for (const s of sockets.splice(0)) s.close();
+const sockets = new SocketProbes();
+afterEach(async () => {
+  await sockets.closeAll();
   vi.restoreAllMocks();
 });
 
-async function probe(base: string) {
-  const s = await SocketProbe.open(base);
-  sockets.push(s);
-  return s;
-}
+const probe = (base: string) => sockets.open(base);
 
 async function until(check: () => Promise<boolean>, ms = 10_000) {
   const end = Date.now() + ms;

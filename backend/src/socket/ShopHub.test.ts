@@ -7,7 +7,7 @@ import {
   client,
   frame,
   login,
-  SocketProbe,
+  SocketProbes,
   startServer,
   type LoginReply,
   type Push,
@@ -19,13 +19,8 @@ let clock = Date.now();
 let server: TestServer;
 let session: LoginReply;
 let api: ReturnType<typeof client>;
-const open: SocketProbe[] = [];
-
-async function socket(): Promise<SocketProbe> {
-  const probe = await SocketProbe.open(server.base);
-  open.push(probe);
-  return probe;
-}
+const sockets = new SocketProbes();
+const socket = () => sockets.open(server.base);
 
 beforeAll(async () => {
   server = await startServer({ now: () => clock, sessionTtlMs: 3600_000 });
@@ -38,9 +33,7 @@ beforeAll(async () => {
     shopName: '别家药房',
   });
 });
-afterEach(() => {
-  for (const p of open.splice(0)) p.close();
-});
+afterEach(() => sockets.closeAll());
 afterAll(() => server.dispose());
 
 describe('subscription', () => {

@@ -3,6 +3,7 @@ import {
   frame,
   login,
   SocketProbe,
+  SocketProbes,
   startServer,
   type LoginReply,
   type TestServer,
@@ -11,13 +12,8 @@ import { POLICY_VIOLATION, TRY_AGAIN_LATER } from './ShopHub';
 
 let server: TestServer;
 let session: LoginReply;
-const open: SocketProbe[] = [];
-
-async function socket(): Promise<SocketProbe> {
-  const probe = await SocketProbe.open(server.base);
-  open.push(probe);
-  return probe;
-}
+const sockets = new SocketProbes();
+const socket = () => sockets.open(server.base);
 
 beforeAll(async () => {
   server = await startServer({
@@ -25,11 +21,7 @@ beforeAll(async () => {
   });
   session = await login(server.base);
 });
-afterEach(async () => {
-  const closing = open.splice(0);
-  for (const p of closing) p.close();
-  await Promise.all(closing.map((p) => p.closed));
-});
+afterEach(() => sockets.closeAll());
 afterAll(() => server.dispose());
 
 describe('a socket cannot be held without a session', () => {

@@ -243,6 +243,23 @@ export class SocketProbe {
   }
 }
 
+/** The sockets a test file opens, to be closed after each test. */
+export class SocketProbes {
+  private readonly opened: SocketProbe[] = [];
+
+  async open(base: string): Promise<SocketProbe> {
+    const probe = await SocketProbe.open(base);
+    this.opened.push(probe);
+    return probe;
+  }
+
+  async closeAll(): Promise<void> {
+    const closing = this.opened.splice(0);
+    for (const probe of closing) probe.close();
+    await Promise.all(closing.map((probe) => probe.closed));
+  }
+}
+
 export interface Push {
   params: { type: string };
   data: {

@@ -11,9 +11,10 @@ const tweens = [0, 1, 2].map((i) => new DelayTween({ begin: 0, end: 1, delay: i 
 
 const scale = (tween: DelayTween, progress: number) => `scale(${tween.lerp(progress)})`;
 
-/** One cycle of a dot's swing, sampled so the browser can play it on its own. */
-const cycleOf = (tween: DelayTween): Keyframe[] =>
-  Array.from({ length: STEPS + 1 }, (_, step) => ({ transform: scale(tween, step / STEPS) }));
+/** One cycle of each dot's swing, sampled so the browser can play it on its own. */
+const cycles: readonly Keyframe[][] = tweens.map((tween) =>
+  Array.from({ length: STEPS + 1 }, (_, step) => ({ transform: scale(tween, step / STEPS) })),
+);
 
 /** Three dots pulsing one after another, for content that is on its way. */
 export function VornBallScaleLoading() {
@@ -25,7 +26,7 @@ export function VornBallScaleLoading() {
     const animations = dots.current.flatMap((dot, i) =>
       dot
         ? [
-            dot.animate(cycleOf(tweens[i]!), {
+            dot.animate(cycles[i]!, {
               duration: BALL_CYCLE_MS,
               iterations: Infinity,
               easing: 'linear',

@@ -23,7 +23,14 @@ const sockets = new SocketProbes();
 const socket = () => sockets.open(server.base);
 
 beforeAll(async () => {
-  server = await startServer({ now: () => clock, sessionTtlMs: 3600_000 });
+  // Tests here move the clock past session lifetimes; the seeded deliveries
+  // must not fall due meanwhile, or their changes reach sockets between a
+  // test's own steps.
+  server = await startServer({
+    now: () => clock,
+    sessionTtlMs: 3600_000,
+    courierDeliveryMs: 30 * 24 * 3600_000,
+  });
   session = await login(server.base);
   api = client(server.base, session);
   await createMerchant(server.app.tolmira.db, {
@@ -216,6 +223,22 @@ describe('forged senders are disconnected', () => {
     await ws.nextPush();
     clock += 3600_000 + 1;
     await client(server.base, await login(server.base)).event('new_order');
+    expect(await ws.closed).toBe(POLICY_VIOLATION);
+    expect(ws.frames).toEqual([]);
+  });
+
+  // Timed courier steps and missed notices from other nodes tell sockets of
+  // changes without any message of theirs: an expired session hears none.
+  it.each([
+    ['a change to its shop', () => server.app.tolmira.hub.changed(session.shop_list[0]!.id)],
+    ['a change anywhere', () => server.app.tolmira.hub.changedEverywhere()],
+  ])('a socket whose session expired is refused at %s, not told of it', async (_label, tell) => {
+    const fresh = await login(server.base);
+    const ws = await socket();
+    ws.send(frame(fresh, 'initOrderData', '10'));
+    await ws.nextPush();
+    clock += 3600_000 + 1;
+    tell();
     expect(await ws.closed).toBe(POLICY_VIOLATION);
     expect(ws.frames).toEqual([]);
   });

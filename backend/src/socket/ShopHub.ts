@@ -239,13 +239,7 @@ export class ShopHub {
     const now = this.now();
     const groups = new Map<string, Client[]>();
     for (const client of clients) {
-      if (client.socket.readyState !== client.socket.OPEN) continue;
-      // A session can expire between two of the app's messages; event pushes
-      // must not go on feeding its socket orders.
-      if (client.session === undefined || client.session.expiresAt <= now) {
-        this.refuse(client, 'session expired');
-        continue;
-      }
+      if (!this.feedable(client, now)) continue;
       const key = `${client.listCode}:${NOTICE_CODES.map((c) => client.notices[c]).join(',')}`;
       const group = groups.get(key);
       if (group) group.push(client);
@@ -300,10 +294,25 @@ export class ShopHub {
     }
   }
 
+  /**
+   * Whether a socket may be sent anything of its shop. A session can expire
+   * between two of the app's messages: its socket is refused at the next
+   * thing it would be sent, so it is fed neither orders nor news of changes.
+   */
+  private feedable(client: Client, now: number): boolean {
+    if (client.socket.readyState !== client.socket.OPEN) return false;
+    if (client.session === undefined || client.session.expiresAt <= now) {
+      this.refuse(client, 'session expired');
+      return false;
+    }
+    return true;
+  }
+
   /** A shop's orders changed: its apps ask again for the list they show. */
   changed(shopId: number): void {
+    const now = this.now();
     for (const client of this.clients) {
-      if (client.shopId === shopId && client.socket.readyState === client.socket.OPEN) {
+      if (client.shopId === shopId && this.feedable(client, now)) {
         client.socket.send(REFRESH_FRAME);
       }
     }
@@ -322,8 +331,9 @@ export class ShopHub {
 
   /** Every shop may have changed (changes from other nodes were missed): all apps ask again. */
   changedEverywhere(): void {
+    const now = this.now();
     for (const client of this.clients) {
-      if (client.shopId !== undefined && client.socket.readyState === client.socket.OPEN) {
+      if (client.shopId !== undefined && this.feedable(client, now)) {
         client.socket.send(REFRESH_FRAME);
       }
     }

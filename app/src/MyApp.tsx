@@ -13,6 +13,7 @@ import { onGenerateRoute } from './routers/routes';
 export function MyApp({ startPages }: { readonly startPages?: readonly string[] }) {
   return (
     <WebSocketProvideHolder>
+      <OfflineNotice />
       <Navigator
         navigatorKey={navigatorKey}
         initialRoute="/"
@@ -20,7 +21,6 @@ export function MyApp({ startPages }: { readonly startPages?: readonly string[] 
         onGenerateRoute={onGenerateRoute}
       />
       <VornOverlayHost />
-      <OfflineNotice />
     </WebSocketProvideHolder>
   );
 }

@@ -7,6 +7,7 @@ import { registerShell, takeOverWaitingBuild } from './platform/browser/serviceW
 import { prefetchPagesOnFirstInput } from './routers/lazyPage';
 import { startPages } from './routers/startPages';
 import { HiCache } from './services/HiCache';
+import { followDeviceOffline } from './services/ServerReachability';
 
 async function main(): Promise<void> {
   // Only built apps have a worker; the dev server's modules change under it.
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   // Leaving the app where the window cannot close: stop everything (the
   // channel, its sounds) before the closed screen replaces it.
   installPlatform(browserPlatform({ onExit: () => root.unmount() }));
+  followDeviceOffline();
   // The saved values load while the worker and the orientation are seen to,
   // so the first frame already shows the right first page.
   const pages = startPages(() => HiCache.preInit());

@@ -1,7 +1,7 @@
 import { expect, test as base } from '@playwright/test';
 
 export { expect };
-export type { Locator, Page, Request, Response } from '@playwright/test';
+export type { BrowserContext, Locator, Page, Request, Response } from '@playwright/test';
 
 /**
  * Every test fails when the browser refused something under the server's

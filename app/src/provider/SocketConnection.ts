@@ -1,3 +1,4 @@
+import { serverReachability, type ServerReachability } from '../services/ServerReachability';
 import { Logger } from '../util/Logger';
 import type { ChannelTimers } from './channelTimers';
 
@@ -59,9 +60,11 @@ export class SocketConnection {
   constructor(
     readonly socket: ChannelSocket,
     private readonly timers: ChannelTimers,
+    reachability: ServerReachability = serverReachability,
   ) {
     socket.addEventListener('open', () => {
       this._openedAt = timers.now();
+      reachability.reached();
       const queued = this.outbox;
       this.outbox = [];
       if (!this._retired) for (const frame of queued) socket.send(frame);
@@ -73,6 +76,9 @@ export class SocketConnection {
     });
     socket.addEventListener('error', (event) => this.deliver({ kind: 'error', error: event }));
     socket.addEventListener('close', (event) => {
+      // One that never opened could not get to the service; one closed on
+      // purpose while opening says nothing of it.
+      if (this._openedAt === undefined && !this._retired) reachability.unreached();
       this.stopWatchingSilence();
       this.deliver({ kind: 'end', code: event.code });
     });

@@ -10,6 +10,7 @@ import { HiNet } from './HiNet';
 import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
 import { LoginState } from '../../LoginState';
 import { NETWORK_FAILURE_MESSAGE, serverFailureMessage } from '../../pages/common/serverFailure';
+import { serverReachability, type Reachability } from '../../services/ServerReachability';
 
 interface Arrival {
   method: string;
@@ -253,5 +254,70 @@ describe('a reply that never comes', () => {
     reply = { status: 200, body: '', stall: 'headers' };
     await state.onPressed();
     expect(arrivals).toHaveLength(2);
+  });
+});
+
+describe('what an exchange says of reaching the service', () => {
+  const refusedOrigin = async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    return `http://127.0.0.1:${port}`;
+  };
+
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.stubEnv('VITE_REQUEST_TIMEOUT_MS', '80');
+  });
+
+  interface Case {
+    case: string;
+    reachedBefore: boolean;
+    arrange: () => void | Promise<void>;
+    after: Reachability;
+  }
+  const cases: Case[] = [
+    {
+      case: 'a refused connection',
+      reachedBefore: true,
+      arrange: async () => {
+        vi.stubEnv('VITE_API_HOST', await refusedOrigin());
+      },
+      after: 'unreachable',
+    },
+    {
+      case: 'an error status',
+      reachedBefore: false,
+      arrange: () => {
+        reply = { status: 500, body: '{"message":"x"}' };
+      },
+      after: 'reachable',
+    },
+    {
+      case: 'a reply cut off mid-way',
+      reachedBefore: false,
+      arrange: () => {
+        reply = { status: 200, body: '{"amount":"1"}', stall: 'body' };
+      },
+      after: 'reachable',
+    },
+    {
+      // Slow is not gone: the service took the request.
+      case: 'a reply that never comes',
+      reachedBefore: true,
+      arrange: () => {
+        reply = { status: 200, body: '', stall: 'headers' };
+      },
+      after: 'reachable',
+    },
+  ];
+
+  it.each(cases)('$case leaves the service $after', async ({ reachedBefore, arrange, after }) => {
+    if (reachedBefore) serverReachability.reached();
+    else serverReachability.unreached();
+    await arrange();
+    await fire(new MerchantAccount()).catch(() => undefined);
+    expect(serverReachability.state).toBe(after);
   });
 });

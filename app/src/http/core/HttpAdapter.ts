@@ -1,4 +1,5 @@
 import { Config } from '../../config/Config';
+import { serverReachability } from '../../services/ServerReachability';
 import type { BaseRequest } from './BaseRequest';
 import { HiNetAdapter } from './HiNetAdapter';
 import { HiNetError } from './HiNetError';
@@ -33,10 +34,16 @@ export class HttpAdapter extends HiNetAdapter {
     };
 
     let reply: Reply | undefined;
+    let answered = false;
     try {
       const response = await fetch(url, init);
+      answered = true;
+      serverReachability.reached();
       reply = { status: response.status, text: await response.text() };
     } catch (error) {
+      // A slow service was reached all the same; anything else that stops a
+      // fetch before its reply means the service could not be got to.
+      if (!answered && !abort.signal.aborted) serverReachability.unreached();
       // A body cut off mid-way counts as no reply at all: keeping its status
       // would let a broken 200 pass as a success with a truncated payload.
       // A time-out ends the same way, so callers release what they hold.

@@ -1,36 +1,25 @@
 import { useSyncExternalStore } from 'react';
+import { serverReachability } from '../../services/ServerReachability';
 import { ScreenAdapter } from '../../services/ScreenAdapter';
 
 export const OFFLINE_TEXT = '网络未连接，订单暂停更新，恢复后自动继续';
 
-function subscribe(onChange: () => void): () => void {
-  window.addEventListener('online', onChange);
-  window.addEventListener('offline', onChange);
-  return () => {
-    window.removeEventListener('online', onChange);
-    window.removeEventListener('offline', onChange);
-  };
-}
-
-const isOffline = () => !navigator.onLine;
+const subscribe = (onChange: () => void) => serverReachability.addListener(onChange);
+const isUnreachable = () => serverReachability.unreachable;
 
 /**
- * Said over every page while the device has no network: the shell still
- * starts from the device, but nothing it shows is fresh.
+ * Said above every page while the service cannot be reached: the shell still
+ * starts from the device, but nothing it shows is fresh. It takes its own
+ * room at the top of the frame, so it never lies over a control.
  */
 export function OfflineNotice() {
-  const offline = useSyncExternalStore(subscribe, isOffline, () => false);
+  const offline = useSyncExternalStore(subscribe, isUnreachable, () => false);
   if (!offline) return null;
   return (
     <div
       role="alert"
       style={{
-        position: 'fixed',
-        top: 0,
-        left: 0,
-        right: 0,
-        zIndex: 1050,
-        pointerEvents: 'none',
+        flexShrink: 0,
         background: 'rgba(51, 51, 51, 0.9)',
         color: '#fff',
         textAlign: 'center',

@@ -1,11 +1,21 @@
+import { useSyncExternalStore } from 'react';
 import type { ConnectionStatus } from '../../../provider/ConnectionStatus';
+import { serverReachability } from '../../../services/ServerReachability';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 
 const CONNECTION_LOST_TEXT = '连接已断开，正在重连…';
 
-/** A slim strip while the live channel is reconnecting: the list on screen may be stale. */
+const subscribe = (onChange: () => void) => serverReachability.addListener(onChange);
+const isUnreachable = () => serverReachability.unreachable;
+
+/**
+ * A slim strip while the live channel is reconnecting: the list on screen may
+ * be stale. While the service cannot be reached at all the offline notice
+ * says so instead; two strips would tell one thing twice.
+ */
 export function ConnectionBanner({ status }: { status: ConnectionStatus }) {
-  if (status !== 'reconnecting') return null;
+  const unreachable = useSyncExternalStore(subscribe, isUnreachable, () => false);
+  if (status !== 'reconnecting' || unreachable) return null;
   return (
     <div
       role="status"

@@ -137,6 +137,18 @@ describe('LoginState.onPressed', () => {
     expect(env.navigator.pushNamedAndRemoveAll).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a device token', ',"device_token":"dev-1"', 'dev-1'],
+    ['no device token (an older service)', '', undefined],
+    ['an empty one', ',"device_token":""', undefined],
+  ])('keeps the token of a reply with %s for the next login', async (_, extra, kept) => {
+    const text = reply({ id: 3 }, extra);
+    const { state, stored } = filled('demo', 'pw', { login: () => Promise.resolve(text) });
+    await state.onPressed();
+    expect(stored.get('shopInfo')).toBe(text);
+    expect(stored.get('deviceToken')).toBe(kept);
+  });
+
   it('closes the channel of the replaced session after storing the new one, before the workbench opens', async () => {
     const { state, env, stored } = filled('demo', 'pw');
     const seen: string[] = [];

@@ -43,6 +43,13 @@ function usableFirstShop(reply: string): Record<string, unknown> | undefined {
   return typeof shop?.id === 'number' && Number.isInteger(shop.id) ? shop : undefined;
 }
 
+/** The `device_token` of a login reply already found usable. */
+function deviceToken(reply: string): string | undefined {
+  const decoded: unknown = JSON.parse(reply);
+  const token = isJsonObject(decoded) ? decoded.device_token : undefined;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
 /** The login page's typed texts and its operations, apart from the view. */
 export class LoginState extends ChangeNotifier {
   account = '';
@@ -153,6 +160,8 @@ export class LoginState extends ChangeNotifier {
       return;
     }
     this.env.cache.setString('shopInfo', reply);
+    const device = deviceToken(reply);
+    if (device !== undefined) this.env.cache.setString('deviceToken', device);
     const autoTakeOrder = shop.auto_control === 1;
     this.env.cache.setBool('autoTakeOrder', autoTakeOrder);
     Logger.log('autoTakeOrder', autoTakeOrder);

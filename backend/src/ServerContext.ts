@@ -1,3 +1,4 @@
+import type { DeviceTokens } from './auth/DeviceTokens';
 import type { LoginLimiter } from './auth/LoginLimiter';
 import type { SessionStore } from './auth/SessionStore';
 import type { Db } from './db/openDatabase';
@@ -13,6 +14,7 @@ export interface ServerContext {
   now: () => number;
   sessions: SessionStore;
   limiter: LoginLimiter;
+  devices: DeviceTokens;
   shops: ShopStore;
   orders: OrderStore;
   actions: OrderActions;

@@ -4,6 +4,7 @@ import type { NoticeCode } from '@tolmira/protocol/codes';
 import { isJsonObject } from '@tolmira/protocol/json';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { DeviceTokens } from './auth/DeviceTokens';
 import { DatabaseFailures, LoginLimiter, MemoryFailures } from './auth/LoginLimiter';
 import { hashPassword, verifyPassword } from './auth/passwords';
 import { SessionStore } from './auth/SessionStore';
@@ -216,6 +217,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       now,
       store: db.engine === 'postgres' ? new DatabaseFailures(db) : new MemoryFailures(),
     }),
+    devices: new DeviceTokens(db, now),
     shops,
     orders,
     actions,

@@ -1,8 +1,10 @@
 import { buildServer } from './buildServer';
-import { APP_DIST_DIR, describeDatabase, readSettings } from './settings';
+import { APP_DIST_DIR, describeDatabase, readSettings, trustProxyWarning } from './settings';
 import { machineAddresses, phoneHint, tlsCredentials } from './tls';
 
 const settings = readSettings(process.env, process.argv.slice(2));
+const proxyWarning = trustProxyWarning(settings);
+if (proxyWarning) console.warn(proxyWarning);
 const tls = await tlsCredentials(settings);
 const app = await buildServer({
   dataDir: settings.dataDir,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings } from './settings';
+import { readSettings, trustProxyWarning } from './settings';
 
 describe('TRUST_PROXY', () => {
   it.each([
@@ -14,5 +14,20 @@ describe('TRUST_PROXY', () => {
 
   it.each(['yes', 'true', '*', '10.0.0.1; rm'])('%s is refused', (text) => {
     expect(() => readSettings({ TRUST_PROXY: text }, [])).toThrow(/TRUST_PROXY/);
+  });
+});
+
+describe('warning at start about a trusted proxy', () => {
+  it.each([
+    [false, '0.0.0.0', false],
+    ['loopback', '127.0.0.1', false],
+    ['loopback', 'localhost', false],
+    ['loopback', '::1', false],
+    ['loopback', '0.0.0.0', true],
+    ['10.0.0.0/8', '192.168.1.20', true],
+  ] as const)('TRUST_PROXY %s listening on %s warns: %s', (trustProxy, host, warns) => {
+    const warning = trustProxyWarning({ trustProxy, host });
+    expect(warning !== undefined).toBe(warns);
+    if (warns) expect(warning).toContain('TRUST_PROXY');
   });
 });

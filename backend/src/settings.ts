@@ -133,3 +133,19 @@ export function describeDatabase(url: string): string {
     return 'PostgreSQL';
   }
 }
+
+const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|::1|\[::1\])$/i;
+
+/**
+ * A node that trusts a proxy's word for the client's address should be
+ * reached only through that proxy. Listening beyond this machine, anyone who
+ * gets to it directly can name the address the login limit counts them by.
+ */
+export function trustProxyWarning(settings: Pick<Settings, 'host' | 'trustProxy'>) {
+  if (settings.trustProxy === false || LOOPBACK_HOSTS.test(settings.host)) return undefined;
+  return (
+    `warning: TRUST_PROXY is set and the back end listens on ${settings.host}: ` +
+    'clients that reach it without the proxy can forge the address they are limited by. ' +
+    'Listen on 127.0.0.1 behind a proxy on this machine, or firewall the port to the proxy.'
+  );
+}

@@ -28,6 +28,13 @@ function endpoint<const P extends readonly string[]>(
   return { method, path, params, needLogin };
 }
 
+/**
+ * Carries, on the login only, the token the device got at its previous
+ * login (the reply's `device_token`), so that the login limit can tell a
+ * phone that has logged in to the account before from a guesser beside it.
+ */
+export const DEVICE_TOKEN_HEADER = 'x-device-token';
+
 const LIST_PAGE = ['end_time', 'start_time', 'page', 'limit', 'platform_type', 'shop_id'] as const;
 
 export const endpoints = {

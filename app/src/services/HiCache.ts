@@ -11,7 +11,9 @@ export type CacheKey =
   | PrintSettingKey
   | AlertSettingKey
   /** The system-notification question has had its one turn on this device. */
-  | 'notificationAsked';
+  | 'notificationAsked'
+  /** What the last login gave this device to show at the next (it outlasts a logout). */
+  | 'deviceToken';
 
 /** The repeating alert's settings, each under a key of its own (see provider/repeatSettings). */
 export type AlertSettingKey = 'repeatAlert' | 'repeatAlertSeconds';

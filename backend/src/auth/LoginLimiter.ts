@@ -165,7 +165,8 @@ export class LoginLimiter {
    * password check, so that guesses sent all at once cannot each pass while
    * the others are still being checked; `recordSuccess` takes it back.
    */
-  admit(account: string, address: string): Promise<Admission> {
+  admit(account: string, address: string, device?: string): Promise<Admission> {
+    if (device !== undefined) return this.admitDevice(device);
     const pair = pairKey(account, address);
     const from = addressKey(address);
     return this.store.exclusive([pair, from], async () => {
@@ -180,8 +181,29 @@ export class LoginLimiter {
     });
   }
 
-  recordSuccess(account: string, address: string, attempt: number): Promise<void> {
+  recordSuccess(account: string, address: string, attempt: number, device?: string): Promise<void> {
+    if (device !== undefined) {
+      const key = deviceKey(device);
+      return this.store.takeBack(key, key, attempt);
+    }
     return this.store.takeBack(pairKey(account, address), addressKey(address), attempt);
+  }
+
+  /**
+   * A device that logged in to this account before (`device` names it) is
+   * held only by its own failures, never by those of others at its address:
+   * guesses from the shop's Wi-Fi do not keep the owner's phone out, and a
+   * stolen phone is still slowed like any pair.
+   */
+  private admitDevice(device: string): Promise<Admission> {
+    const key = deviceKey(device);
+    return this.store.exclusive([key], async () => {
+      const waitMs = await this.wait(key, this.freePerAccountAddress);
+      if (waitMs > 0) return { waitMs };
+      const now = this.now();
+      const attempt = await this.store.add([key], now, now - this.windowMs);
+      return { waitMs: 0, attempt };
+    });
   }
 
   private async wait(key: string, free: number): Promise<number> {
@@ -196,3 +218,4 @@ export class LoginLimiter {
 // JSON keeps an account containing the separator from meeting another pair.
 const pairKey = (account: string, address: string) => JSON.stringify(['pair', account, address]);
 const addressKey = (address: string) => JSON.stringify(['address', address]);
+const deviceKey = (device: string) => JSON.stringify(['device', device]);

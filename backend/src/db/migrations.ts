@@ -191,6 +191,17 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX shop_events_at ON shop_events(at);
   `,
+  // Devices that have logged in before, so that the login limit can tell the
+  // owner's phone from a guesser on the same network.
+  `
+  CREATE TABLE login_devices (
+    token_hash TEXT PRIMARY KEY,
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    created_at INTEGER NOT NULL,
+    used_at INTEGER NOT NULL
+  );
+  CREATE INDEX login_devices_used ON login_devices(used_at);
+  `,
 ];
 
 export const sqliteSchema = (sql: string): string => sql;

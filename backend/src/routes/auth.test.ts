@@ -216,6 +216,52 @@ describe(
       expect((await attempt('spare', 'spare-pass', '203.0.113.31')).status).toBe(200);
     });
 
+    describe("a device that has logged in to the account before, at the shop's one address", () => {
+      const wifi = '203.0.113.50';
+      const fromDevice = (account: string, password: string, device: string | undefined) =>
+        call(proxied.base, 'POST', '/auths/store-login', {
+          body: { account, password },
+          headers: { 'x-forwarded-for': wifi, ...(device ? { 'x-device-token': device } : {}) },
+        });
+      const ownersDevice = async () => {
+        const reply = await fromDevice('owner', 'owner-pass', undefined);
+        expect(reply.status).toBe(200);
+        const { device_token } = reply.json() as { device_token: string };
+        expect(device_token).toMatch(/^[\w-]{40,}$/);
+        return device_token;
+      };
+      const guessUntilHeld = async (device?: string) => {
+        for (let i = 0; i < 5; i += 1) await fromDevice('owner', 'guess', device);
+        expect((await fromDevice('owner', 'owner-pass', device)).status).toBe(429);
+      };
+
+      it('is not held by guesses from others on that network, and keeps its token', async () => {
+        const device = await ownersDevice();
+        await guessUntilHeld();
+        const owner = await fromDevice('owner', 'owner-pass', device);
+        expect(owner.status).toBe(200);
+        expect((owner.json() as { device_token: string }).device_token).toBe(device);
+        now += 16 * 60_000;
+      });
+
+      it.each([
+        ['its own guesses (a stolen phone)', (device: string) => device],
+        ['an unknown token', () => 'made-up-token'],
+      ])('is still slowed by %s', async (_label, presented) => {
+        const device = presented(await ownersDevice());
+        await guessUntilHeld(device);
+        now += 16 * 60_000;
+      });
+
+      it("another account's device token counts for nothing", async () => {
+        const spares = await fromDevice('spare', 'spare-pass', undefined);
+        const { device_token } = spares.json() as { device_token: string };
+        await guessUntilHeld();
+        expect((await fromDevice('owner', 'owner-pass', device_token)).status).toBe(429);
+        now += 16 * 60_000;
+      });
+    });
+
     it('without a trusted proxy a forwarded address is ignored', async () => {
       const direct = await startServer({ now: () => now });
       try {

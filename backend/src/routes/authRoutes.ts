@@ -2,6 +2,7 @@ import { dummyPasswordHash, verifyPassword } from '../auth/passwords';
 import { ApiError, badRequest } from '../http/ApiError';
 import type { EndpointRegistrar } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
+import { DEVICE_TOKEN_HEADER } from '@tolmira/protocol/endpoints';
 
 /** Where the resource store is, as the app reached this server. */
 function publicOrigin(protocol: string, host: string | undefined): string {
@@ -19,25 +20,35 @@ export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
     const password = params.text('password', { maxLength: 128 });
     if (password.trim() === '') throw badRequest('密码不能为空');
     const address = request.ip;
-    const admission = await ctx.limiter.admit(account, address);
+    const merchant = await ctx.shops.merchantByAccount(account);
+    const presented = request.headers[DEVICE_TOKEN_HEADER];
+    const device = await ctx.devices.knownDevice(
+      typeof presented === 'string' ? presented : undefined,
+      merchant?.id,
+    );
+    const admission = await ctx.limiter.admit(account, address, device);
     if (admission.attempt === undefined) {
       throw new ApiError(429, `登录尝试过于频繁，请${waitText(admission.waitMs)}后再试`);
     }
     const { attempt } = admission;
-    const merchant = await ctx.shops.merchantByAccount(account);
     const ok = await verifyPassword(
       password,
       merchant?.password_hash ?? (await dummyPasswordHash()),
     );
     if (!merchant || !ok) throw badRequest('账号或密码错误');
-    await ctx.limiter.recordSuccess(account, address, attempt);
+    await ctx.limiter.recordSuccess(account, address, attempt, device);
     const shops = await ctx.shops.shopsOf(merchant.id);
     const first = shops[0];
     if (!first) throw badRequest('该账号下没有门店');
     const session = await ctx.sessions.create(merchant.id, first.id);
     const origin = publicOrigin(request.protocol, request.host);
+    let deviceToken = typeof presented === 'string' ? presented : undefined;
+    if (device !== undefined) await ctx.devices.used(device);
+    else deviceToken = await ctx.devices.issue(merchant.id);
     return {
       token: session.token,
+      // Sent back at the next login of this device: see DeviceTokens.
+      device_token: deviceToken,
       merchant_id: merchant.id,
       uuid: session.uuid,
       expires_at: Math.floor(session.expiresAt / 1000),

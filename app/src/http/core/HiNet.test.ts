@@ -146,6 +146,20 @@ describe('what arrives at the server', () => {
   });
 });
 
+describe('the login names the device by the token of its last login', () => {
+  it.each([
+    ['kept', 'dev-7', 'dev-7'],
+    ['never given', undefined, undefined],
+  ])('a token %s', async (_, kept, sent) => {
+    if (kept !== undefined) HiCache.getInstance().setString('deviceToken', kept);
+    reply = { status: 200, body: sessionText() };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await MerchantDao.handleLogin('shop', 'pw');
+    expect(arrivals[0]?.headers['x-device-token']).toBe(sent);
+    if (kept) expect(log.mock.calls.flat().join(' ')).not.toContain(kept);
+  });
+});
+
 describe('outcome of a call', () => {
   const message = JSON.stringify({ message: '订单已被处理' });
 

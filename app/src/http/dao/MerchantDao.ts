@@ -1,3 +1,5 @@
+import { DEVICE_TOKEN_HEADER } from '@tolmira/protocol/endpoints';
+import { HiCache } from '../../services/HiCache';
 import { shopId } from '../../services/session';
 import type { ParamValue } from '../core/BaseRequest';
 import { HiNet } from '../core/HiNet';
@@ -20,9 +22,16 @@ function fire(request: Parameters<HiNet['fire']>[0]): Promise<string> {
  * a plain Error, before sending, when the session has none.
  */
 export const MerchantDao = {
-  /** The reply is the session record, to be stored unchanged. */
+  /**
+   * The reply is the session record, to be stored unchanged. The token this
+   * device got at its last login goes along, so the service's login limit
+   * knows it from strangers on the same network.
+   */
   handleLogin(account: string, password: string): Promise<string> {
-    return fire(new StoreLogin().addParams({ account, password }));
+    const request = new StoreLogin().addParams({ account, password });
+    const device = HiCache.getInstance().getString('deviceToken');
+    if (device !== undefined) request.addHeader(DEVICE_TOKEN_HEADER, device);
+    return fire(request);
   },
 
   async handleSignList(): Promise<string> {

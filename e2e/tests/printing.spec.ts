@@ -35,6 +35,11 @@ for (const paper of ['58', '80'] as const) {
       /^顾客实付金额：￥\s*/,
       '',
     );
+    const phone = socket.findOrder((o) => o.order_no === orderNo)?.recipient_phone ?? '';
+    expect(phone).toMatch(/^1[0-9]{10}$/);
+    // The shop sees its own figures on the card; the customer's paper leaves them out.
+    const shopOnly = ['平台服务费：', '本单预计收入：'];
+    for (const label of shopOnly) await expect(card).toContainText(label);
 
     await workbench.action(card, '打印').click();
     await expect.poll(async () => (await printerState(page)).systemPrints).toBe(1);
@@ -48,6 +53,10 @@ for (const paper of ['58', '80'] as const) {
     expect(text).toContain(comparable(`订单号码：${orderNo}`));
     for (const name of names) expect(text).toContain(comparable(name));
     expect(text).toContain(comparable(`顾客实付金额：￥${paid}`));
+    expect(text).toContain(comparable(`电话：${phone.slice(0, 3)}****${phone.slice(-4)}`));
+    expect(text).not.toContain(phone);
+    for (const label of [...shopOnly, '履约服务费：'])
+      expect(text).not.toContain(comparable(label));
     // Nothing reaches into the outer millimetre, where a printer's head does not.
     for (const glyph of slip.glyphs) {
       expect(glyph.x, glyph.char).toBeGreaterThanOrEqual(POINTS_PER_MM);
@@ -116,6 +125,10 @@ test('"打印" on an open history card sends that order to the paired printer', 
   const { lines, cuts } = readJob(jobs[0]!);
   expect(lines).toContain(`订单号码：${orderNo}`);
   expect(cuts).toBe(1);
+  expect(lines.filter((line) => /平台服务费|履约服务费|本单预计收入/.test(line))).toEqual([]);
+  expect(lines.filter((line) => line.startsWith('电话：'))).toEqual([
+    expect.stringMatching(/^电话：1[0-9]{2}\*{4}[0-9]{4}$/),
+  ]);
   // 48 columns: the rules run the width of 80 mm paper.
   expect(lines).toContain('-'.repeat(48));
 });

@@ -109,9 +109,21 @@ export const endpointNames = Object.keys(endpoints) as EndpointName[];
 export const extraEndpoints = {
   /** Ends the session of the bearer token and closes its sockets. */
   Logout: endpoint('POST', '/auths/logout', []),
+  /**
+   * Stores a suggestion from the help page for the session's shop. An operator
+   * without it answers 404, and the app says the feedback was not sent.
+   */
+  ShopFeedback: endpoint('POST', '/shops/feedback', ['content', 'shop_id']),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type ExtraEndpointName = keyof typeof extraEndpoints;
+
+/** The parameter names one extra endpoint's row lists. */
+export type ExtraEndpointParam<N extends ExtraEndpointName> =
+  (typeof extraEndpoints)[N]['params'][number];
+
+/** The longest feedback the reference back end stores, in characters. */
+export const FEEDBACK_MAX_LENGTH = 500;
 
 /** Fixed values the app always sends, as the back end may rely on them. */
 export const REFUND_AGREE_REASON = '商家同意退款';

@@ -202,6 +202,18 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX login_devices_used ON login_devices(used_at);
   `,
+  // Suggestions sent from the help page, each for the shop of the session
+  // that sent it.
+  `
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX feedback_shop ON feedback(shop_id, created_at);
+  `,
 ];
 
 export const sqliteSchema = (sql: string): string => sql;

@@ -166,6 +166,7 @@ describe('courier work on a database from before delivery due times', () => {
     await raw.run('DROP TABLE login_failures');
     await raw.run('DROP TABLE shop_events');
     await raw.run('DROP TABLE login_devices');
+    await raw.run('DROP TABLE feedback');
     await raw.run('ALTER TABLE orders DROP COLUMN delivery_due_at');
     await raw.run(
       TEST_ENGINE === 'sqlite'

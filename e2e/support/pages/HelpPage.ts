@@ -13,4 +13,9 @@ export class HelpPage {
     this.contact = page.getByPlaceholder('您的联系方式（选填）');
     this.submit = page.getByRole('button', { name: '提交反馈' });
   }
+
+  /** The tip dialog that says why the feedback was not sent. */
+  tip(message: string): Locator {
+    return this.page.getByRole('alertdialog', { name: message });
+  }
 }

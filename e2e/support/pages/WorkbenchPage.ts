@@ -20,6 +20,7 @@ export interface PushedOrder {
   order_no?: string;
   pick_type?: string | null;
   status?: string | null;
+  recipient_phone?: string | null;
 }
 
 interface PushFrame {

@@ -167,6 +167,7 @@ describe('outcome of a call', () => {
     { status: 201, body: '{"ok":true}', error: HiNetError },
     { status: 401, body: message, error: NeedLogin },
     { status: 403, body: message, error: NeedAuth },
+    { status: 404, body: message, error: HiNetError },
     { status: 500, body: message, error: HiNetError },
   ])('status $status fails with $error.name', async ({ status, body, error }) => {
     reply = { status, body };
@@ -183,6 +184,8 @@ describe('outcome of a call', () => {
     } else {
       expect([text, data]).toEqual([body, body]);
     }
+    // A caller tells a missing endpoint (404) from a refusal by the status.
+    if (error === HiNetError) expect((failure as HiNetError).statusCode).toBe(status);
   });
 
   it('a 200 reply completes with the body text, undecoded', async () => {
@@ -204,6 +207,7 @@ describe('outcome of a call', () => {
     expect(failure).not.toBeInstanceOf(NeedLogin);
     expect((failure as HiNetError).message).toBe('null');
     expect((failure as HiNetError).data).toBeUndefined();
+    expect((failure as HiNetError).statusCode).toBeUndefined();
   });
 
   it('without a saved session fails with HiNetError "null" and sends nothing', async () => {

@@ -45,7 +45,7 @@ export class HiNet {
       case 403:
         throw new NeedAuth(textOf(result), result);
       default:
-        throw new HiNetError(textOf(result), result);
+        throw new HiNetError(textOf(result), result, response?.statusCode);
     }
   }
 

@@ -2,10 +2,13 @@
 export class HiNetError extends Error {
   override name = 'HiNetError';
   readonly data: unknown;
+  /** The reply's status, when a reply arrived. */
+  readonly statusCode: number | undefined;
 
-  constructor(message: string, data?: unknown) {
+  constructor(message: string, data?: unknown, statusCode?: number) {
     super(message);
     this.data = data;
+    this.statusCode = statusCode;
   }
 }
 

@@ -6,6 +6,7 @@ import { HiNet } from '../core/HiNet';
 import { Logout } from '../request/Logout';
 import { MerchantAccount } from '../request/MerchantAccount';
 import { ShopDeliveryConfig } from '../request/ShopDeliveryConfig';
+import { ShopFeedback } from '../request/ShopFeedback';
 import { SignList } from '../request/SignList';
 import { StoreLogin } from '../request/StoreLogin';
 import { UpdateAutoControl } from '../request/UpdateAutoControl';
@@ -67,6 +68,11 @@ export const MerchantDao = {
 
   getMerchantAccount(): Promise<string> {
     return fire(new MerchantAccount());
+  },
+
+  /** Sends a suggestion from the help page for the session's shop. */
+  async handleFeedback(content: string): Promise<string> {
+    return fire(new ShopFeedback().addParams({ content, shop_id: shopId() }));
   },
 
   /** Ends the saved session on the server; the token is read as the call is made. */

@@ -430,3 +430,31 @@ describe('logout, an endpoint of the reference back end beyond the catalogue', (
     expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok-abc');
   });
 });
+
+describe('feedback, an endpoint of the reference back end beyond the catalogue', () => {
+  it('is a POST to /shops/feedback with the token, the text and the shop id', async () => {
+    await MerchantDao.handleFeedback('夜间 模式&=?');
+    expect(describeRequest(sent[0])).toEqual({
+      name: 'ShopFeedback',
+      line: 'POST /shops/feedback token=true',
+      params: [
+        ['content', '夜间 模式&=?'],
+        ['shop_id', '42'],
+      ],
+    });
+  });
+
+  it('carries the text in the body only, never in the URL', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await MerchantDao.handleFeedback('请加上夜间模式');
+    const request = sent[0]!;
+    expect(request.url()).not.toContain('content');
+    expect(JSON.parse(request.body())).toEqual({ content: '请加上夜间模式', shop_id: '42' });
+  });
+
+  it('fails before sending without a shop in the session', async () => {
+    await useSession(sessionText({ shop_list: [] }));
+    await expect(MerchantDao.handleFeedback('好')).rejects.not.toBeInstanceOf(HiNetError);
+    expect(sent).toHaveLength(0);
+  });
+});

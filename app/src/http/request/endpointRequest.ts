@@ -1,8 +1,11 @@
 import {
   endpoints,
+  extraEndpoints,
   type EndpointName,
   type EndpointParam,
   type EndpointSpec,
+  type ExtraEndpointName,
+  type ExtraEndpointParam,
 } from '@tolmira/protocol/endpoints';
 import { BaseRequest, type ParamValue } from '../core/BaseRequest';
 
@@ -11,14 +14,7 @@ type ParamValues<P extends string> = [P] extends [never]
   ? Readonly<Record<string, never>>
   : { readonly [K in P]?: ParamValue | undefined };
 
-/**
- * The base of one endpoint's request class: path, method and token need come
- * from the shared endpoint table, so the table stays the only place to change.
- */
-export function endpointRequest<N extends EndpointName>(name: N) {
-  const spec: EndpointSpec = endpoints[name];
-  const params: readonly EndpointParam<N>[] = endpoints[name].params;
-
+function tableRequest<P extends string>(spec: EndpointSpec, params: readonly P[]) {
   return class extends BaseRequest {
     static readonly endpoint = spec;
 
@@ -39,12 +35,27 @@ export function endpointRequest<N extends EndpointName>(name: N) {
      * `values`; an undefined value is skipped. Only the names the endpoint's
      * row lists are accepted, so a misspelt one fails to compile.
      */
-    addParams(values: ParamValues<EndpointParam<N>>): this {
+    addParams(values: ParamValues<P>): this {
       for (const param of params) {
-        const value = values[param];
+        const value = (values as Partial<Record<P, ParamValue>>)[param];
         if (value !== undefined) this.add(param, value);
       }
       return this;
     }
   };
+}
+
+/**
+ * The base of one endpoint's request class: path, method and token need come
+ * from the shared endpoint table, so the table stays the only place to change.
+ */
+export function endpointRequest<N extends EndpointName>(name: N) {
+  const params: readonly EndpointParam<N>[] = endpoints[name].params;
+  return tableRequest(endpoints[name], params);
+}
+
+/** The same for an endpoint of the reference back end beyond the operator's catalogue. */
+export function extraEndpointRequest<N extends ExtraEndpointName>(name: N) {
+  const params: readonly ExtraEndpointParam<N>[] = extraEndpoints[name].params;
+  return tableRequest(extraEndpoints[name], params);
 }

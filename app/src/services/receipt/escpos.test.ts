@@ -43,7 +43,7 @@ describe('receipt bytes, read back by an ESC/POS reader', () => {
         '下单时间：2026-12-20 10:00:00',
         '--------------------------------',
         '顾客：王女士  ‹left bold›',
-        '电话：13800001111',
+        '电话：138****1111',
         '地址：人民路88号3栋502  ‹left bold›',
         '--------------------------------',
         '布洛芬缓释胶囊  ‹left bold›',
@@ -57,8 +57,6 @@ describe('receipt bytes, read back by an ESC/POS reader', () => {
         '商品小计：               ￥37.50',
         '配送费：                  ￥3.00',
         '订单优惠：               -￥5.00',
-        '平台服务费：             -￥1.20',
-        '本单预计收入：           ￥34.30',
         '顾客实付金额：           ￥35.50  ‹left bold›',
         '--------------------------------',
         '#12 完  ‹center›',
@@ -75,7 +73,7 @@ describe('receipt bytes, read back by an ESC/POS reader', () => {
         '下单时间：2026-12-20 10:00:00',
         '-'.repeat(48),
         '顾客：王女士  ‹left bold›',
-        '电话：13800001111',
+        '电话：138****1111',
         '地址：人民路88号3栋502  ‹left bold›',
         '-'.repeat(48),
         '布洛芬缓释胶囊  ‹left bold›',
@@ -89,8 +87,6 @@ describe('receipt bytes, read back by an ESC/POS reader', () => {
         '商品小计：                               ￥37.50',
         '配送费：                                  ￥3.00',
         '订单优惠：                               -￥5.00',
-        '平台服务费：                             -￥1.20',
-        '本单预计收入：                           ￥34.30',
         '顾客实付金额：                           ￥35.50  ‹left bold›',
         '-'.repeat(48),
         '#12 完  ‹center›',
@@ -124,10 +120,10 @@ describe('receipt bytes, read back by an ESC/POS reader', () => {
           '下单时间：2026-12-20 10:00:00',
           '-'.repeat(32),
           '自提单：无用户信息  ‹left bold›',
-          '电话：13800001111',
+          '电话：138****1111',
           '-'.repeat(32),
         ],
-        '80': ['自提单：无用户信息  ‹left bold›', '电话：13800001111', '-'.repeat(48)],
+        '80': ['自提单：无用户信息  ‹left bold›', '电话：138****1111', '-'.repeat(48)],
       },
       absent: ['顾客：', '地址：'],
     },
@@ -225,8 +221,8 @@ describe('receipt bytes, read back by an ESC/POS reader', () => {
     expect(steps.filter((s) => s.op === 'cut')).toHaveLength(3);
     expect(steps.filter((s) => s.op === 'init')).toHaveLength(1);
     const copies = printedLines(steps);
-    expect(copies).toHaveLength(27 * 3);
-    expect(copies.slice(27, 54)).toEqual(copies.slice(0, 27));
+    expect(copies).toHaveLength(25 * 3);
+    expect(copies.slice(25, 50)).toEqual(copies.slice(0, 25));
     // A copy starts in the default style, whatever the previous one ended with.
     const secondStart = steps.findIndex((s, i) => i > 0 && steps[i - 1]?.op === 'cut');
     expect(steps[secondStart]).toEqual({ op: 'align', align: 'center' });

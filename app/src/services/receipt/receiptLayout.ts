@@ -73,8 +73,10 @@ export const PRESCRIPTION_MARK = '【处方药】';
 export const PICK_UP_NOTE = '自提单：无用户信息';
 
 /**
- * The money lines in the order and with the signs of the card's detail
- * section, so the paper and the screen agree on every amount.
+ * The customer's money lines, in the order and with the signs of the card's
+ * detail section, so the paper and the screen agree on every amount. The
+ * receipt travels with the goods: what the platform charges the shop (its
+ * service and fulfilment fees) and the shop's income stay on the screen.
  */
 const MONEY_LINES: readonly (readonly [
   label: string,
@@ -85,8 +87,6 @@ const MONEY_LINES: readonly (readonly [
   ['包装费：', 'packageMoney', false],
   ['配送费：', 'shippingFee', false],
   ['订单优惠：', 'discountMoney', true],
-  ['平台服务费：', 'platformServiceFee', true],
-  ['履约服务费：', 'performanceFee', false],
 ];
 
 interface MoneyFields {
@@ -94,8 +94,6 @@ interface MoneyFields {
   packageMoney?: unknown;
   shippingFee?: unknown;
   discountMoney?: unknown;
-  platformServiceFee?: unknown;
-  performanceFee?: unknown;
 }
 
 function shown(value: unknown): string {
@@ -107,6 +105,31 @@ function shown(value: unknown): string {
 
 function present(text: string | undefined): text is string {
   return text !== undefined && text !== '';
+}
+
+/**
+ * A phone number with its middle digits hidden, as a receipt that leaves the
+ * shop should carry it: "13812341234" → "138****1234". Separators stay where
+ * they are, and a "*" the platform already put in counts as a hidden digit.
+ * At least four digits are hidden and never more than the first three and the
+ * last four shown, so a short or foreign number is not printed nearly whole.
+ */
+export function maskPhone(phone: string): string {
+  const isDigit = (c: string) => c >= '0' && c <= '9';
+  const places = [...phone].filter((c) => isDigit(c) || c === '*').length;
+  const tail = Math.min(4, Math.max(0, places - 4));
+  const head = Math.min(3, Math.max(0, places - 4 - tail));
+  let seen = 0;
+  let out = '';
+  for (const c of phone) {
+    if (!isDigit(c) && c !== '*') {
+      out += c;
+      continue;
+    }
+    out += seen < head || seen >= places - tail ? c : '*';
+    seen += 1;
+  }
+  return out;
 }
 
 function productOf(product: Product): ReceiptProduct {
@@ -124,7 +147,10 @@ function hasPrescription(source: ReceiptSource): boolean {
   return source.prescription !== undefined || source.head.hasPrescription === 1;
 }
 
-/** The receipt of one order: who, what, how much, and what to watch out for. */
+/**
+ * The customer's receipt of one order: who, what, what the customer paid,
+ * and what to watch out for. Every printed copy is this receipt.
+ */
 export function buildReceipt(source: ReceiptSource): ReceiptDocument {
   const { head, info, invoice } = source;
   const lines: ReceiptLine[] = [];
@@ -143,10 +169,10 @@ export function buildReceipt(source: ReceiptSource): ReceiptDocument {
   if (head.pickType === '1') {
     lines.push({ kind: 'text', text: PICK_UP_NOTE, bold: true });
     if (present(head.recipientPhone))
-      lines.push({ kind: 'text', text: `电话：${head.recipientPhone}` });
+      lines.push({ kind: 'text', text: `电话：${maskPhone(head.recipientPhone)}` });
   } else {
     lines.push({ kind: 'text', text: `顾客：${shown(head.recipientName)}`, bold: true });
-    lines.push({ kind: 'text', text: `电话：${shown(head.recipientPhone)}` });
+    lines.push({ kind: 'text', text: `电话：${maskPhone(shown(head.recipientPhone))}` });
     lines.push({ kind: 'text', text: `地址：${shown(head.recipientAddress)}`, bold: true });
   }
   if (present(head.recipientCaution)) {
@@ -168,9 +194,6 @@ export function buildReceipt(source: ReceiptSource): ReceiptDocument {
       const amount = (order as MoneyFields)[field];
       if (amount === undefined || amount === null) continue;
       lines.push({ kind: 'pair', left: label, right: `${deducted ? '-' : ''}￥${shown(amount)}` });
-    }
-    if (order.projectedIncome !== undefined) {
-      lines.push({ kind: 'pair', left: '本单预计收入：', right: `￥${order.projectedIncome}` });
     }
   }
   lines.push({

@@ -61,7 +61,10 @@ export interface ServerOptions {
   courierDelayMs?: number;
   /** How long that courier then takes to deliver the order. */
   courierDeliveryMs?: number;
+  /** How long a session lasts unused; each use renews it. */
   sessionTtlMs?: number;
+  /** How long after its login a session ends however much it is used. */
+  sessionMaxAgeMs?: number | undefined;
   /** PEM key and certificate: the API, the socket (wss) and the app are then served over TLS. */
   https?: { key: string; cert: string } | undefined;
   /** A local certificate authority (PEM) offered at AUTHORITY_PATH for phones to install. */
@@ -86,6 +89,12 @@ declare module 'fastify' {
 
 const UPLOAD_DIR = fileURLToPath(new URL('../upload/', import.meta.url));
 const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000;
+/**
+ * A shop phone stays on the workbench for weeks, so use keeps its session;
+ * a month bounds what a copied token is worth, and a monthly login (rung
+ * and shown as such on the phone) is little to ask of a shop.
+ */
+export const DEFAULT_SESSION_MAX_AGE_MS = 30 * 24 * 3600_000;
 export const DEFAULT_CLUSTER_POLL_MS = 2000;
 export const DEFAULT_COURIER_DELAY_MS = 5000;
 export const DEFAULT_COURIER_DELIVERY_MS = 60_000;
@@ -153,7 +162,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
-  const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
+  const sessions = new SessionStore(
+    db,
+    options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    now,
+    options.sessionMaxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
+  );
   const orders = new OrderStore(db);
   const hub = new ShopHub({
     sessions,

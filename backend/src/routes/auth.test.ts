@@ -49,6 +49,30 @@ describe('bearer token', () => {
     expect((await call(server.base, 'GET', path, { token: session.token })).status).toBe(401);
   });
 
+  it('a session in use is renewed, up to its limit after the login, then ends however busy', async () => {
+    const limited = await startServer({
+      now: () => clock,
+      sessionTtlMs: 2 * HOUR,
+      sessionMaxAgeMs: 5 * HOUR,
+    });
+    try {
+      const session = await login(limited.base);
+      const request = async () =>
+        (await call(limited.base, 'GET', '/deliveries/merchant-account', { token: session.token }))
+          .status;
+      // Used every 90 minutes: each use moves the end two hours ahead.
+      for (let i = 0; i < 3; i += 1) {
+        clock += 1.5 * HOUR;
+        expect(await request(), `use ${i + 1}`).toBe(200);
+      }
+      // 4.5 hours in; the limit falls at 5, before the two hours from now.
+      clock += 0.5 * HOUR + 1;
+      expect(await request()).toBe(401);
+    } finally {
+      await limited.dispose();
+    }
+  });
+
   it('each login gets a new token, and earlier ones stay valid', async () => {
     const a = await login(server.base);
     const b = await login(server.base);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { hashPassword } from '../auth/passwords';
 import { createMerchant } from '../seed/seedDemo';
 import {
+  call,
   client,
   frame,
   login,
@@ -241,5 +242,20 @@ describe('forged senders are disconnected', () => {
     tell();
     expect(await ws.closed).toBe(POLICY_VIOLATION);
     expect(ws.frames).toEqual([]);
+  });
+
+  it("a phone's heartbeats keep its session alive past the unused lifetime", async () => {
+    const fresh = await login(server.base);
+    const ws = await socket();
+    ws.send(frame(fresh, 'heartBeat', 10));
+    expect(await ws.next()).toBe('heartBeat');
+    // Beats 40 minutes apart (the app beats every 30 s), 80 minutes in all of a one-hour session.
+    for (let i = 0; i < 2; i += 1) {
+      clock += 40 * 60_000;
+      ws.send(frame(fresh, 'heartBeat', 10));
+      expect(await ws.next()).toBe('heartBeat');
+    }
+    const path = '/deliveries/merchant-account';
+    expect((await call(server.base, 'GET', path, { token: fresh.token })).status).toBe(200);
   });
 });

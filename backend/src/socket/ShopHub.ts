@@ -23,6 +23,8 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 // sends nothing at all; protocol-level pings (answered by every client on its
 // own) are what tells a live phone from a vanished one.
 const PING_INTERVAL_MS = 30_000;
+/** How long a socket's session is taken as read, between two of the app's heartbeats. */
+const SESSION_RECHECK_MS = 60_000;
 
 interface Client {
   socket: WebSocket;
@@ -31,6 +33,8 @@ interface Client {
   /** The session the socket last named; kept to tell when it has expired. */
   uuid?: string;
   session?: Session;
+  /** When `session` was last read from the store. */
+  sessionReadAt: number;
   /** The list this socket asked for last; event pushes send it again. */
   listCode: ListCode;
   /** New events of each kind since this socket's last push. */
@@ -112,6 +116,7 @@ export class ShopHub {
       listCode: '10',
       notices: zeroNotices(),
       alive: true,
+      sessionReadAt: 0,
       answering: false,
       reading: Promise.resolve(),
     };
@@ -150,11 +155,22 @@ export class ShopHub {
     this.drop(client);
   }
 
-  /** The live session a frame names; a socket's own session is not looked up again. */
+  /**
+   * The live session a frame names. A socket's own session is looked up again
+   * only once in a while: often enough that the use of a phone on the
+   * workbench keeps renewing it (each look-up is a use), and that an ending
+   * missed by this node is found within that while.
+   */
   private async sessionOf(client: Client, uuid: string): Promise<Session | undefined> {
-    if (client.session !== undefined && client.uuid === uuid) {
-      return client.session.expiresAt > this.now() ? client.session : undefined;
+    const now = this.now();
+    if (
+      client.session !== undefined &&
+      client.uuid === uuid &&
+      now - client.sessionReadAt < SESSION_RECHECK_MS
+    ) {
+      return client.session.expiresAt > now ? client.session : undefined;
     }
+    client.sessionReadAt = now;
     return this.sessions.byUuid(uuid);
   }
 

@@ -49,7 +49,9 @@ async function statusInHistory(
 ): Promise<string | undefined> {
   if (order.orderNo === undefined || order.orderNo === '') return undefined;
   try {
-    const model = OrderHistoryModel.parse(await context.server.handleOrderHistory(1, order.orderNo));
+    const model = OrderHistoryModel.parse(
+      await context.server.handleOrderHistory(1, order.orderNo),
+    );
     return model.list?.find((row) => row.id === order.id)?.status;
   } catch (error) {
     Logger.error('home:', 'status look-up failed', String(error));

@@ -194,7 +194,9 @@ describe('an order action whose reply does not come in time', () => {
   it('a push that came while the request waited already decides', async () => {
     const { page, server, push, afterAccept } = bench('10');
     server.handleOrderConfirm.mockImplementation(heldRequest);
-    server.handleOrderHistory.mockResolvedValue(JSON.stringify({ list: [{ id: '7', status: '2' }] }));
+    server.handleOrderHistory.mockResolvedValue(
+      JSON.stringify({ list: [{ id: '7', status: '2' }] }),
+    );
     void page.handleOrderConfirm('7', '', '');
     await settle();
     push(pushed({ id: '8', status: '1' }));

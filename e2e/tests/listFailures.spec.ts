@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '../support/test';
 import { HistoryPage, LIST_PATHS } from '../support/pages/HistoryPage';
 import { SearchPage } from '../support/pages/SearchPage';
+import { ShopPage } from '../support/pages/ShopPage';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';
 
 const HISTORY_PATH = `**${LIST_PATHS['历史订单']}?*`;
@@ -22,7 +23,7 @@ function keywordsSent(page: Page): unknown[] {
   return sent;
 }
 
-test.describe('history and search lists that fail', () => {
+test.describe('a failure is told, never shown as nothing', () => {
   test('a history page lost to the network says so, and its retry brings the rows', async ({
     page,
   }) => {
@@ -66,5 +67,26 @@ test.describe('history and search lists that fail', () => {
     await expect(search.root.getByRole('alert')).toHaveText('加载失败：搜索内容过长，最多50个字符');
     await expect(search.cards).toHaveCount(0);
     expect(sent).toHaveLength(1);
+  });
+
+  test('an action the server refuses with 403 is told with its message', async ({ page }) => {
+    await new WorkbenchPage(page).logIn();
+    const shop = new ShopPage(page);
+    await shop.open();
+    // The request names a shop this login may not act for, in the query and the body alike.
+    await page.route('**/shops/update-auto-control?*', async (route) => {
+      const request = route.request();
+      const url = new URL(request.url());
+      url.searchParams.set('shop_id', '999999');
+      const body = { ...(request.postDataJSON() as Record<string, unknown>), shop_id: '999999' };
+      await route.continue({ url: url.toString(), postData: JSON.stringify(body) });
+    });
+    const refused = page.waitForResponse('**/shops/update-auto-control?*');
+    await shop.autoSwitch.click();
+    await shop.confirm().getByRole('button', { name: '确定' }).click();
+    expect((await refused).status()).toBe(403);
+
+    await expect(page.getByRole('alertdialog').filter({ hasText: '无权操作该门店' })).toBeVisible();
+    await expect(shop.autoSwitch).toHaveAttribute('aria-checked', 'false');
   });
 });

@@ -15,9 +15,11 @@ import {
   fetchRecords,
   recordOrderId,
   RecordPager,
+  type ListFailure,
   type ListIndex,
   type RecordListDao,
 } from './common/RecordPager';
+import { keywordTooLong, KEYWORD_TOO_LONG_MESSAGE, normaliseKeyword } from './search/searchKeyword';
 
 export type SearchDao = OrderDetailDao & RecordListDao;
 
@@ -66,24 +68,39 @@ export class SearchState extends ChangeNotifier implements OrderDetailFields {
     });
   }
 
+  /** The last list request failed: told on the list with a retry. */
+  get loadFailure(): ListFailure | undefined {
+    return this.pager.failure;
+  }
+
   get selectedId(): ListIndex | undefined {
     return listIndex(this.deps.arguments());
   }
 
-  /** The search field's action: a new result list for the text, from page 1. */
+  /**
+   * The search field's action: a new result list for the text, from page 1.
+   * The keyword sent is the text as an order number (see `normaliseKeyword`);
+   * one the server would refuse as too long is told instead of sent.
+   */
   onSearch(text: string): void {
     this.pager.reset();
-    this.keyword = text;
+    this.keyword = normaliseKeyword(text);
     this.notifyListeners();
+    if (keywordTooLong(this.keyword)) {
+      this.pager.tell(KEYWORD_TOO_LONG_MESSAGE);
+      return;
+    }
     void this.handleSearch();
   }
 
-  /** Fetches page `page` of the selected list for `keyword` and appends it; failures are silent. */
+  /** Fetches page `page` of the selected list for `keyword` and appends it; a failure is told on the list. */
   async handleSearch(): Promise<void> {
     const selectedId = this.selectedId;
     Logger.log('this.selectedId', this.deps.arguments()?.selectedId);
     if (selectedId === undefined) return;
     const keyword = this.keyword;
+    // Told on submit; a later pull-up must not send it after all.
+    if (keywordTooLong(keyword)) return;
     await this.pager.load((page) => fetchRecords(this.deps.dao, selectedId, page, keyword));
   }
 

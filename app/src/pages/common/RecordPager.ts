@@ -1,6 +1,26 @@
+import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
 import { OrderHistoryModel, type HistoryData, type PageInfo } from '../../model/OrderHistoryModel';
+import { LOGIN_EXPIRED_TEXT } from 'vornui/toast';
 import { Logger } from '../../util/Logger';
 import type { LoadController } from './LoadController';
+import { serverFailureMessage } from './serverFailure';
+
+/** Why the list shows no (more) rows although some may exist, and how to ask again. */
+export interface ListFailure {
+  readonly message: string;
+  /** Asks for the same page again; none where asking again cannot help. */
+  readonly retry?: () => void;
+}
+
+/** A reply that is not the list the page asked for. */
+export const UNREADABLE_REPLY_MESSAGE = '数据异常，请稍后重试';
+
+/** What the failure line says of a failed list request. */
+export function listFailureMessage(error: unknown): string {
+  if (error instanceof NeedLogin) return LOGIN_EXPIRED_TEXT;
+  if (error instanceof HiNetError) return serverFailureMessage(error);
+  return UNREADABLE_REPLY_MESSAGE;
+}
 
 /** The paging fields a page of past records keeps (the page passes itself). */
 export interface RecordPageFields {
@@ -34,6 +54,7 @@ export class RecordPager {
   private generation = 0;
   /** The generation whose request is outstanding, if any. */
   private pendingGeneration: number | undefined;
+  private failed: ListFailure | undefined;
 
   constructor(fields: RecordPageFields, deps: RecordPagerDeps) {
     this.fields = fields;
@@ -46,14 +67,27 @@ export class RecordPager {
   }
 
   /**
-   * Fetches page `page` with `fetch` and appends it. Failures are silent (the
-   * rows shown stay and the same page is asked for next time); a reply for a
-   * list reset meanwhile is dropped, so one list's rows never land in another.
+   * The last request for the list as it stands failed: the list under it is
+   * not "no orders", and the page says so, with a retry.
+   */
+  get failure(): ListFailure | undefined {
+    return this.failed;
+  }
+
+  /**
+   * Fetches page `page` with `fetch` and appends it. A failure keeps the rows
+   * shown and is told on the list's failure line, whose retry asks for the
+   * same page; a reply for a list reset meanwhile is dropped, so one list's
+   * rows (or failure) never land in another.
    */
   async load(fetch: (page: number) => Promise<string>): Promise<void> {
     const fields = this.fields;
     const generation = this.generation;
     this.pendingGeneration = generation;
+    if (this.failed !== undefined) {
+      this.failed = undefined;
+      this.deps.rebuild();
+    }
     try {
       const reply = await fetch(fields.page);
       const model = OrderHistoryModel.parse(reply);
@@ -68,6 +102,15 @@ export class RecordPager {
       this.deps.rebuild();
     } catch (error) {
       Logger.error(this.deps.logTag, 'list request failed', String(error));
+      if (generation !== this.generation) return;
+      this.failed = {
+        message: listFailureMessage(error),
+        // A second tap before the line has gone must not ask twice.
+        retry: () => {
+          if (!this.waiting) void this.load(fetch);
+        },
+      };
+      this.deps.rebuild();
     } finally {
       if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
     }
@@ -78,6 +121,13 @@ export class RecordPager {
     this.fields.page = 1;
     this.fields.historyList = [];
     this.generation++;
+    this.failed = undefined;
+  }
+
+  /** Tells, on the failure line, why nothing was asked for (no retry: it would fail the same). */
+  tell(message: string): void {
+    this.failed = { message };
+    this.deps.rebuild();
   }
 
   /**

@@ -9,6 +9,7 @@ import {
   fetchRecords,
   recordOrderId,
   RecordPager,
+  type ListFailure,
   type ListIndex,
   type RecordListDao,
 } from '../common/RecordPager';
@@ -87,6 +88,11 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
     });
   }
 
+  /** The last list request failed: told on the list with a retry. */
+  get loadFailure(): ListFailure | undefined {
+    return this.pager.failure;
+  }
+
   get listKind(): ListKind {
     return HISTORY_TABS[this.selectedId].kind;
   }
@@ -95,7 +101,7 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
     void this.getHistoryList();
   }
 
-  /** Fetches page `page` of the selected list and appends it; failures are silent. */
+  /** Fetches page `page` of the selected list and appends it; a failure is told on the list. */
   getHistoryList(): Promise<void> {
     return this.pager.load((page) => fetchRecords(this.deps.dao, this.selectedId, page));
   }

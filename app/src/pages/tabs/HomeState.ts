@@ -298,6 +298,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.orderData = provide.productModel;
     this.listKnown = provide.listDelivered ?? provide.productModel !== undefined;
     this.orderCount = provide.orderCount;
+    this.runner.unknownOutcomes.settle(this.orderData);
     if (this.modeIndex !== 2) {
       this.tabList = labelsWithCounts(MODE_TABS[this.modeIndex], this.orderCount);
     }
@@ -365,12 +366,13 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
   }
 
-  afterAccept(orderId: string): void {
+  afterAccept(orderId: string, record?: ProductItemModel): void {
     // The card's detail counts only while it shows this order; with another
     // card open meanwhile, the receipt fetches its own.
     const open = this.openOrder?.id === orderId ? this.openOrder : undefined;
     const order = open ??
-      this.orderData?.orderList?.find((o) => o.id === orderId) ?? { id: orderId };
+      this.orderData?.orderList?.find((o) => o.id === orderId) ??
+      record ?? { id: orderId };
     this.deps.afterAccept?.(order, open ? knownDetail(this) : {});
   }
 
@@ -399,6 +401,8 @@ export class HomeState extends ChangeNotifier implements FlowContext {
 
   /** The buttons of the expanded card, left to right. */
   buildAction(): (ActionSlot & { onPress: () => void })[] {
+    // Its last action's outcome is unknown: nothing may invite sending it again.
+    if (this.runner.unknownOutcomes.isHeld(this.openOrder?.id)) return [];
     return actionSlots(this.openOrder, this.type, this.selfDelivery, this.deliveryError).map(
       (slot) => ({ ...slot, onPress: () => this.start(() => this.runAction(slot.call)) }),
     );

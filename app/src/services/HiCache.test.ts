@@ -69,4 +69,28 @@ describe('HiCache', () => {
     expect(cache.getString('autoTakeOrder')).toBeUndefined();
     expect(cache.getBool('autoTakeOrder')).toBe(false);
   });
+
+  it('takes in what another copy wrote and tells its listeners, with the value held before', async () => {
+    const device = installMemoryPreferences({ shopInfo: 'old', selectType: '10' });
+    const cache = await HiCache.preInit();
+    const heard: unknown[] = [];
+    const stop = cache.onChangedElsewhere((key, before) =>
+      heard.push([key, before, cache.get(key)]),
+    );
+
+    device.writeElsewhere('shopInfo', 'new');
+    device.writeElsewhere('selectType', '10');
+    device.writeElsewhere('autoTakeOrder', true);
+    device.writeElsewhere('shopInfo', undefined);
+    cache.setString('selectType', '12');
+    stop();
+    device.writeElsewhere('selectType', '13');
+
+    expect(heard).toEqual([
+      ['shopInfo', 'old', 'new'],
+      ['autoTakeOrder', undefined, true],
+      ['shopInfo', 'new', undefined],
+    ]);
+    expect(cache.getString('selectType')).toBe('13');
+  });
 });

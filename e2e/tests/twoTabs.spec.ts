@@ -1,4 +1,5 @@
-import { expect, test, type Page, type WebSocket } from '../support/test';
+import type { WebSocket } from '@playwright/test';
+import { expect, test, type Page } from '../support/test';
 import { HistoryPage } from '../support/pages/HistoryPage';
 import { LoginPage } from '../support/pages/LoginPage';
 import { SearchPage } from '../support/pages/SearchPage';

@@ -116,7 +116,7 @@ describe('EncryptedPreferencesStore', () => {
     [
       'its record moved under another key',
       async () => {
-        const sealed = await raw('data', (s) => s.get(RECORD));
+        const sealed: unknown = await raw('data', (s) => s.get(RECORD));
         await raw('data', (s) => s.delete(RECORD));
         await raw('data', (s) => s.put(sealed, 'value:selectType'));
       },
@@ -168,7 +168,13 @@ async function sealSnapshot(values: Record<string, string | boolean>): Promise<v
 }
 
 describe('EncryptedPreferencesStore, open twice on one device', () => {
-  it.each([
+  it.each<{
+    what: string;
+    stored: Record<string, string | boolean>;
+    first: (p: EncryptedPreferencesStore) => void;
+    second: (p: EncryptedPreferencesStore) => void;
+    kept: Record<string, string | boolean>;
+  }>([
     {
       what: 'a setting in one and a tab choice in the other',
       stored: { shopInfo: SESSION, autoTakeOrder: false },

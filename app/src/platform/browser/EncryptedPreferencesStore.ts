@@ -151,7 +151,8 @@ function readValueRecords(db: IDBDatabase): Promise<[string, unknown][]> {
         resolve(found);
         return;
       }
-      found.push([String(cursor.key).slice(VALUE_PREFIX.length), cursor.value]);
+      // Every key in the range is a text (see the bounds).
+      found.push([(cursor.key as string).slice(VALUE_PREFIX.length), cursor.value]);
       cursor.continue();
     };
     request.onerror = () => reject(request.error ?? new Error('IndexedDB read failed'));

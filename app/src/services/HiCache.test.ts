@@ -71,7 +71,7 @@ describe('HiCache', () => {
   });
 
   it('takes in what another copy wrote and tells its listeners, with the value held before', async () => {
-    const device = installMemoryPreferences({ shopInfo: 'old', selectType: '10' });
+    const device = installMemoryPreferences({ shopInfo: 'old', autoTakeOrder: false });
     const cache = await HiCache.preInit();
     const heard: unknown[] = [];
     const stop = cache.onChangedElsewhere((key, before) =>
@@ -79,18 +79,29 @@ describe('HiCache', () => {
     );
 
     device.writeElsewhere('shopInfo', 'new');
-    device.writeElsewhere('selectType', '10');
-    device.writeElsewhere('autoTakeOrder', true);
+    device.writeElsewhere('autoTakeOrder', false);
+    device.writeElsewhere('printCopies', '2');
     device.writeElsewhere('shopInfo', undefined);
-    cache.setString('selectType', '12');
     stop();
-    device.writeElsewhere('selectType', '13');
+    device.writeElsewhere('autoTakeOrder', true);
 
     expect(heard).toEqual([
       ['shopInfo', 'old', 'new'],
-      ['autoTakeOrder', undefined, true],
+      ['printCopies', undefined, '2'],
       ['shopInfo', 'new', undefined],
     ]);
-    expect(cache.getString('selectType')).toBe('13');
+    expect(cache.getBool('autoTakeOrder')).toBe(true);
+  });
+
+  it('keeps its own list choice when another copy chooses another', async () => {
+    const device = installMemoryPreferences({ selectType: '10' });
+    const cache = await HiCache.preInit();
+    const heard: unknown[] = [];
+    cache.onChangedElsewhere((key) => heard.push(key));
+
+    device.writeElsewhere('selectType', '13');
+
+    expect(cache.getString('selectType')).toBe('10');
+    expect(heard).toEqual([]);
   });
 });

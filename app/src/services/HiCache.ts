@@ -34,6 +34,12 @@ let instance: HiCache | undefined;
 // One load per run, shared by preInit and getInstance: two loads would give two
 // in-memory copies, and a write through one would be invisible through the other.
 let loading: Promise<LoadedStore> | undefined;
+/**
+ * What this copy shows, not a setting of the device: another tab's choice is
+ * stored for the next start but never taken in here, or this copy's channel
+ * would ask for the other tab's list under its own tab.
+ */
+const OWN_VIEW_KEYS: ReadonlySet<string> = new Set<CacheKey>(['selectType']);
 const elsewhereListeners = new Set<ElsewhereListener>();
 
 function loadStore(): Promise<LoadedStore> {
@@ -45,6 +51,7 @@ function loadStore(): Promise<LoadedStore> {
       // reads follow it and a logout or login there is seen here at once.
       const stopHearing =
         backend.subscribe?.((key, value) => {
+          if (OWN_VIEW_KEYS.has(key)) return;
           const before = values.get(key);
           if (before === value) return;
           if (value === undefined) values.delete(key);

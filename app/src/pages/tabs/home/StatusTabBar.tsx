@@ -6,6 +6,8 @@ import { UnseenDot } from './UnseenDot';
 
 const SELECTED_COLOR = '#FFA70D';
 const IDLE_COLOR = '#333333';
+/** The unseen dots' red. */
+const EDGE_COLOR = '#F5222D';
 
 interface Span {
   left: number;
@@ -104,8 +106,13 @@ function markedOutOfView(
   return { left, right };
 }
 
-/** The mark at an edge of the bar beyond which a marked tab is out of view. */
+/**
+ * The mark at an edge of the bar beyond which a marked tab is out of view: a
+ * red chevron pointing that way over a fade, so it reads as "more this way"
+ * rather than as the dot of the tab it covers.
+ */
 function EdgeMark({ side }: { side: 'left' | 'right' }) {
+  const size = ScreenAdapter.width(7);
   return (
     <span
       data-edge-mark={side}
@@ -115,12 +122,25 @@ function EdgeMark({ side }: { side: 'left' | 'right' }) {
         top: 0,
         bottom: 0,
         [side]: 0,
-        width: ScreenAdapter.width(18),
+        width: ScreenAdapter.width(26),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: side === 'right' ? 'flex-end' : 'flex-start',
+        padding: `0 ${ScreenAdapter.width(6)}px`,
+        boxSizing: 'border-box',
         pointerEvents: 'none',
-        background: `linear-gradient(to ${side}, rgba(255, 255, 255, 0), #FFFFFF 60%)`,
+        background: `linear-gradient(to ${side}, rgba(255, 255, 255, 0), #FFFFFF 45%)`,
       }}
     >
-      <UnseenDot top={8} right={side === 'right' ? 4 : 6} />
+      <span
+        style={{
+          width: size,
+          height: size,
+          borderTop: `2px solid ${EDGE_COLOR}`,
+          borderRight: `2px solid ${EDGE_COLOR}`,
+          transform: side === 'right' ? 'rotate(45deg)' : 'rotate(-135deg)',
+        }}
+      />
     </span>
   );
 }

@@ -219,7 +219,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this.repeating.silence();
   }
 
-  /** The repeating alert's settings or auto-accept changed. */
+  /** The repeating alert's settings (or another shop setting) changed: it re-checks at once. */
   repeatSettingsChanged(): void {
     this.repeating.settingsChanged();
   }

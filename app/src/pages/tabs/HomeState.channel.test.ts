@@ -124,15 +124,26 @@ describe('the list under a tab, between the tap and the push', () => {
   });
 
   it('a push still naming the list left never shows under the new tab, nor do its buttons', async () => {
-    const { state, provide, latest } = await onPrescriptions(true);
+    const { state, provide, latest, device } = await onPrescriptions(true);
     state.tabController.jumpTo(0);
     await settle();
 
     // Built for "13" before the request arrived (an event push), it comes late.
-    latest().receive(fakePush({ listCode: '13', orders: [PRESCRIPTION], counts: { '13': 1 } }));
+    latest().receive(
+      fakePush({
+        listCode: '13',
+        orders: [PRESCRIPTION],
+        counts: { '13': 1 },
+        notices: { '13': '1' },
+      }),
+    );
     expect(shown(state, provide)).toBe('loading');
-    expect(state.orderCount).toEqual({ '13': 1 }); // the shop-wide counts still count
     expect(state.buildAction()).toEqual([]);
+    // The shop-wide counts and the event it announces still count.
+    expect(state.orderCount).toEqual({ '13': 1 });
+    expect(provide.unseenEvents).toEqual({ '13': 1 });
+    await settle();
+    expect(device.played).toEqual([soundUrl('13')]);
 
     latest().receive(fakePush({ listCode: '10', orders: [] }));
     expect(shown(state, provide)).toEqual([]);

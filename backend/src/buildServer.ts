@@ -33,7 +33,7 @@ import { devRoutes } from './routes/devRoutes';
 import { historyRoutes } from './routes/historyRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { shopRoutes } from './routes/shopRoutes';
-import { seedDemo } from './seed/seedDemo';
+import { createMerchant, seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
 import { ShopHub } from './socket/ShopHub';
@@ -303,7 +303,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const missing = routes.missing();
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`);
 
-  if (options.devToken) devRoutes(app, options.devToken, fireEvent);
+  if (options.devToken) {
+    devRoutes(app, options.devToken, fireEvent, async (account, password, shopName) => {
+      if (await db.get('SELECT 1 FROM merchants WHERE account = ?', account)) {
+        throw new ApiError(409, '账号已存在');
+      }
+      return createMerchant(db, {
+        account,
+        passwordHash: await hashPassword(password),
+        name: shopName,
+        shopName,
+      });
+    });
+  }
   const authority = options.tlsAuthority;
   if (authority) {
     // The type phones recognise as "install this certificate".

@@ -514,15 +514,32 @@ describe('sounds', () => {
     expect(r.device.played).toHaveLength(3);
   });
 
-  it.each([
-    ['auto-accept is on', { autoTakeOrder: true }],
-    ['the reminder is turned off', { repeatAlert: false }],
-  ])('does not repeat the new-order alert when %s', async (_name, extra) => {
-    const r = await started(storedSession(extra));
+  it('does not repeat the new-order alert when the reminder is turned off', async () => {
+    const r = await started(storedSession({ repeatAlert: false }));
     r.latest().receive(fakePush({ counts: { '10': '1' }, notices: { '10': '1' } }));
     await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 3000);
     expect(r.device.played).toEqual([soundUrl('10')]);
   });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    'reminds of waiting new orders with the local auto-accept flag %s',
+    async (_name, autoTakeOrder) => {
+      // Orders waiting before the switch was turned on (or switched on
+      // another phone) are never accepted by the server: only the counts tell.
+      const r = await started(storedSession({ autoTakeOrder }));
+      r.latest().receive(fakePush({ counts: { '10': '4', '13': '0' } }));
+      expect(r.provide.waitingOrders).toEqual({ '10': 4, '13': 0 });
+      await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 1000);
+      expect(r.device.played).toEqual([soundUrl('10')]);
+      HiCache.getInstance().setBool('autoTakeOrder', !autoTakeOrder);
+      r.provide.repeatSettingsChanged();
+      await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 1000);
+      expect(r.device.played).toEqual([soundUrl('10'), soundUrl('10')]);
+    },
+  );
 
   it('a sound that fails for another reason is not taken for a block', async () => {
     const r = await started();

@@ -97,6 +97,14 @@ export class WebSocketProvide extends ChangeNotifier {
 
   private _status: ConnectionStatus = 'idle';
   private _productModel: ProductModel | undefined;
+  /** The list code `_productModel` is the list of. */
+  private _listCode: string | undefined;
+  /** Grows with every list push taken in. */
+  private _listSerial = 0;
+  /** The list the latest subscription or list request on the current socket named. */
+  private requestedList: string | undefined;
+  /** The saved session whose lists, counts and marks the channel holds. */
+  private heldSession: string | undefined;
   private _connected = false;
   private _orderCount: OrderCount = {};
   private _listDelivered = false;
@@ -104,6 +112,8 @@ export class WebSocketProvide extends ChangeNotifier {
   private _everSubscribed = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
   private _newestUnseen: NewestUnseen | undefined;
+  /** Never reset, so a reveal after a new login is still a new one. */
+  private eventSerial = 0;
   private readonly newEventListeners = new Set<(events: NewEvents) => void>();
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
@@ -141,6 +151,19 @@ export class WebSocketProvide extends ChangeNotifier {
   /** The last pushed order list; undefined until the first list push. */
   get productModel(): ProductModel | undefined {
     return this._productModel;
+  }
+
+  /**
+   * The list code the held list was pushed for: named by the push, or, from a
+   * service that names none, the list last asked for.
+   */
+  get listCode(): string | undefined {
+    return this._listCode;
+  }
+
+  /** Grows with every list push taken in, so a page can wait for the answer to its own request. */
+  get listSerial(): number {
+    return this._listSerial;
   }
 
   /** A message has arrived since the channel was created or last closed. */
@@ -196,7 +219,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this.repeating.silence();
   }
 
-  /** The repeating alert's settings or auto-accept changed. */
+  /** The repeating alert's settings (or another shop setting) changed: it re-checks at once. */
   repeatSettingsChanged(): void {
     this.repeating.settingsChanged();
   }
@@ -262,9 +285,14 @@ export class WebSocketProvide extends ChangeNotifier {
       openLogin(undefined, { animated: this._everSubscribed });
       return;
     }
+    // Whatever was held came from another login: nothing of it may show
+    // under this one, not even while its first push is on its way.
+    if (this.heldSession !== shopInfo) this.forgetSession();
+    this.heldSession = shopInfo;
+    const listCode = selectType ?? storedListCode(cache);
     let frame: string;
     try {
-      frame = encodeMessage(shopInfo, selectType ?? storedListCode(cache), 'initOrderData');
+      frame = encodeMessage(shopInfo, listCode, 'initOrderData');
     } catch (error) {
       connection.detach();
       this.setStatus('closed');
@@ -274,6 +302,7 @@ export class WebSocketProvide extends ChangeNotifier {
     connection.session = shopInfo;
     this._everSubscribed = true;
     connection.send(frame);
+    this.requestedList = listCode;
     this.handleHeatBeat();
     connection.listen(
       {
@@ -299,7 +328,10 @@ export class WebSocketProvide extends ChangeNotifier {
         return;
       }
       const frame = encodeMessage(shopInfo, selectType, 'orderList');
-      this.current?.send(frame);
+      const current = this.current;
+      if (!current) return;
+      current.send(frame);
+      this.requestedList = selectType;
     } catch (error) {
       Logger.error('data', 'list request not sent:', String(error));
     }
@@ -312,8 +344,10 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopHeartbeat();
     this.current?.retire();
     this._connected = false;
-    // Nobody is logged in to act on the orders any more.
-    this.repeating.update({}, []);
+    // Nobody is logged in to act on the orders any more, and the next login
+    // (of this shop or another) starts with nothing of this one.
+    this.forgetSession();
+    this.heldSession = undefined;
     Logger.log('关闭了websocket');
     this.notifyListeners();
   }
@@ -452,10 +486,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** Takes in what was read of a push; returns what stopped the reading, if anything. */
   private apply(push: OrderPushRead): Error | undefined {
-    if (push.list) {
-      this._productModel = push.list;
-      this._listDelivered = true;
-    }
+    if (push.list) this.takeList(push.list, push.listCode);
     if (push.counts) this._orderCount = push.counts;
     for (const { code, count } of push.notices) {
       this._unseenEvents = {
@@ -466,11 +497,44 @@ export class WebSocketProvide extends ChangeNotifier {
     const announced = push.notices.map((notice) => notice.code);
     const latest = announced.at(-1);
     if (latest !== undefined) {
-      this._newestUnseen = { code: latest, serial: (this._newestUnseen?.serial ?? 0) + 1 };
+      this.eventSerial += 1;
+      this._newestUnseen = { code: latest, serial: this.eventSerial };
     }
     this.alerts.announce(announced);
     if (push.counts) this.repeating.update(push.counts, announced);
     return push.failure;
+  }
+
+  /**
+   * Holds a pushed list when it is the list last asked for. A push naming
+   * another list was built for an earlier request (or event) and is dropped:
+   * shown, it would sit under the tab chosen since with that tab's buttons.
+   * A service that names no list is taken at its word that each push after a
+   * request answers it: the first one then counts as that list.
+   */
+  private takeList(list: ProductModel, named: string | undefined): void {
+    const asked = this.requestedList;
+    if (named !== undefined && asked !== undefined && named !== asked) {
+      Logger.log('data', `push for list ${named} dropped: list ${asked} was asked for`);
+      return;
+    }
+    this._productModel = list;
+    this._listCode = named ?? asked;
+    this._listSerial += 1;
+    this._listDelivered = true;
+  }
+
+  /** Drops everything one login saw: lists, counts, marks and alerts still to come. */
+  private forgetSession(): void {
+    this._productModel = undefined;
+    this._listCode = undefined;
+    this._orderCount = {};
+    this._listDelivered = false;
+    this._unseenEvents = {};
+    this._newestUnseen = undefined;
+    this.requestedList = undefined;
+    this.alerts.clear();
+    this.repeating.update({}, []);
   }
 
   /**

@@ -5,6 +5,7 @@ import { POLICY_VIOLATION } from '../socket/ShopHub';
 import {
   call,
   client,
+  DEV_TOKEN,
   frame,
   login,
   SocketProbe,
@@ -341,5 +342,26 @@ describe('logout', () => {
     const reply = await call(server.base, 'POST', '/auths/logout');
     expect(reply.status).toBe(401);
     expect(reply.json()).toEqual({ message: textMatching(/登录/) });
+  });
+});
+
+describe('shops made for tests through the dev route', () => {
+  const make = (headers: Record<string, string>, body: Record<string, unknown>) =>
+    call(server.base, 'POST', '/dev/shops', { headers, body });
+  const token = { 'x-dev-token': DEV_TOKEN };
+
+  it('log in as their own shop; the dev token is required and an account is made once', async () => {
+    const body = { account: 'second-shop', password: 'second-pass', shop_name: '第二药房' };
+    expect((await make({}, body)).status).toBe(401);
+    const made = await make(token, body);
+    expect(made.status).toBe(200);
+    const session = await login(server.base, 'second-shop', 'second-pass');
+    expect(session.shop_list[0]).toMatchObject({ name: '第二药房' });
+    expect(String(session.shop_list[0]!.id)).toBe((made.json() as { shop_id: string }).shop_id);
+    expect(session.shop_list[0]!.id).not.toBe((await login(server.base)).shop_list[0]!.id);
+
+    const again = await make(token, body);
+    expect([again.status, again.json()]).toEqual([409, { message: '账号已存在' }]);
+    expect((await make(token, { ...body, account: '' })).status).toBe(400);
   });
 });

@@ -83,6 +83,25 @@ describe('subscription', () => {
     );
   });
 
+  it('every push names the list it was built for, answers and event pushes alike', async () => {
+    const onRiding = await socket();
+    const onNew = await socket();
+    onRiding.send(frame(session, 'initOrderData', '16'));
+    expect((await onRiding.nextPush()).params).toEqual({
+      type: 'initOrderData',
+      select_type: '16',
+    });
+    onNew.send(frame(session, 'initOrderData', null));
+    expect((await onNew.nextPush()).params.select_type).toBe('10');
+    // A code sent as a number is named as the list code it stands for.
+    onRiding.send(frame(session, 'orderList', 18));
+    expect((await onRiding.nextPush()).params).toEqual({ type: 'orderList', select_type: '18' });
+
+    await api.event('new_order');
+    expect((await onRiding.nextPush()).params.select_type).toBe('18');
+    expect((await onNew.nextPush()).params.select_type).toBe('10');
+  });
+
   it('answers the heartbeat with the heartbeat', async () => {
     const ws = await socket();
     ws.send(frame(session, 'heartBeat', 10));

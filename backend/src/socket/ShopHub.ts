@@ -284,7 +284,7 @@ export class ShopHub {
         lists.set(listCode, list);
       }
       const payload: OrderPush = {
-        params: { type },
+        params: { type, select_type: listCode },
         data: {
           order_list: list,
           order_count: counts,

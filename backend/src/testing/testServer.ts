@@ -261,7 +261,7 @@ export class SocketProbes {
 }
 
 export interface Push {
-  params: { type: string };
+  params: { type: string; select_type?: string };
   data: {
     order_list: Record<string, unknown>[];
     order_count: Record<string, number>;

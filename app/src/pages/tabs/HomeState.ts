@@ -48,6 +48,10 @@ export interface HomeChannel {
    * A channel that does not tell counts as delivered once it holds a list.
    */
   readonly listDelivered?: boolean;
+  /** The list code the held list was pushed for; a channel that does not tell is taken at its word. */
+  readonly listCode?: string | undefined;
+  /** Grows with every list push the channel takes in. */
+  readonly listSerial?: number;
   init(): Promise<void> | void;
   sendMessage(): Promise<void> | void;
   /** Clears the unseen-event mark of a list once the page has shown it. */
@@ -232,6 +236,12 @@ export class HomeState extends ChangeNotifier implements FlowContext {
   private glideTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tab or mode was chosen: the stored list no longer decides what is shown. */
   private listChosen = false;
+  /**
+   * The channel's `listSerial` when the list shown was last asked for; cleared
+   * once a list has been pushed since. Until then whatever the channel holds
+   * was pushed before the choice.
+   */
+  private listAskedAt: number | undefined;
   private disposed = false;
 
   constructor(deps: HomeDeps) {
@@ -295,13 +305,26 @@ export class HomeState extends ChangeNotifier implements FlowContext {
   /** Takes the channel's current list and counts; run on every draw of the page. */
   build(provide: HomeChannel): void {
     this.provide = provide;
-    this.orderData = provide.productModel;
-    this.listKnown = provide.listDelivered ?? provide.productModel !== undefined;
+    // Only this tab's list is shown under it: between a tap and the push for
+    // the list chosen the page shows its loading state and offers nothing to
+    // act on, since the cards held belong to the list left.
+    const shown = this.showsListOf(provide);
+    this.orderData = shown ? provide.productModel : undefined;
+    this.listKnown = shown && (provide.listDelivered ?? provide.productModel !== undefined);
     this.orderCount = provide.orderCount;
     this.runner.unknownOutcomes.settle(this.orderData);
     if (this.modeIndex !== 2) {
       this.tabList = labelsWithCounts(MODE_TABS[this.modeIndex], this.orderCount);
     }
+  }
+
+  /** Whether the list the channel holds is the list of the tab shown, pushed since it was chosen. */
+  private showsListOf(provide: HomeChannel): boolean {
+    if (this.listAskedAt !== undefined) {
+      if ((provide.listSerial ?? Infinity) <= this.listAskedAt) return false;
+      this.listAskedAt = undefined;
+    }
+    return provide.listCode === undefined || provide.listCode === this.type;
   }
 
   /**
@@ -558,6 +581,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.deps.cache.setString('selectType', this.type);
     const provide = this.provide;
     if (!provide) return;
+    this.listAskedAt = provide.listSerial;
     runLogged(() => provide.sendMessage(), 'list request failed');
     if (isNoticeCode(this.type)) provide.markSeen?.(this.type);
   }

@@ -40,8 +40,9 @@ export interface ShopDeps {
   /** The app's rule for a failed server call the user started. */
   onFailure(error: unknown): void;
   /**
-   * The stored automatic-acceptance flag changed: the live channel's repeating
-   * alert leaves new orders alone while the server accepts them.
+   * The stored automatic-acceptance flag changed. The live channel re-checks
+   * its reminders as after any alert setting; they follow the pushed counts,
+   * not this flag, since orders already waiting are not accepted by the server.
    */
   autoAcceptChanged(): void;
 }

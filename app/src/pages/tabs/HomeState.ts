@@ -312,7 +312,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.orderData = shown ? provide.productModel : undefined;
     this.listKnown = shown && (provide.listDelivered ?? provide.productModel !== undefined);
     this.orderCount = provide.orderCount;
-    this.runner.unknownOutcomes.settle(this.orderData);
+    this.runner.unknownOutcomes.settle(this.orderData, this.type);
     if (this.modeIndex !== 2) {
       this.tabList = labelsWithCounts(MODE_TABS[this.modeIndex], this.orderCount);
     }

@@ -72,7 +72,7 @@ export async function sendChange(
     else runner.report(error);
   });
   if (timedOut && unknown !== undefined) {
-    outcomes.hold(unknown.order, unknown.settled);
+    outcomes.hold(unknown.order, context.type, unknown.settled);
     context.ui.tip(OUTCOME_UNKNOWN_MESSAGE);
     context.refresh();
     context.rebuild();

@@ -8,7 +8,7 @@ import { installMemoryPreferences, sessionText } from '../../../services/cacheFi
 import { HiCache } from '../../../services/HiCache';
 import type { HomeDeps, HomeState } from '../HomeState';
 import { expand, settle, setUpPage, type FakeServer, type fakeUi } from './homeFixtures';
-import { OUTCOME_UNKNOWN_MESSAGE } from './unknownOutcomes';
+import { OUTCOME_UNKNOWN_MESSAGE, UnknownOutcomes } from './unknownOutcomes';
 
 type Log = ReturnType<typeof fakeUi>['log'];
 
@@ -247,5 +247,33 @@ describe('an order action whose reply does not come in time', () => {
     expect(log.failures).toHaveLength(1);
     expect(log.failures[0]).not.toBeInstanceOf(RequestTimeout);
     expect(page.buildAction()).not.toEqual([]);
+  });
+});
+
+describe('what a pushed list says of an order held from the list "10"', () => {
+  const order = { id: '7', status: '1' };
+  it.each([
+    { list: '10', orders: [order], held: true, why: 'unchanged in its own list' },
+    {
+      list: '10',
+      orders: [{ ...order, status: '2' }],
+      held: false,
+      why: 'changed in its own list',
+    },
+    { list: '10', orders: [], held: false, why: 'gone from its own list' },
+    { list: '11', orders: [], held: true, why: 'absent from another tab’s list' },
+    {
+      list: '11',
+      orders: [{ ...order, status: '2' }],
+      held: false,
+      why: 'moved into another list',
+    },
+  ])('$why: held $held', ({ list, orders, held }) => {
+    const outcomes = new UnknownOutcomes();
+    const settled = vi.fn();
+    outcomes.hold(ProductModel.fromJson({ order_list: [order] }).orderList![0]!, '10', settled);
+    outcomes.settle(ProductModel.fromJson({ order_list: orders }), list);
+    expect(outcomes.isHeld('7')).toBe(held);
+    expect(settled).toHaveBeenCalledTimes(held ? 0 : 1);
   });
 });

@@ -17,6 +17,8 @@ function fingerprint(order: ProductItemModel): string {
 
 interface Held {
   readonly fingerprint: string;
+  /** The list the order was acted on from. */
+  readonly listCode: string;
   /** The list last looked at for this order: the same list is not looked at twice. */
   seen: ProductModel | undefined;
   /** How the order stands now: its record in the push, or none once it left the list. */
@@ -36,10 +38,14 @@ export class UnknownOutcomes {
    * decides, the one already shown included: a push that came while the
    * request was waiting may already show the order moved.
    */
-  hold(order: ProductItemModel, settled?: (now: ProductItemModel | undefined) => void): void {
+  hold(
+    order: ProductItemModel,
+    listCode: string,
+    settled?: (now: ProductItemModel | undefined) => void,
+  ): void {
     const id = order.id;
     if (id === undefined) return;
-    this.held.set(id, { fingerprint: fingerprint(order), seen: undefined, settled });
+    this.held.set(id, { fingerprint: fingerprint(order), listCode, seen: undefined, settled });
   }
 
   isHeld(orderId: string | undefined): boolean {
@@ -51,13 +57,16 @@ export class UnknownOutcomes {
    * it, is released, and told how it stands. Resolves nothing; run on every
    * draw, it looks at each list once.
    */
-  settle(list: ProductModel | undefined): void {
+  settle(list: ProductModel | undefined, listCode: string): void {
     // A message without a list says nothing about any order.
     if (list?.orderList === undefined) return;
     for (const [id, entry] of this.held) {
       if (entry.seen === list) continue;
       entry.seen = list;
       const now = list.orderList?.find((order) => order.id === id);
+      // Another tab's list shows only whether the order moved into it; its
+      // absence there says nothing.
+      if (now === undefined && listCode !== entry.listCode) continue;
       if (now !== undefined && fingerprint(now) === entry.fingerprint) continue;
       this.held.delete(id);
       try {

@@ -15,7 +15,9 @@ for (const [frequency, seconds] of tones) {
   for (let i = 0; i < n; i += 1) {
     // Short fades at both ends keep the tone from clicking.
     const envelope = Math.min(1, i / 160, (n - i) / 160);
-    samples.push(Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * envelope * 0.6 * 32767));
+    samples.push(
+      Math.round(Math.sin((2 * Math.PI * frequency * i) / rate) * envelope * 0.6 * 32767),
+    );
   }
   for (let i = 0; i < gap * rate; i += 1) samples.push(0);
 }
@@ -35,4 +37,7 @@ header.writeUInt16LE(2, 32);
 header.writeUInt16LE(16, 34);
 header.write('data', 36);
 header.writeUInt32LE(data.length, 40);
-writeFileSync(new URL('../app/public/sounds/session-ended.wav', import.meta.url), Buffer.concat([header, data]));
+writeFileSync(
+  new URL('../app/public/sounds/session-ended.wav', import.meta.url),
+  Buffer.concat([header, data]),
+);

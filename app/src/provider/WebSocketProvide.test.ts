@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionEndedNotice } from '../services/alerts/sessionEnded';
 import { HiCache } from '../services/HiCache';
 import {
   expectedFrame,
@@ -380,6 +381,7 @@ describe('reconnection', () => {
   });
 
   it('a session the service refuses leads to the login page instead of endless retries', async () => {
+    sessionEndedNotice.clear();
     const r = await started();
     r.latest().receive('heartBeat');
     r.latest().end(POLICY_VIOLATION);
@@ -387,6 +389,9 @@ describe('reconnection', () => {
     r.wake();
 
     expect(r.device.pushed).toEqual(['/login']);
+    // Staff away from the phone hear that it stopped taking orders.
+    expect(r.device.played).toEqual([expect.stringMatching(/session-ended\.wav$/)]);
+    expect(sessionEndedNotice.shown).toBe(true);
     expect(r.device.pushedAnimated).toEqual([true]);
     expect(r.sockets).toHaveLength(1);
     expect([r.provide.connected, r.provide.connectionLost]).toEqual([false, false]);

@@ -5,6 +5,7 @@ import type { ProductModel } from '../model/ProductModel';
 import type { AudioPlayer } from '../platform/Platform';
 import { platform } from '../platform/Platform';
 import { openLogin } from '../routers/openLogin';
+import { sessionEndedNotice, type SessionEndedNotice } from '../services/alerts/sessionEnded';
 import { HiCache } from '../services/HiCache';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
@@ -51,6 +52,8 @@ export interface WebSocketProvideOptions {
   audioPlayer?: AudioPlayer;
   wakeSignals?: WakeSignals;
   offlineSignal?: DeviceSignal;
+  /** Told when the service ends the session under a live workbench. */
+  sessionEnded?: Pick<SessionEndedNotice, 'announce'>;
 }
 
 export type UnseenEvents = Readonly<Partial<Record<NoticeCode, number>>>;
@@ -94,6 +97,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly repeating: RepeatingAlert;
   private readonly stopWakeSignals: () => void;
   private readonly stopOfflineSignal: () => void;
+  private readonly sessionEnded: Pick<SessionEndedNotice, 'announce'>;
 
   private _status: ConnectionStatus = 'idle';
   private _productModel: ProductModel | undefined;
@@ -137,6 +141,7 @@ export class WebSocketProvide extends ChangeNotifier {
       ring: (codes) => this.alerts.announce(codes),
       onChange: () => this.notifyListeners(),
     });
+    this.sessionEnded = options.sessionEnded ?? sessionEndedNotice;
     this.stopWakeSignals = (options.wakeSignals ?? browserWakeSignals)(() => this.wake());
     this.stopOfflineSignal = (options.offlineSignal ?? browserOfflineSignal)(() => {
       if (this.current) this.connectionDead(this.current, 'the device went offline');
@@ -559,6 +564,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private sessionRefused(): void {
     Logger.error('data', 'the service refused the session; logging in again');
     this.closeWebSocket();
+    this.sessionEnded.announce();
     openLogin();
   }
 

@@ -1,3 +1,4 @@
+import { sessionEndedNotice } from '../services/alerts/sessionEnded';
 import type { NavigatorState } from '../routers/NavigatorState';
 import type { CacheKey, HiCache } from '../services/HiCache';
 import { firstShop, parseSession } from '../services/session';
@@ -53,6 +54,8 @@ export function followOtherCopies({ cache, channel, navigator }: OtherCopiesDeps
       if (nav && !(onLogin && !nav.canPop())) nav.pushNamedAndRemoveAll('/login');
       return;
     }
+    // Logged in again there: the loss said here is over.
+    sessionEndedNotice.clear();
     const account = accountOf(session);
     const renewed =
       typeof before === 'string' && account !== undefined && account === accountOf(before);

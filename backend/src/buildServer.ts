@@ -35,6 +35,7 @@ import { shopRoutes } from './routes/shopRoutes';
 import { seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
+import { NoticeLedger } from './socket/NoticeLedger';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
 
@@ -154,9 +155,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
   const orders = new OrderStore(db);
+  const ledger = new NoticeLedger(db);
   const hub = new ShopHub({
     sessions,
     orders,
+    ledger,
     now,
     subscribeTimeoutMs: options.socketSubscribeTimeoutMs,
     maxSockets: options.maxSockets,
@@ -173,8 +176,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cluster.publish({ shopId });
   };
   const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
-    cluster.publish({ shopId, notice });
-    await hub.event(shopId, notice);
+    const total = await ledger.bump(shopId, notice);
+    cluster.publish({ shopId, notice, total });
+    await hub.event(shopId, notice, total);
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -309,7 +313,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       change: (change) => {
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
-        else void hub.event(change.shopId, change.notice);
+        else {
+          hub.event(change.shopId, change.notice, change.total).catch((err: unknown) => {
+            console.error('event push failed:', err instanceof Error ? err.message : err);
+          });
+        }
       },
       // Couriers and the simulator act once per cluster; the due times stay
       // in the database, so a new leader takes over the ones left behind.
@@ -320,7 +328,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
-      reconnected: () => hub.changedEverywhere(),
+      reconnected: () => hub.caughtUp(),
     });
   });
   app.addHook('preClose', async () => {

@@ -3,6 +3,7 @@ import type WebSocket from 'ws';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SessionStore } from '../auth/SessionStore';
 import type { OrderStore } from '../orders/OrderStore';
+import type { NoticeLedger } from './NoticeLedger';
 import { ShopHub } from './ShopHub';
 
 class FakeSocket extends EventEmitter {
@@ -24,6 +25,7 @@ describe('ShopHub keep-alive', () => {
     const hub = new ShopHub({
       sessions: {} as SessionStore,
       orders: {} as OrderStore,
+      ledger: {} as NoticeLedger,
       now: Date.now,
       // These sockets never subscribe; only the keep-alive is under test.
       subscribeTimeoutMs: 3600_000,

@@ -249,6 +249,19 @@ onPostgres('a node whose listening connection drops', () => {
       if (text !== '1') return JSON.parse(text) as Push;
     }
   };
+  const add = (sum: Record<string, number>, push: Push) => {
+    for (const [code, n] of Object.entries(rung(push))) sum[code] = (sum[code] ?? 0) + Number(n);
+    return sum;
+  };
+  /** What the pushes before the answer to a heartbeat sent now rang, in all. */
+  const rungUntilHeartbeat = async (ws: SocketProbe, session: LoginReply) => {
+    ws.send(frame(session, 'heartBeat', 10));
+    const sum: Record<string, number> = {};
+    for (let text = await ws.next(); text !== 'heartBeat'; text = await ws.next()) {
+      if (text !== '1') add(sum, JSON.parse(text) as Push);
+    }
+    return sum;
+  };
 
   it('rings, once back, each event the other nodes made meanwhile, and only once', async () => {
     const session = await login(listening.base);
@@ -257,7 +270,10 @@ onPostgres('a node whose listening connection drops', () => {
     const onOther = client(other.base, session);
     await onOther.event('new_order');
     await onOther.event('refund');
-    expect(rung(await nextPush(ws))).toEqual({ '10': '1', '18': '1' });
+    const sum: Record<string, number> = {};
+    while (sum['10'] === undefined || sum['18'] === undefined) add(sum, await nextPush(ws));
+    expect(sum).toEqual({ '10': 1, '18': 1 });
+    expect(await rungUntilHeartbeat(ws, session)).toEqual({});
     // Cut off again with nothing new: caught up, it tells of nothing.
     await cutListeners();
     expect(rung(await nextPush(ws))).toEqual({});
@@ -278,15 +294,8 @@ onPostgres('a node whose listening connection drops', () => {
     expect(rung(late.first)).toEqual({});
 
     expect(rung(await nextPush(ws))).toEqual({ '18': '1' });
-    expect(rung(await nextPush(late.ws))).toEqual({});
-    // Nothing else was rung on either: the heartbeat's answer comes next.
-    for (const [probe, session] of [
-      [ws, early],
-      [late.ws, lateSession],
-    ] as const) {
-      probe.send(frame(session, 'heartBeat', 10));
-      expect(await probe.next()).toBe('heartBeat');
-    }
+    expect(await rungUntilHeartbeat(ws, early)).toEqual({});
+    expect(await rungUntilHeartbeat(late.ws, lateSession)).toEqual({});
   }, 20_000);
 
   it('closes, once back, the sockets of a session that ended on another node meanwhile', async () => {

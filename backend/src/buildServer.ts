@@ -328,7 +328,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
-      reconnected: () => hub.caughtUp(),
+      reconnected: () => hub.catchUp(),
     });
   });
   app.addHook('preClose', async () => {

@@ -110,7 +110,7 @@ export interface PostgresClusterOptions {
  * connection goes, the lock is released and another node takes the lead at
  * its next try. Notices sent while a node's listening connection was down
  * never reach it: once it is back, it tells its sockets what they missed from
- * the running totals of events the database keeps (see `ShopHub.caughtUp`).
+ * the running totals of events the database keeps (see `ShopHub.catchUp`).
  */
 export class PostgresCluster implements Cluster {
   private readonly node = randomUUID();

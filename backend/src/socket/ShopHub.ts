@@ -277,8 +277,13 @@ export class ShopHub {
       const fresh = zeroTotals();
       for (const c of NOTICE_CODES) fresh[c] = Math.max(0, totals[c] - told[c]);
       // Told with this push: taken before the lists are read, so an event
-      // arriving meanwhile counts towards the next push.
-      client.told = totals;
+      // arriving meanwhile counts towards the next push. A session's sockets
+      // may have been told more elsewhere (read at binding): that stays.
+      client.told = NOTICE_CODES.some((c) => told[c] > totals[c])
+        ? (Object.fromEntries(
+            NOTICE_CODES.map((c) => [c, Math.max(told[c], totals[c])]),
+          ) as NoticeTotals)
+        : totals;
       const key = `${client.listCode}:${NOTICE_CODES.map((c) => fresh[c]).join(',')}`;
       const group = groups.get(key);
       if (group) group.push(client);
@@ -361,7 +366,7 @@ export class ShopHub {
    * is pushed its list with the events it has not been told of, those of the
    * gap and no others.
    */
-  async caughtUp(): Promise<void> {
+  async catchUp(): Promise<void> {
     const live = new Map<string, Promise<Session | undefined>>();
     const shops = new Set<number>();
     for (const client of [...this.clients]) {

@@ -25,6 +25,15 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 // own) are what tells a live phone from a vanished one.
 const PING_INTERVAL_MS = 30_000;
 
+/** A push that told of events: the ping sent after it, and the totals it told of per kind. */
+interface Unconfirmed {
+  ping: number;
+  told: Partial<NoticeTotals>;
+}
+
+/** Unconfirmed pushes kept per socket before the oldest are merged. */
+const MAX_UNCONFIRMED = 32;
+
 interface Client {
   socket: WebSocket;
   address: string;
@@ -39,8 +48,8 @@ interface Client {
    * bound, from what its session was last known to have been told.
    */
   told?: NoticeTotals;
-  /** Pushes that told of events and no pong has confirmed yet: their ping and totals. */
-  unconfirmed: { ping: number; told: Partial<NoticeTotals> }[];
+  /** Pushes that told of events and no pong has confirmed yet, oldest first. */
+  unconfirmed: Unconfirmed[];
   alive: boolean;
   /** Closes a socket that never names a live session. */
   subscribeTimer?: NodeJS.Timeout;
@@ -412,6 +421,16 @@ export class ShopHub {
     const told = Object.fromEntries(
       NOTICE_CODES.filter((c) => news[c] > 0).map((c) => [c, totals[c]]),
     ) as Partial<NoticeTotals>;
+    // A later pong confirms the earlier pushes too, so the oldest two can be
+    // one: an app that never echoes our numbers costs a bounded list.
+    if (client.unconfirmed.length >= MAX_UNCONFIRMED) {
+      const [oldest, next] = client.unconfirmed.splice(0, 2) as [Unconfirmed, Unconfirmed];
+      for (const c of NOTICE_CODES) {
+        const n = Math.max(oldest.told[c] ?? 0, next.told[c] ?? 0);
+        if (n > 0) next.told[c] = n;
+      }
+      client.unconfirmed.unshift(next);
+    }
     client.unconfirmed.push({ ping: this.pings, told });
     client.socket.ping(String(this.pings));
   }

@@ -47,3 +47,43 @@ describe('ShopHub keep-alive', () => {
     hub.closeAll();
   });
 });
+
+describe('ShopHub push confirmations', () => {
+  it('a pong confirms every kind told before its ping, however many pushes went unconfirmed', async () => {
+    const session = { id: 'session-1', merchantId: 1, shopId: 5, expiresAt: Date.now() + 3600_000 };
+    const totals = { '10': 0, '13': 0, '15': 0, '17': 0, '18': 0, '20': 0 };
+    const confirm = vi.fn(() => Promise.resolve());
+    const hub = new ShopHub({
+      sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
+      orders: {
+        counts: () => Promise.resolve({}),
+        list: () => Promise.resolve([]),
+      } as unknown as OrderStore,
+      ledger: {
+        told: () => Promise.resolve({ ...totals }),
+        totals: () => Promise.resolve({ ...totals }),
+        confirm,
+      } as unknown as NoticeLedger,
+      now: Date.now,
+    });
+    const socket = new FakeSocket();
+    hub.attach(socket as unknown as WebSocket);
+    const subscribe = { merchant_id: 1, uuid: 'u', shop_id: 5, select_type: '10' };
+    socket.emit(
+      'message',
+      Buffer.from(JSON.stringify({ ...subscribe, type: 'initOrderData', platform: 'shop' })),
+      false,
+    );
+    await vi.waitFor(() => expect(socket.send).toHaveBeenCalledOnce());
+
+    // One after-sale claim, then more refunds than the socket keeps apart.
+    await hub.event(5, '20', 1);
+    for (let n = 1; n <= 40; n += 1) await hub.event(5, '18', n);
+    expect(socket.ping).toHaveBeenCalledTimes(41);
+    const lastPing = socket.ping.mock.calls.at(-1)![0] as string;
+    socket.emit('pong', Buffer.from(lastPing));
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledOnce());
+    expect(confirm).toHaveBeenCalledWith('session-1', { '18': 40, '20': 1 });
+    hub.closeAll();
+  });
+});

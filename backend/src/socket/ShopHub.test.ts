@@ -306,6 +306,8 @@ describe('forged senders are disconnected', () => {
     clock += 3600_000 + 1;
     await client(server.base, await login(server.base)).event('new_order');
     expect(await ws.closed).toBe(POLICY_VIOLATION);
-    expect(ws.frames).toEqual([]);
+    // Only pushes count: on PostgreSQL the leader's courier sweep may find the
+    // deliveries the hour's jump made due and send "1" meanwhile.
+    expect(ws.frames.filter((f) => f !== '1')).toEqual([]);
   });
 });

@@ -176,9 +176,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cluster.publish({ shopId });
   };
   const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
-    const total = await ledger.bump(shopId, notice);
-    cluster.publish({ shopId, notice, total });
-    await hub.event(shopId, notice, total);
+    await ledger.bump(shopId, notice);
+    cluster.publish({ shopId, notice });
+    await hub.event(shopId);
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -314,7 +314,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
         else {
-          hub.event(change.shopId, change.notice, change.total).catch((err: unknown) => {
+          hub.event(change.shopId).catch((err: unknown) => {
             console.error('event push failed:', err instanceof Error ? err.message : err);
           });
         }

@@ -6,12 +6,10 @@ import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
 
 /**
  * Something other nodes must pass on to their sockets: a change to a shop's
- * orders ("1"), a new event with its notice (and the shop's new total of its
- * kind), or a session that has ended (its sockets are closed).
+ * orders ("1"), a new event with its notice, or a session that has ended
+ * (its sockets are closed).
  */
-export type Change =
-  | { shopId: number; notice?: NoticeCode | undefined; total?: number | undefined }
-  | { sessionEnded: string };
+export type Change = { shopId: number; notice?: NoticeCode | undefined } | { sessionEnded: string };
 
 export interface ClusterHandlers {
   /** A change made on another node. */
@@ -63,8 +61,6 @@ interface Wire {
   c?: string;
   /** … the session that ended. */
   x?: string;
-  /** The shop's new total of the event's kind. */
-  t?: number;
 }
 
 interface Received {
@@ -74,10 +70,9 @@ interface Received {
 
 function toWire(node: string, change: Change): Wire {
   if ('sessionEnded' in change) return { n: node, x: change.sessionEnded };
-  if (change.notice === undefined) return { n: node, s: change.shopId };
-  return change.total === undefined
-    ? { n: node, s: change.shopId, c: change.notice }
-    : { n: node, s: change.shopId, c: change.notice, t: change.total };
+  return change.notice === undefined
+    ? { n: node, s: change.shopId }
+    : { n: node, s: change.shopId, c: change.notice };
 }
 
 const isNotice = (value: unknown): value is NoticeCode =>
@@ -91,8 +86,7 @@ function parseWire(text: string | undefined): Received | undefined {
     if (typeof value.x === 'string') return { node: value.n, change: { sessionEnded: value.x } };
     if (!Number.isSafeInteger(value.s)) return undefined;
     if (value.c !== undefined && !isNotice(value.c)) return undefined;
-    if (value.t !== undefined && !Number.isSafeInteger(value.t)) return undefined;
-    return { node: value.n, change: { shopId: value.s!, notice: value.c, total: value.t } };
+    return { node: value.n, change: { shopId: value.s!, notice: value.c } };
   } catch {
     return undefined;
   }
@@ -133,8 +127,8 @@ export class PostgresCluster implements Cluster {
     // Work still finishing while the node shuts down has no one left to tell.
     if (this.stopped) return;
     const wire = JSON.stringify(toWire(this.node, change));
-    // An event's total is stored before it is announced: a node that misses
-    // the notice still finds it when it catches up.
+    // An event is counted in the database before it is announced: a node
+    // that misses the notice still finds it when it catches up.
     this.db.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, wire]).catch((err: unknown) => {
       console.error('telling the other nodes failed:', err instanceof Error ? err.message : err);
     });

@@ -29,16 +29,14 @@ function totalsOf(
 export class NoticeLedger {
   constructor(private readonly db: Db) {}
 
-  /** Counts a new event; resolves to the shop's new total of its kind. */
-  async bump(shopId: number, notice: NoticeCode): Promise<number> {
-    const row = await this.db.get<{ total: number | string }>(
+  /** Counts a new event of the shop. */
+  async bump(shopId: number, notice: NoticeCode): Promise<void> {
+    await this.db.run(
       `INSERT INTO shop_notice_totals (shop_id, notice, total) VALUES (?, ?, 1)
-       ON CONFLICT (shop_id, notice) DO UPDATE SET total = shop_notice_totals.total + 1
-       RETURNING total`,
+       ON CONFLICT (shop_id, notice) DO UPDATE SET total = shop_notice_totals.total + 1`,
       shopId,
       notice,
     );
-    return Number(row!.total);
   }
 
   async totals(shopId: number): Promise<NoticeTotals> {

@@ -356,16 +356,15 @@ export class ShopHub {
   }
 
   /**
-   * A new event for the shop, `total` being the shop's new total of its kind
-   * (read afresh when not given): pushed at once so the apps ring.
+   * A new event for the shop, counted in the database already: pushed at once
+   * so the apps ring. The totals are read afresh, so the push also tells of
+   * any event whose announcement this node missed; one announced twice or
+   * late changes nothing.
    */
-  async event(shopId: number, notice: NoticeCode, total?: number): Promise<boolean> {
+  async event(shopId: number): Promise<boolean> {
     const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
     if (shopClients.length === 0) return false;
-    const known = this.totals.get(shopId);
-    // Totals only grow: one announced late or twice changes nothing.
-    if (known && total !== undefined) known[notice] = Math.max(known[notice], total);
-    else await this.loadTotals(shopId);
+    await this.loadTotals(shopId);
     return this.push(shopClients, shopId, 'orderList');
   }
 

@@ -77,8 +77,12 @@ describe('ShopHub push confirmations', () => {
     await vi.waitFor(() => expect(socket.send).toHaveBeenCalledOnce());
 
     // One after-sale claim, then more refunds than the socket keeps apart.
-    await hub.event(5, '20', 1);
-    for (let n = 1; n <= 40; n += 1) await hub.event(5, '18', n);
+    totals['20'] = 1;
+    await hub.event(5);
+    for (let n = 1; n <= 40; n += 1) {
+      totals['18'] = n;
+      await hub.event(5);
+    }
     expect(socket.ping).toHaveBeenCalledTimes(41);
     const lastPing = socket.ping.mock.calls.at(-1)![0] as string;
     socket.emit('pong', Buffer.from(lastPing));

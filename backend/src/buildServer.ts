@@ -36,6 +36,7 @@ import { shopRoutes } from './routes/shopRoutes';
 import { createMerchant, seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
+import { NoticeLedger } from './socket/NoticeLedger';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
 
@@ -169,9 +170,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.sessionMaxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
   );
   const orders = new OrderStore(db);
+  const ledger = new NoticeLedger(db);
   const hub = new ShopHub({
     sessions,
     orders,
+    ledger,
     now,
     subscribeTimeoutMs: options.socketSubscribeTimeoutMs,
     maxSockets: options.maxSockets,
@@ -188,8 +191,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     cluster.publish({ shopId });
   };
   const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
+    await ledger.bump(shopId, notice);
     cluster.publish({ shopId, notice });
-    await hub.event(shopId, notice);
+    await hub.event(shopId);
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -337,7 +341,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       change: (change) => {
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
-        else void hub.event(change.shopId, change.notice);
+        else {
+          hub.event(change.shopId).catch((err: unknown) => {
+            console.error('event push failed:', err instanceof Error ? err.message : err);
+          });
+        }
       },
       // Couriers and the simulator act once per cluster; the due times stay
       // in the database, so a new leader takes over the ones left behind.
@@ -348,7 +356,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
-      reconnected: () => hub.changedEverywhere(),
+      reconnected: () => hub.catchUp(),
     });
   });
   app.addHook('preClose', async () => {

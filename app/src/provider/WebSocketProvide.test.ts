@@ -556,6 +556,57 @@ describe('sounds', () => {
   });
 });
 
+describe('events made while the connection was down', () => {
+  // No new orders waiting, so the repeating alert stays quiet throughout.
+  const BEFORE = { '10': 0, '11': 2, '13': 0, '18': 1, '20': 0 };
+  const reconnect = async (r: Rig) => {
+    r.latest().end();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    r.latest().open();
+  };
+
+  it.each([
+    ['a count grew and the service told of nothing', { '18': 3 }, {}, ['18'], { '18': 1 }],
+    ['the service told of them itself', { '18': 3 }, { '18': '2' }, ['18'], { '18': 2 }],
+    [
+      'counts sent as decimal texts',
+      { '18': '3', '20': '1' },
+      {},
+      ['18', '20'],
+      { '18': 1, '20': 1 },
+    ],
+    ['no count grew', { '18': 0 }, {}, [], {}],
+    ['only a list that is no kind of event grew', { '11': 5 }, {}, [], {}],
+  ] as const)('%s', async (_case, grown, notices, rung, unseen) => {
+    const r = await started();
+    const heard: unknown[] = [];
+    r.provide.addNewEventsListener((events) => heard.push(events));
+    r.latest().receive(fakePush({ counts: BEFORE }));
+    await reconnect(r);
+    const after = { ...BEFORE, ...grown };
+    r.latest().receive(fakePush({ counts: after, notices }));
+    // Rung once: the next push with the same counts brings nothing.
+    r.latest().receive(fakePush({ counts: after }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(r.device.played).toEqual(rung.map((code) => soundUrl(code)));
+    expect(r.provide.unseenEvents).toEqual(unseen);
+    expect(heard).toEqual(rung.length > 0 ? [unseen] : []);
+  });
+
+  it('counts are not compared across a log-out and a new login, nor on the first start', async () => {
+    const r = await started();
+    r.latest().receive(fakePush({ counts: BEFORE }));
+    r.latest().end();
+    r.provide.closeWebSocket();
+    await r.provide.init();
+    r.latest().open();
+    r.latest().receive(fakePush({ counts: { ...BEFORE, '18': 4 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.device.played, r.provide.unseenEvents]).toEqual([[], {}]);
+  });
+});
+
 describe('new-event listeners', () => {
   it("hear each handled push that brought events, with only that push's numbers", async () => {
     const r = await started();

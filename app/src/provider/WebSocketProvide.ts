@@ -75,6 +75,12 @@ export function storedListCode(cache: HiCache = HiCache.getInstance()): string {
   return cache.getString('selectType') ?? DEFAULT_LIST_CODE;
 }
 
+/** A pushed count as a number: the service sends numbers or decimal texts. */
+function countOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
 export function soundUrl(code: NoticeCode): string {
   return `${Config.soundHost}${SOUND_PATH}${NOTICE_SOUNDS[code]}`;
 }
@@ -118,6 +124,8 @@ export class WebSocketProvide extends ChangeNotifier {
   private _newestUnseen: NewestUnseen | undefined;
   /** Never reset, so a reveal after a new login is still a new one. */
   private eventSerial = 0;
+  /** The counts held when the connection was lost, until a push after it brings counts. */
+  private countsBeforeDrop: OrderCount | undefined;
   private readonly newEventListeners = new Set<(events: NewEvents) => void>();
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
@@ -369,7 +377,8 @@ export class WebSocketProvide extends ChangeNotifier {
       if (recovered) this.notifyListeners();
       return;
     }
-    const failure = this.apply(frame.push);
+    const push = this.withEventsOfTheDrop(frame.push);
+    const failure = this.apply(push);
     if (failure) {
       // Whatever the steps before the failure replaced stays; the next push
       // is handled afresh.
@@ -378,7 +387,30 @@ export class WebSocketProvide extends ChangeNotifier {
       return;
     }
     this.notifyListeners();
-    if (frame.push.notices.length > 0) this.announceNewEvents(frame.push.notices);
+    if (push.notices.length > 0) this.announceNewEvents(push.notices);
+  }
+
+  /**
+   * The first counts after a reconnection against those held before it. A
+   * service that tells of the events made during a drop says so in this
+   * push's numbers; one that does not still shows them in its counts: where a
+   * kind's count grew while the push tells of no event at all, that kind is
+   * rung and marked once.
+   */
+  private withEventsOfTheDrop(push: OrderPushRead): OrderPushRead {
+    const before = this.countsBeforeDrop;
+    const after = push.counts;
+    if (before === undefined || after === undefined) return push;
+    this.countsBeforeDrop = undefined;
+    if (push.failure !== undefined || push.notices.length > 0) return push;
+    const grown = NOTICE_CODES.filter((code) => {
+      const was = countOf(before[code]);
+      const now = countOf(after[code]);
+      return was !== undefined && now !== undefined && now > was;
+    });
+    if (grown.length === 0) return push;
+    Logger.log('data', 'counts grew while the connection was down:', grown.join(','));
+    return { ...push, notices: grown.map((code) => ({ code, count: 1 })) };
   }
 
   /**
@@ -414,6 +446,7 @@ export class WebSocketProvide extends ChangeNotifier {
       if (stored !== undefined && stored !== connection?.session) {
         // Refused a login that has since been replaced: the user is logged
         // in again, so the channel follows the new session instead.
+        this.countsBeforeDrop = undefined;
         void this.createWebsocket();
         return;
       }
@@ -538,6 +571,8 @@ export class WebSocketProvide extends ChangeNotifier {
     this._unseenEvents = {};
     this._newestUnseen = undefined;
     this.requestedList = undefined;
+    // Another login's counts say nothing of what this one missed.
+    this.countsBeforeDrop = undefined;
     this.alerts.clear();
     this.repeating.update({}, []);
   }
@@ -570,6 +605,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   private lostConnection(openForMs: number): void {
     if (this._status === 'closed' || this._status === 'idle') return;
+    this.countsBeforeDrop ??= this._orderCount;
     this.setStatus('reconnecting');
     if (this.reconnectTimer !== undefined) return;
     const delay = this.policy.nextDelay(openForMs);

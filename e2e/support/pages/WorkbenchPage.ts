@@ -27,6 +27,7 @@ interface PushFrame {
   data?: {
     order_list?: PushedOrder[];
     order_count?: Record<string, unknown>;
+    notice_num?: Record<string, unknown>;
   };
 }
 
@@ -37,11 +38,19 @@ interface PushFrame {
 export class SocketTap {
   readonly sent: SentFrame[] = [];
   readonly pushes: PushFrame[] = [];
+  /** While set, each new socket is closed at once, as when the service is out of reach. */
+  refusing = false;
+  /** While set, pushes reach the app with every new-event number "0", as from a back end that tells nothing of a drop. */
+  muteNotices = false;
   private readonly routes: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
 
   static async attach(page: Page): Promise<SocketTap> {
     const tap = new SocketTap();
     await page.routeWebSocket(/\/shop(\?.*)?$/, (route) => {
+      if (tap.refusing) {
+        void route.close({ code: 4001, reason: 'refused by test' });
+        return;
+      }
       const server = route.connectToServer();
       tap.routes.push({ page: route, server });
       route.onMessage((message) => {
@@ -50,7 +59,14 @@ export class SocketTap {
       });
       server.onMessage((message) => {
         if (typeof message === 'string' && message.startsWith('{')) {
-          tap.pushes.push(JSON.parse(message) as PushFrame);
+          const push = JSON.parse(message) as PushFrame;
+          tap.pushes.push(push);
+          const notices = push.data?.notice_num;
+          if (tap.muteNotices && notices) {
+            const muted = Object.fromEntries(Object.keys(notices).map((code) => [code, '0']));
+            route.send(JSON.stringify({ ...push, data: { ...push.data, notice_num: muted } }));
+            return;
+          }
         }
         route.send(message);
       });

@@ -214,6 +214,10 @@ describe('DistributionState late replies', () => {
     state.dispose();
     read.answers[0]!('{"default_delivery_id":"1","deliveries":["1","3"]}');
     await loading;
-    expect([state.defaultDelivery, state.deliveries, rebuilds()]).toEqual([undefined, undefined, 0]);
+    expect([state.defaultDelivery, state.deliveries, rebuilds()]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ]);
   });
 });

@@ -27,9 +27,9 @@ export class Epoch {
 
   /** A ticket for the context as it stands now. */
   ticket(): Ticket {
-    const held: { epoch: Epoch; count: number }[] = [];
-    for (let epoch: Epoch | undefined = this; epoch; epoch = epoch.parent) {
-      held.push({ epoch, count: epoch.count });
+    const held = [{ epoch: this as Epoch, count: this.count }];
+    for (let outer = this.parent; outer; outer = outer.parent) {
+      held.push({ epoch: outer, count: outer.count });
     }
     return {
       get current() {

@@ -172,7 +172,7 @@ describe('replies of a card left before they came', () => {
   ];
 
   it.each(leaves)(
-    "when %s, the detail still out opens nothing and asks nothing more",
+    'when %s, the detail still out opens nothing and asks nothing more',
     async (_, leave) => {
       const { page, server } = setUpPage('10');
       const detail = held();
@@ -188,7 +188,7 @@ describe('replies of a card left before they came', () => {
   );
 
   it.each(leaves)(
-    "when %s, the running delivery looked up for it is not taken for the next card",
+    'when %s, the running delivery looked up for it is not taken for the next card',
     async (_, leave) => {
       const { page, server } = setUpPage('16');
       const lookUp = held();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../../../http/core/HiNetError';
 import { ProductModel, type ProductItemModel } from '../../../model/ProductModel';
 import type { ConnectionStatus } from '../../../provider/ConnectionStatus';
@@ -201,6 +201,20 @@ describe('replies of a card left before they came', () => {
       expect(sequence(server)).toEqual(['getOrderThirdDelivery']);
     },
   );
+
+  it.each(leaves)('when %s, a look-up failing late is not shown', async (_, leave) => {
+    const { page, server, log } = setUpPage('16');
+    let fail!: (error: Error) => void;
+    server.getOrderThirdDelivery.mockReturnValueOnce(
+      new Promise<string>((_resolve, reject) => (fail = reject)),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const toggle = page.toggleCard(order({ id: '5', isDelivery: '1' }));
+    leave(page);
+    fail(new HiNetError(''));
+    await toggle;
+    expect(log.failures).toEqual([]);
+  });
 
   it("drops a log still out, so the card opened after it does not name the first order's rider", async () => {
     const { page, server } = setUpPage('16');

@@ -1,6 +1,7 @@
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { Ticket } from '../../../util/Epoch';
+import { Logger } from '../../../util/Logger';
 import { oncePerMessage, type FailureReport } from '../../common/orderDetail/oncePerMessage';
 import type { FlowContext } from './flowContext';
 
@@ -31,9 +32,13 @@ export function riderOf(logInfo: unknown): Rider | undefined {
 export async function toggleCard(card: FlowContext, order: ProductItemModel): Promise<void> {
   if (card.toggling || card.detail.busy) return;
   card.toggling = true;
-  // One tap, one report of each distinct failure, however many fetches it makes.
-  const report = oncePerMessage((error) => card.ui.failure(error));
   const ticket = card.detail.begin();
+  // One tap, one report of each distinct failure, however many fetches it
+  // makes; none once the card has been left, whose failures speak of nothing shown.
+  const report = oncePerMessage((error) => {
+    if (ticket.current) card.ui.failure(error);
+    else Logger.log('home:', 'failure for a card left out', String(error));
+  });
   try {
     const id = order.id ?? '';
     const delivering = order.isDelivery === '1';

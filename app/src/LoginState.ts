@@ -5,6 +5,7 @@ import type { SessionEndedNotice } from './services/alerts/sessionEnded';
 import type { HiCache } from './services/HiCache';
 import { firstShop } from './services/session';
 import { ChangeNotifier } from './util/ChangeNotifier';
+import { sessionEpoch } from './util/Epoch';
 import { Logger } from './util/Logger';
 import { afterNextPaint } from './util/afterNextPaint';
 import { serverFailureMessage } from './pages/common/serverFailure';
@@ -166,6 +167,8 @@ export class LoginState extends ChangeNotifier {
     this.env.sessionEnded?.clear();
     const device = deviceToken(reply);
     if (device !== undefined) this.env.cache.setString('deviceToken', device);
+    // Replies still out were asked for under the session before this one.
+    sessionEpoch.advance();
     const autoTakeOrder = shop.auto_control === 1;
     this.env.cache.setBool('autoTakeOrder', autoTakeOrder);
     Logger.log('autoTakeOrder', autoTakeOrder);

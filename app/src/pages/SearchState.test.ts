@@ -216,3 +216,30 @@ describe('a found card', () => {
     expect(state.detail.isOpen('5')).toBe(true);
   });
 });
+
+describe('leaving the page', () => {
+  it('drops the results and the detail still out, and shows no failure', async () => {
+    dao.reply('handleOrderHistory', pageReply(1, rows(1, 5)));
+    const handleFailure = vi.fn();
+    const state = new SearchState({
+      dao,
+      context: fakeContext(),
+      arguments: () => ({ selectedId: 0 }),
+      handleFailure,
+    });
+    state.onSearch('5');
+    await flush();
+    const detail = dao.hold('getOrderInfo');
+    const toggle = state.onToggle(state.historyList[0]!);
+    const results = dao.hold('handleOrderHistory');
+    state.onSearch('6');
+    state.dispose();
+    await results(pageReply(1, rows(3, 6)));
+    await detail(new HiNetError('{"message":"网络异常"}'));
+    await toggle;
+    expect(state.historyList).toEqual([]);
+    expect(state.detail.isOpen('5')).toBe(false);
+    expect(handleFailure).not.toHaveBeenCalled();
+    expect(dao.methods()).toEqual(['handleOrderHistory', 'getOrderInfo', 'handleOrderHistory']);
+  });
+});

@@ -3,6 +3,7 @@ import type { HistoryData, PageInfo } from '../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../model/OrderInfoModel';
 import type { BuildContext, RouteArguments } from '../routers/NavigatorState';
 import { ChangeNotifier } from '../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../util/Epoch';
 import { Logger } from '../util/Logger';
 import { LoadController } from './common/LoadController';
 import {
@@ -55,12 +56,22 @@ export class SearchState extends ChangeNotifier implements OrderDetailFields {
   /** Reset on every submit: replies for an earlier keyword are dropped. */
   private readonly pager: RecordPager;
   private readonly deps: SearchDeps;
+  /**
+   * The page. A new keyword searches the same list, whose ids name the same
+   * records, so the open card hangs below the page rather than the results.
+   */
+  private readonly pageEpoch = new Epoch(sessionEpoch);
 
   constructor(deps: SearchDeps) {
     super();
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, { ...deps, rebuild: () => this.notifyListeners() });
+    this.detail = new OrderDetailFetcher(this, {
+      ...deps,
+      rebuild: () => this.notifyListeners(),
+      epoch: this.pageEpoch,
+    });
     this.pager = new RecordPager(this, {
+      epoch: new Epoch(this.pageEpoch),
       rebuild: () => this.notifyListeners(),
       logTag: 'search:',
       onReply: (reply) => Logger.log('resultttttttt', reply),
@@ -132,6 +143,7 @@ export class SearchState extends ChangeNotifier implements OrderDetailFields {
 
   /** Stops the pending work; the view's own subscription ends with the view. */
   override dispose(): void {
+    this.pageEpoch.end();
     this.pager.dispose();
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ElsewhereListener } from '../services/HiCache';
 import { sessionText } from '../services/cacheFixtures';
+import { sessionEpoch } from '../util/Epoch';
 import { followOtherCopies } from './otherCopies';
 
 const SHOP_42 = sessionText();
@@ -94,6 +95,20 @@ describe('followOtherCopies', () => {
     device.elsewhere('shopInfo', before, now);
     expect(device.calls).toEqual(expected);
   });
+
+  it.each([
+    ['a logout', SHOP_42, undefined, false],
+    ['a login of another shop', SHOP_42, SHOP_7, false],
+    ['a new login of the same shop', SHOP_42, SHOP_42_RENEWED, true],
+  ])(
+    '%s elsewhere: replies asked for here lapse unless the same shop goes on',
+    (_, before, now, current) => {
+      const device = copy('/', false);
+      const ticket = sessionEpoch.ticket();
+      device.elsewhere('shopInfo', before, now);
+      expect(ticket.current).toBe(current);
+    },
+  );
 
   it('lets the repeating alert read settings changed elsewhere, and ignores other keys', () => {
     const device = copy('/', false);

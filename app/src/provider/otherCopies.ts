@@ -2,6 +2,7 @@ import { sessionEndedNotice } from '../services/alerts/sessionEnded';
 import type { NavigatorState } from '../routers/NavigatorState';
 import type { CacheKey, HiCache } from '../services/HiCache';
 import { firstShop, parseSession } from '../services/session';
+import { sessionEpoch } from '../util/Epoch';
 import type { WebSocketProvide } from './WebSocketProvide';
 
 export interface OtherCopiesDeps {
@@ -49,6 +50,7 @@ export function followOtherCopies({ cache, channel, navigator }: OtherCopiesDeps
     const nav = navigator();
     const onLogin = nav?.topRouteName() === '/login';
     if (session === undefined) {
+      sessionEpoch.advance();
       channel.closeWebSocket();
       // A login page that is already the only page keeps what is typed in it.
       if (nav && !(onLogin && !nav.canPop())) nav.pushNamedAndRemoveAll('/login');
@@ -63,6 +65,8 @@ export function followOtherCopies({ cache, channel, navigator }: OtherCopiesDeps
       void channel.createWebsocket();
       return;
     }
+    // Replies still out here were asked for under the session that has gone.
+    sessionEpoch.advance();
     channel.closeWebSocket();
     nav?.pushNamedAndRemoveAll('/');
   });

@@ -1,6 +1,7 @@
 import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
 import { OrderHistoryModel, type HistoryData, type PageInfo } from '../../model/OrderHistoryModel';
 import { LOGIN_EXPIRED_TEXT } from 'vornui/toast';
+import { Epoch, type Ticket } from '../../util/Epoch';
 import { Logger } from '../../util/Logger';
 import type { LoadController } from './LoadController';
 import { serverFailureMessage } from './serverFailure';
@@ -40,6 +41,11 @@ export interface RecordPagerDeps {
   onReply?: (reply: string) => void;
   /** Runs once a reply's rows have been appended, before the rebuild. */
   onAppended?: () => void;
+  /**
+   * The list's context, moved on by every reset; a page that ties more to its
+   * list (the open card) hands in its own. By default the pager keeps one.
+   */
+  epoch?: Epoch;
 }
 
 /**
@@ -50,20 +56,21 @@ export interface RecordPagerDeps {
 export class RecordPager {
   private readonly fields: RecordPageFields;
   private readonly deps: RecordPagerDeps;
-  /** Bumped whenever the list is reset: replies for an older list are dropped. */
-  private generation = 0;
-  /** The generation whose request is outstanding, if any. */
-  private pendingGeneration: number | undefined;
+  /** Moved on whenever the list is reset: replies for an older list are dropped. */
+  private readonly list: Epoch;
+  /** The ticket of the request that is outstanding, if any. */
+  private pending: Ticket | undefined;
   private failed: ListFailure | undefined;
 
   constructor(fields: RecordPageFields, deps: RecordPagerDeps) {
     this.fields = fields;
     this.deps = deps;
+    this.list = deps.epoch ?? new Epoch();
   }
 
   /** A request for the list as it stands is still out. */
   get waiting(): boolean {
-    return this.pendingGeneration === this.generation;
+    return this.pending?.current === true;
   }
 
   /**
@@ -82,8 +89,8 @@ export class RecordPager {
    */
   async load(fetch: (page: number) => Promise<string>): Promise<void> {
     const fields = this.fields;
-    const generation = this.generation;
-    this.pendingGeneration = generation;
+    const ticket = this.list.ticket();
+    this.pending = ticket;
     if (this.failed !== undefined) {
       this.failed = undefined;
       this.deps.rebuild();
@@ -92,7 +99,7 @@ export class RecordPager {
       const reply = await fetch(fields.page);
       const model = OrderHistoryModel.parse(reply);
       this.deps.onReply?.(reply);
-      if (generation !== this.generation) return;
+      if (!ticket.current) return;
       if (model.pageInfo) fields.pageInfo = model.pageInfo;
       if (model.list) {
         fields.historyList = [...fields.historyList, ...unseen(fields.historyList, model.list)];
@@ -102,7 +109,7 @@ export class RecordPager {
       this.deps.rebuild();
     } catch (error) {
       Logger.error(this.deps.logTag, 'list request failed', String(error));
-      if (generation !== this.generation) return;
+      if (!ticket.current) return;
       this.failed = {
         message: listFailureMessage(error),
         // A second tap before the line has gone must not ask twice.
@@ -112,7 +119,7 @@ export class RecordPager {
       };
       this.deps.rebuild();
     } finally {
-      if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
+      if (this.pending === ticket) this.pending = undefined;
     }
   }
 
@@ -120,7 +127,7 @@ export class RecordPager {
   reset(): void {
     this.fields.page = 1;
     this.fields.historyList = [];
-    this.generation++;
+    this.list.advance();
     this.failed = undefined;
   }
 
@@ -147,7 +154,7 @@ export class RecordPager {
 
   /** The page goes away: replies still out are dropped and the list's controller released. */
   dispose(): void {
-    this.generation++;
+    this.list.end();
     this.fields.refreshController.dispose();
   }
 }

@@ -290,6 +290,39 @@ describe('tabs', () => {
     expect(state.detail.isOpen('7')).toBe(false);
   });
 
+  it("drops a detail still out when the tab changes: the refund card of another customer never opens with the first order's goods", async () => {
+    vi.useFakeTimers();
+    dao.reply('handleOrderHistory', pageReply(1, [{ id: '7', order_no: 'NO7' }]));
+    dao.reply('handleOrderRefund', pageReply(1, [{ id: '7', order_id: '90' }]));
+    const state = makeState();
+    state.initState();
+    await flush();
+    const answer = dao.hold('getOrderInfo');
+    const toggle = state.onToggle(state.historyList[0]!);
+    state.onTapTab(1);
+    vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+    await flush();
+    await answer(JSON.stringify({ product: [{ name: '第一位顾客的商品' }] }));
+    await toggle;
+    expect(state.historyList.map((row) => row.orderId)).toEqual(['90']);
+    expect(state.detail.isOpen('7')).toBe(false);
+    expect(state.currentOrderInfo).toBeUndefined();
+    // Nothing more is asked for the order left behind.
+    expect(dao.methods().filter((method) => method !== 'handleOrderRefund')).toEqual([
+      'handleOrderHistory',
+      'getOrderInfo',
+    ]);
+  });
+
+  it('drops what is still out when the page goes away', async () => {
+    const list = dao.hold('handleOrderHistory');
+    const state = makeState();
+    state.initState();
+    state.dispose();
+    await list(pageReply(1, rows(3)));
+    expect(state.historyList).toEqual([]);
+  });
+
   it('stops a pending reload when the page goes away', () => {
     vi.useFakeTimers();
     const state = makeState();

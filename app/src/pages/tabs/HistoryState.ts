@@ -3,6 +3,7 @@ import { PageInfo, type HistoryData } from '../../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../../util/Epoch';
 import { Logger } from '../../util/Logger';
 import { LoadController } from '../common/LoadController';
 import {
@@ -77,14 +78,27 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
   private readonly pager: RecordPager;
   private readonly deps: HistoryDeps;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pageEpoch = new Epoch(sessionEpoch);
+  /**
+   * The list shown, moved on by every tab tap. The open card hangs below it:
+   * ids of the three lists overlap (an order's id, a record's own id), so a
+   * detail still out when the tab changes would open on an unrelated row of
+   * the new list, over the other customer's record.
+   */
+  private readonly listEpoch = new Epoch(this.pageEpoch);
 
   constructor(deps: HistoryDeps) {
     super();
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, { ...deps, rebuild: () => this.notifyListeners() });
+    this.detail = new OrderDetailFetcher(this, {
+      ...deps,
+      rebuild: () => this.notifyListeners(),
+      epoch: this.listEpoch,
+    });
     this.pager = new RecordPager(this, {
       rebuild: () => this.notifyListeners(),
       logTag: 'history:',
+      epoch: this.listEpoch,
     });
   }
 
@@ -114,8 +128,7 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
     // Ids of the three lists overlap (an order's id, a record's own id): a card
     // left open would reappear on an unrelated row of the new list, over the
     // other order's detail. The fetched detail itself stays.
-    this.showDetail = false;
-    this.detailOrderId = '';
+    this.detail.close();
     this.notifyListeners();
     Logger.log('this.historyList', this.historyList);
     // Only the last tap's reload runs: two would append page 1 twice.
@@ -163,6 +176,7 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
   /** Stops the pending work; the view's own subscription ends with the view. */
   override dispose(): void {
     this.cancelReload();
+    this.pageEpoch.end();
     this.pager.dispose();
   }
 

@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useRebuildOn } from '../common/useRebuildOn';
 import { VornButton } from 'vornui/button';
 import { VornDialog } from 'vornui/dialog';
@@ -43,6 +43,7 @@ export function Shop() {
   });
   // The balance may come while the page is being mounted: the hook draws it then.
   useRebuildOn(state);
+  useEffect(() => () => state.dispose(), [state]);
 
   const w = (x: number) => ScreenAdapter.width(x);
   const h = (y: number) => ScreenAdapter.height(y);

@@ -200,12 +200,14 @@ async function spawnNode(url: string, extra: Record<string, string> = {}) {
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
+    let err = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const match = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (match) resolve(match[1]!);
     });
-    child.once('exit', (code) => reject(new Error(`node exited (${code}): ${out}`)));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`node exited (${code}): ${out}${err}`)));
   });
   return { child, base };
 }

@@ -1,20 +1,22 @@
-// Keeps taps from falling through a modal that has just gone.
+// Keeps a tap from acting on something the user has not seen yet.
 //
-// A dialog closes on the click of its button, and the page beneath is live at
-// once: the second tap of a quick double tap on "确定" (or the click that
-// follows a release that closed a sheet) would otherwise land on whatever lay
-// under the modal, such as the tab bar, and take the user somewhere else.
-// So once a modal closes under a press, the rest of that press, and a new press
+// A press that opens or closes a sheet, a dialog or a page changes what lies
+// under the finger at once: the second tap of a quick double tap on "确定"
+// (or the click that follows a release that closed a sheet) would otherwise
+// land on whatever appeared there: a row of the sheet just opened, the tab
+// bar under a dialog just closed, a button of the page just pushed. So once
+// the screen changes under a press, the rest of that press, and a new press
 // starting close to it within a double-tap interval, are swallowed whole:
 // pointer, touch and mouse events and the click. A press elsewhere is a
-// deliberate tap and goes through.
+// deliberate tap and goes through. Modals arm it when they open and close,
+// the app's navigator when its top page changes.
 
 /** Two presses this close in time count as one double tap (phones use ~300 ms). */
 export const CLOSE_GUARD_MS = 300;
 /** ...and this close in space (CSS px from the press that closed the modal). */
 export const DOUBLE_TAP_SLOP = 48;
 /**
- * A close this soon after a press came from that press; a later one (a timer,
+ * A change this soon after a press came from that press; a later one (a timer,
  * a reply arriving, the system back) leaves taps alone.
  */
 const PRESS_CLOSE_WINDOW_MS = 1000;
@@ -76,7 +78,7 @@ function onTrackClick(): void {
   if (lastPress) lastPress.clicked = true;
 }
 
-/** Starts following presses; called when the first modal mounts. */
+/** Starts following presses; called by whatever may later change the screen (idempotent). */
 export function trackPresses(): void {
   if (tracking || typeof window === 'undefined') return;
   tracking = true;
@@ -124,16 +126,29 @@ function release(): void {
   for (const type of CANCELLED) window.removeEventListener(type, onGuardOther, true);
 }
 
-/** A modal has just closed: shield what lies beneath from the press that closed it. */
-export function guardAfterClose(): void {
+/**
+ * The screen has just changed (a modal opened or closed, a page was pushed or
+ * popped): shield what now lies under the finger from the press that did it.
+ * `holdMs` stretches the interval over a change that takes longer to settle
+ * (a page sliding in); it is never shorter than a double tap.
+ */
+export function guardScreenChange(holdMs: number = CLOSE_GUARD_MS): void {
   const press = lastPress;
   if (typeof window === 'undefined' || !press) return;
   if (!press.down && now() - press.at > PRESS_CLOSE_WINDOW_MS) return;
+  const hold = Math.max(holdMs, CLOSE_GUARD_MS);
+  const until = now() + hold;
+  // A second change from the same press (a sheet closing as the page it chose
+  // opens) keeps the longer of the two intervals.
+  const before = guard;
   release();
   const g: Guard = {
     x: press.x,
     y: press.y,
-    until: now() + CLOSE_GUARD_MS,
+    until:
+      before && before.x === press.x && before.y === press.y
+        ? Math.max(until, before.until)
+        : until,
     mode: press.clicked ? 'idle' : 'rest',
     timer: undefined,
   };
@@ -145,10 +160,10 @@ export function guardAfterClose(): void {
     window.addEventListener(type, onGuardOther, { capture: true, passive: false });
   }
   // A press being swallowed keeps the guard until its click; otherwise it
-  // ends with the interval (a closing release that brings no click included).
+  // ends with the interval (a changing release that brings no click included).
   g.timer = setTimeout(() => {
     if (guard === g && g.mode !== 'swallow') release();
-  }, CLOSE_GUARD_MS);
+  }, g.until - now());
 }
 
 /** Forgets presses and lifts any guard: a full reset of the screens (tests). */

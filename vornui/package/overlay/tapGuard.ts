@@ -112,7 +112,8 @@ function onGuardOther(event: Event): void {
   const g = guard;
   if (!g || (g.mode !== 'rest' && g.mode !== 'swallow')) return;
   cancel(event);
-  if (event.type === 'click' || event.type === 'pointercancel') {
+  // A cancelled touchend brings no click: that press is over too.
+  if (event.type === 'click' || event.type === 'pointercancel' || event.type === 'touchend') {
     g.mode = 'idle';
     if (now() >= g.until) release();
   }

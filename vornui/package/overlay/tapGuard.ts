@@ -27,6 +27,8 @@ interface Press {
   readonly y: number;
   readonly at: number;
   down: boolean;
+  /** When it was lifted; a double tap is timed from here. */
+  upAt: number;
   /** Its click has been dispatched: nothing of it is left to come. */
   clicked: boolean;
 }
@@ -35,6 +37,7 @@ interface Press {
 type Mode = 'idle' | 'rest' | 'swallow' | 'pass';
 
 interface Guard {
+  readonly press: Press;
   readonly x: number;
   readonly y: number;
   readonly until: number;
@@ -66,12 +69,15 @@ function onTrackDown(event: PointerEvent): void {
     y: event.clientY,
     at: now(),
     down: true,
+    upAt: 0,
     clicked: false,
   };
 }
 
 function onTrackUp(event: PointerEvent): void {
-  if (lastPress?.id === event.pointerId) lastPress.down = false;
+  if (lastPress?.id !== event.pointerId) return;
+  lastPress.down = false;
+  lastPress.upAt = now();
 }
 
 function onTrackClick(): void {
@@ -130,26 +136,26 @@ function release(): void {
 /**
  * The screen has just changed (a modal opened or closed, a page was pushed or
  * popped): shield what now lies under the finger from the press that did it.
- * `holdMs` stretches the interval over a change that takes longer to settle
- * (a page sliding in); it is never shorter than a double tap.
+ * A new press near it is swallowed for a double-tap interval from its release
+ * (or from now, while it is still down), and at least `settleMs` from now: a
+ * page still sliding in is no more seen than one that has just appeared.
  */
-export function guardScreenChange(holdMs: number = CLOSE_GUARD_MS): void {
+export function guardScreenChange(settleMs = 0): void {
   const press = lastPress;
   if (typeof window === 'undefined' || !press) return;
   if (!press.down && now() - press.at > PRESS_CLOSE_WINDOW_MS) return;
-  const hold = Math.max(holdMs, CLOSE_GUARD_MS);
-  const until = now() + hold;
+  const from = press.down ? now() : press.upAt;
+  let until = Math.max(from + CLOSE_GUARD_MS, now() + settleMs);
   // A second change from the same press (a sheet closing as the page it chose
   // opens) keeps the longer of the two intervals.
-  const before = guard;
+  if (guard?.press === press) until = Math.max(until, guard.until);
   release();
+  if (press.clicked && until <= now()) return;
   const g: Guard = {
+    press,
     x: press.x,
     y: press.y,
-    until:
-      before && before.x === press.x && before.y === press.y
-        ? Math.max(until, before.until)
-        : until,
+    until,
     mode: press.clicked ? 'idle' : 'rest',
     timer: undefined,
   };

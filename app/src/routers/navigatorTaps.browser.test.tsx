@@ -1,5 +1,4 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { act, render, type RenderResult } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_GUARD_MS, vornOverlay } from 'vornui/overlay';
 import { touchOn, touchesHandled } from '../testing/touch';
@@ -9,7 +8,7 @@ import type { NavigatorState } from './NavigatorState';
 
 const key: { current: NavigatorState | null } = { current: null };
 const taps = { '/': 0, '/viewer': 0 };
-let root: Root;
+let view: RenderResult;
 let host: HTMLElement;
 
 /**
@@ -40,24 +39,22 @@ beforeEach(() => {
   host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;display:flex';
   document.body.appendChild(host);
-  root = createRoot(host);
-  act(() =>
-    root.render(
-      <Navigator
-        initialRoute="/"
-        navigatorKey={key}
-        ignoreSystemBack
-        onGenerateRoute={({ name }): PageRoute => ({
-          builder: () => <FullPageButton name={name as '/' | '/viewer'} />,
-          transition: name === '/' ? 'none' : 'cupertino',
-        })}
-      />,
-    ),
+  view = render(
+    <Navigator
+      initialRoute="/"
+      navigatorKey={key}
+      ignoreSystemBack
+      onGenerateRoute={({ name }): PageRoute => ({
+        builder: () => <FullPageButton name={name as '/' | '/viewer'} />,
+        transition: name === '/' ? 'none' : 'cupertino',
+      })}
+    />,
+    { container: host },
   );
 });
 
 afterEach(() => {
-  act(() => root.unmount());
+  view.unmount();
   host.remove();
   vornOverlay._removeAll();
   vi.useRealTimers();

@@ -1,4 +1,4 @@
-import { act, render, type RenderResult } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOSE_GUARD_MS, vornOverlay } from 'vornui/overlay';
 import { touchOn, touchesHandled } from '../testing/touch';
@@ -8,7 +8,7 @@ import type { NavigatorState } from './NavigatorState';
 
 const key: { current: NavigatorState | null } = { current: null };
 const taps = { '/': 0, '/viewer': 0 };
-let view: RenderResult;
+let view: { unmount(): void };
 let host: HTMLElement;
 
 /**
@@ -67,7 +67,9 @@ const button = () => document.querySelector<HTMLElement>('[aria-hidden="false"] 
 
 describe('a double touch on what opens a page', () => {
   it('does not press what the new page shows under the finger', async () => {
-    act(() => vi.advanceTimersByTime(CLOSE_GUARD_MS));
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_GUARD_MS);
+    });
     const target = button();
 
     await touchOn(target);
@@ -86,13 +88,17 @@ describe('a double touch on what opens a page', () => {
     await touchesHandled();
     expect(stack()).toEqual(['/', '/viewer']);
 
-    act(() => vi.advanceTimersByTime(TRANSITION_MS.cupertino - 1));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS.cupertino - 1);
+    });
     settle();
     await touchOn(button());
     await touchesHandled();
     expect([taps['/viewer'], stack()]).toEqual([0, ['/', '/viewer']]);
 
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     await touchOn(button());
     await touchesHandled();
     expect([taps['/viewer'], stack()]).toEqual([1, ['/']]);

@@ -1,4 +1,4 @@
-import { act, render, type RenderResult } from '@testing-library/react';
+import { act, render } from '@testing-library/react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { VornButton } from 'vornui/button';
@@ -8,7 +8,7 @@ import { TitleBar } from '../pages/common/TitleBar';
 import { StatusTabBar } from '../pages/tabs/home/StatusTabBar';
 import { ScreenAdapter } from './ScreenAdapter';
 
-let view: RenderResult | undefined;
+let view: { rerender(ui: React.ReactNode): void; unmount(): void } | undefined;
 let frame: HTMLElement;
 
 /** Builds the texts anew, as a page does after the adapter has read the screen. */

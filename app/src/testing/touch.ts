@@ -1,8 +1,16 @@
 import { cdp } from 'vitest/browser';
 
+/** The part of the browser's protocol session a tap needs. */
+interface TouchInput {
+  send(
+    method: 'Input.dispatchTouchEvent',
+    params: { type: 'touchStart' | 'touchEnd'; touchPoints: { x: number; y: number }[] },
+  ): Promise<unknown>;
+}
+
 /** A finger's tap at (x, y) of the page, as the phone's touch screen reports it. */
 export async function touch(x: number, y: number): Promise<void> {
-  const session = cdp();
+  const session = cdp() as unknown as TouchInput;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

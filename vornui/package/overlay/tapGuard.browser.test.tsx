@@ -130,9 +130,17 @@ describe('a barrier that has just opened', () => {
   });
 });
 
+/** The part of the browser's protocol session a tap needs. */
+interface TouchInput {
+  send(
+    method: 'Input.dispatchTouchEvent',
+    params: { type: 'touchStart' | 'touchEnd'; touchPoints: { x: number; y: number }[] },
+  ): Promise<unknown>;
+}
+
 /** A finger's tap at (x, y), as the phone's touch screen reports it. */
 async function touch(x: number, y: number) {
-  const session = cdp();
+  const session = cdp() as unknown as TouchInput;
   await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
@@ -188,7 +196,9 @@ describe('a double touch on something that changes the screen', () => {
     expect(modal()).not.toBeNull();
 
     // Seen, then chosen: a touch after the interval is a deliberate one.
-    act(() => vi.advanceTimersByTime(CLOSE_GUARD_MS));
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_GUARD_MS);
+    });
     await touch(at.x, at.y);
     await touchesHandled();
     expect(chosen).toHaveBeenCalledWith(copies[1]);
@@ -214,7 +224,9 @@ describe('a double touch on something that changes the screen', () => {
     settle();
     const at = center(screen.getByText(label));
     holdTime();
-    act(() => vi.advanceTimersByTime(BARRIER_GRACE_MS));
+    act(() => {
+      vi.advanceTimersByTime(BARRIER_GRACE_MS);
+    });
 
     await touch(at.x, at.y);
     await touch(at.x, at.y);
@@ -230,13 +242,17 @@ describe('a double touch on something that changes the screen', () => {
     holdTime();
     await touch(100, 300);
     await touch(100, 300);
-    act(() => vi.advanceTimersByTime(CLOSE_GUARD_MS));
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_GUARD_MS);
+    });
     await touch(110, 310);
     await touchesHandled();
     // The first tap, and the far one; both taps near it were still inside the guard.
     expect(taps).toHaveBeenCalledTimes(2);
 
-    act(() => vi.advanceTimersByTime(200));
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
     await touch(100, 300);
     await touchesHandled();
     expect(taps).toHaveBeenCalledTimes(4);

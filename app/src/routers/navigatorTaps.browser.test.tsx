@@ -1,5 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { CLOSE_GUARD_MS, vornOverlay } from 'vornui/overlay';
 import { touchOn, touchesHandled } from '../testing/touch';
 import { Navigator } from './Navigator';
@@ -65,7 +66,7 @@ const stack = () => (key.current as NavigatorController).getSnapshot().stack.map
 const settle = () => document.getAnimations().forEach((a) => a.finish());
 const button = () => document.querySelector<HTMLElement>('[aria-hidden="false"] button')!;
 
-describe('a double touch on what opens a page', () => {
+describe('a double tap on what opens or closes a page', () => {
   it('does not press what the new page shows under the finger', async () => {
     act(() => {
       vi.advanceTimersByTime(CLOSE_GUARD_MS);
@@ -79,6 +80,20 @@ describe('a double touch on what opens a page', () => {
 
     expect(stack()).toEqual(['/', '/viewer']);
     expect(taps).toEqual({ '/': 1, '/viewer': 0 });
+  });
+
+  it('closing a page: the page beneath does not take the second click of a double click', async () => {
+    act(() => key.current!.pushNamed('/viewer'));
+    act(() => {
+      vi.advanceTimersByTime(TRANSITION_MS.cupertino);
+    });
+    settle();
+
+    await userEvent.dblClick(button());
+    await touchesHandled();
+
+    expect(stack()).toEqual(['/']);
+    expect(taps).toEqual({ '/': 0, '/viewer': 1 });
   });
 
   it('holds the guard while the page is still sliding in, then lets a touch through', async () => {

@@ -5,6 +5,7 @@ import {
   type Page,
   type WebSocketRoute,
 } from '@playwright/test';
+import { lookFirst } from '../fingers';
 import { LoginPage } from './LoginPage';
 
 export const DEMO_ACCOUNT = 'demo';
@@ -221,6 +222,8 @@ export class WorkbenchPage {
   /** Answers the confirmation showing `text` with "确定". */
   async confirm(text: string): Promise<void> {
     const alert = this.alert(text);
+    await expect(alert).toBeVisible();
+    await lookFirst(this.page);
     await alert.getByRole('button', { name: '确定', exact: true }).click();
     await expect(alert).toBeHidden();
   }

@@ -115,7 +115,7 @@ export function Shop() {
         <div style={{ flex: 1, marginLeft: w(12), minWidth: 0 }}>
           <div
             style={{
-              fontSize: 18,
+              fontSize: ScreenAdapter.size(18),
               lineHeight: 1.3,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -124,7 +124,7 @@ export function Shop() {
           >
             {state.shopName}
           </div>
-          <div style={{ marginTop: 4, fontSize: 14 }}>
+          <div style={{ marginTop: 4, fontSize: ScreenAdapter.size(14) }}>
             {/* Nothing follows the label until the server has told the balance. */}
             运费余额（元）：{state.balance ?? ''}
           </div>

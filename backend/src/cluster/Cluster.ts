@@ -9,7 +9,14 @@ import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
  * orders ("1"), a new event with its notice, or a session that has ended
  * (its sockets are closed).
  */
-export type Change = { shopId: number; notice?: NoticeCode | undefined } | { sessionEnded: string };
+export type Change =
+  | {
+      shopId: number;
+      notice?: NoticeCode | undefined;
+      /** When the event was made (ms since the epoch), for the event → push delay. */
+      madeAt?: number | undefined;
+    }
+  | { sessionEnded: string };
 
 export interface ClusterHandlers {
   /** A change made on another node. */
@@ -75,6 +82,8 @@ interface Wire {
   x?: string;
   /** The stored event, for a node that has to look for what it missed. */
   i?: number;
+  /** When the event was made. */
+  t?: number;
 }
 
 interface Received {
@@ -85,9 +94,10 @@ interface Received {
 
 function toWire(node: string, change: Change): Wire {
   if ('sessionEnded' in change) return { n: node, x: change.sessionEnded };
-  return change.notice === undefined
-    ? { n: node, s: change.shopId }
-    : { n: node, s: change.shopId, c: change.notice };
+  if (change.notice === undefined) return { n: node, s: change.shopId };
+  const wire: Wire = { n: node, s: change.shopId, c: change.notice };
+  if (change.madeAt !== undefined) wire.t = change.madeAt;
+  return wire;
 }
 
 const isNotice = (value: unknown): value is NoticeCode =>
@@ -102,9 +112,10 @@ function parseWire(text: string | undefined): Received | undefined {
     if (!Number.isSafeInteger(value.s)) return undefined;
     if (value.c !== undefined && !isNotice(value.c)) return undefined;
     if (value.i !== undefined && !Number.isSafeInteger(value.i)) return undefined;
+    const madeAt = Number.isSafeInteger(value.t) ? value.t : undefined;
     return {
       node: value.n,
-      change: { shopId: value.s!, notice: value.c },
+      change: { shopId: value.s!, notice: value.c, ...(madeAt === undefined ? {} : { madeAt }) },
       eventId: value.i,
     };
   } catch {
@@ -257,14 +268,23 @@ export class PostgresCluster implements Cluster {
 
   /** Rings the events other nodes stored since shortly before `lostAt` that were not rung here. */
   private async ringMissedEvents(lostAt: number): Promise<void> {
-    const { rows } = await this.db.pool.query<{ id: string; shop_id: string; notice: string }>(
-      `SELECT id, shop_id, notice FROM shop_events
+    const { rows } = await this.db.pool.query<{
+      id: string;
+      shop_id: string;
+      notice: string;
+      at: number;
+    }>(
+      `SELECT id, shop_id, notice, at FROM shop_events
        WHERE node <> $1 AND at >= ${DB_NOW_MS} - $2 ORDER BY id`,
       [this.node, Date.now() - lostAt + LOSS_MARGIN_MS],
     );
     for (const row of rows) {
       if (!isNotice(row.notice) || !this.firstSight(Number(row.id))) continue;
-      this.handlers?.change({ shopId: Number(row.shop_id), notice: row.notice });
+      this.handlers?.change({
+        shopId: Number(row.shop_id),
+        notice: row.notice,
+        madeAt: Number(row.at),
+      });
     }
   }
 

@@ -53,6 +53,14 @@ interface Client {
 const zeroNotices = (): Record<NoticeCode, number> =>
   Object.fromEntries(NOTICE_CODES.map((c) => [c, 0])) as Record<NoticeCode, number>;
 
+/** What the hub tells a node's metrics; nothing of it names a shop. */
+export interface HubMetrics {
+  /** A push went to `sockets` sockets; its lists took `buildSeconds` to read and encode. */
+  pushed(reason: 'answer' | 'event', sockets: number, buildSeconds: number): void;
+  /** An event's push was written to every socket, this long after the event was made. */
+  eventPushed(delaySeconds: number): void;
+}
+
 export interface ShopHubOptions {
   sessions: SessionStore;
   orders: OrderStore;
@@ -62,6 +70,7 @@ export interface ShopHubOptions {
   /** Sockets held at once, in all and from one client address. */
   maxSockets?: number | undefined;
   maxSocketsPerAddress?: number | undefined;
+  metrics?: HubMetrics | undefined;
 }
 
 /**
@@ -78,6 +87,7 @@ export class ShopHub {
   private readonly subscribeTimeoutMs: number;
   private readonly maxSockets: number;
   private readonly maxSocketsPerAddress: number;
+  private readonly metrics: HubMetrics | undefined;
 
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
@@ -86,6 +96,7 @@ export class ShopHub {
     this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
     this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
     this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+    this.metrics = options.metrics;
     this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
     this.pinger.unref();
   }
@@ -100,6 +111,11 @@ export class ShopHub {
       client.alive = false;
       client.socket.ping();
     }
+  }
+
+  /** Sockets held now, named or not. */
+  get openSockets(): number {
+    return this.clients.size;
   }
 
   /** Takes a new socket from `address`, or closes it at once when the server holds enough. */
@@ -223,7 +239,7 @@ export class ShopHub {
         client.answering = false;
         return;
       }
-      this.push([client], shopId, type, () => {
+      this.push([client], shopId, type, 'answer', () => {
         client.answering = false;
         if (client.pendingType !== undefined) this.answerSoon(client);
       }).then(
@@ -250,8 +266,10 @@ export class ShopHub {
     clients: Iterable<Client>,
     shopId: number,
     type: string,
+    reason: 'answer' | 'event',
     written?: () => void,
   ): Promise<boolean> {
+    const started = process.hrtime.bigint();
     const now = this.now();
     const groups = new Map<string, Client[]>();
     for (const client of clients) {
@@ -275,6 +293,7 @@ export class ShopHub {
     const onWritten = () => {
       if (--unwritten === 0) written?.();
     };
+    let sockets = 0;
     for (const group of groups.values()) {
       const { listCode } = group[0]!;
       const notices = taken.get(group)!;
@@ -297,9 +316,12 @@ export class ShopHub {
       const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
       for (const client of group) {
         unwritten += 1;
+        sockets += 1;
         client.socket.send(bytes, { binary: false }, onWritten);
       }
     }
+    // Handing bytes to a socket only queues them: this is the reads and encodings.
+    this.metrics?.pushed(reason, sockets, Number(process.hrtime.bigint() - started) / 1e9);
     return true;
   }
 
@@ -334,15 +356,24 @@ export class ShopHub {
     }
   }
 
-  /** A new event for the shop: pushed at once so the apps ring. */
-  event(shopId: number, notice: NoticeCode): Promise<boolean> {
+  /**
+   * A new event for the shop: pushed at once so the apps ring. `madeAt` (ms
+   * since the epoch, on whichever node made the event) measures how long the
+   * ring took to leave this node.
+   */
+  event(shopId: number, notice: NoticeCode, madeAt?: number): Promise<boolean> {
     const shopClients: Client[] = [];
     for (const client of this.clients) {
       if (client.shopId !== shopId) continue;
       client.notices[notice] += 1;
       shopClients.push(client);
     }
-    return this.push(shopClients, shopId, 'orderList');
+    const metrics = this.metrics;
+    const written =
+      metrics && madeAt !== undefined
+        ? () => metrics.eventPushed((Date.now() - madeAt) / 1000)
+        : undefined;
+    return this.push(shopClients, shopId, 'orderList', 'event', written);
   }
 
   /** Every shop may have changed (changes from other nodes were missed): all apps ask again. */

@@ -89,7 +89,8 @@ function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   let ok = false;
   try {
     const url = new URL(text);
-    ok = (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
+    // An empty host is the local socket folder, as with psql.
+    ok = url.protocol === 'postgres:' || url.protocol === 'postgresql:';
   } catch {
     ok = false;
   }

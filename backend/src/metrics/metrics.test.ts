@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LISTENER_NAME } from '../cluster/Cluster';
+import { openDatabase } from '../db/openDatabase';
 import {
   call,
   client,
   DEMO,
   frame,
   login,
+  newLocation,
   SocketProbes,
   startServer,
   TEST_ENGINE,
@@ -44,6 +47,14 @@ function labelValues(text: string, label: string): Set<string> {
   return values;
 }
 
+async function scrapeOf(server: TestServer): Promise<string> {
+  const reply = await call(server.base, 'GET', METRICS_PATH, {
+    headers: { authorization: `Bearer ${TOKEN}` },
+  });
+  expect(reply.status).toBe(200);
+  return reply.text;
+}
+
 describe('metrics off', () => {
   let server: TestServer;
   beforeAll(async () => {
@@ -61,13 +72,7 @@ describe('metrics on', () => {
   let server: TestServer;
   let session: LoginReply;
   const probes = new SocketProbes();
-  const scrape = async () => {
-    const reply = await call(server.base, 'GET', METRICS_PATH, {
-      headers: { authorization: `Bearer ${TOKEN}` },
-    });
-    expect(reply.status).toBe(200);
-    return reply.text;
-  };
+  const scrape = () => scrapeOf(server);
 
   beforeAll(async () => {
     server = await startServer({ metricsToken: TOKEN });
@@ -216,4 +221,42 @@ describe('metrics on', () => {
       ].sort(),
     );
   });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('metrics of two nodes on one database', () => {
+  const probes = new SocketProbes();
+  afterEach(() => probes.closeAll());
+
+  it('an event made on one node is timed to its push on the other; a lost listener is counted', async () => {
+    const where = await newLocation();
+    const a = await startServer({ metricsToken: TOKEN, clusterPollMs: 100 }, where);
+    const b = await startServer({ metricsToken: TOKEN, clusterPollMs: 100 }, where);
+    const { db } = await openDatabase(where);
+    try {
+      const session = await login(a.base);
+      const ws = await probes.open(a.base);
+      ws.send(frame(session, 'initOrderData', '10'));
+      await ws.nextPush();
+      const delayed = async () =>
+        sample(await scrapeOf(a), 'tolmira_event_push_delay_seconds_count') ?? 0;
+      const before = await delayed();
+      await client(b.base, session).event('new_order');
+      expect((await ws.nextPush()).data.notice_num['10']).toBe('1');
+      await vi.waitFor(async () => expect(await delayed()).toBe(before + 1));
+
+      const reconnections = async () =>
+        sample(await scrapeOf(a), 'tolmira_listener_reconnections_total');
+      expect(await reconnections()).toBe(0);
+      await db.get(
+        'SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ?',
+        LISTENER_NAME,
+      );
+      await vi.waitFor(async () => expect(await reconnections()).toBe(1), { timeout: 10_000 });
+    } finally {
+      await a.stop();
+      await b.stop();
+      await db.close();
+      await where.dispose();
+    }
+  }, 30_000);
 });

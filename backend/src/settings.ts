@@ -86,15 +86,9 @@ function sessionMaxAge(env: NodeJS.ProcessEnv): number | undefined {
 function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
   const text = env.DATABASE_URL?.trim() || undefined;
   if (text === undefined) return undefined;
-  let ok = false;
-  try {
-    const url = new URL(text);
-    // An empty host is the local socket folder, as with psql.
-    ok = url.protocol === 'postgres:' || url.protocol === 'postgresql:';
-  } catch {
-    ok = false;
-  }
-  if (!ok) {
+  // An empty host is the local socket folder, as with psql.
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
     throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
   }
   return text;

@@ -89,7 +89,7 @@ beforeAll(async () => {
     const reply = await fetch(`${server.base}${path}`);
     expect(reply.status).toBe(200);
     expect(reply.headers.get('content-type')).toMatch(/^application\/json/);
-    return (await reply.json()) as unknown;
+    return reply.json();
   };
   openApi = (await fetched(OPENAPI_PATH)) as OpenApi;
   asyncApi = (await fetched(ASYNCAPI_PATH)) as Record<string, unknown>;
@@ -140,7 +140,7 @@ describe('the OpenAPI document', () => {
     },
   );
 
-  it('the login travels in the body only, and its reply is the documented session record', async () => {
+  it('the login travels in the body only, and its reply is the documented session record', () => {
     const op = openApi.paths[endpoints.StoreLogin.path]!.post!;
     expect(op.parameters.filter((p) => p.in === 'query')).toEqual([]);
     const schema = op.responses['200']!.content['application/json'].schema;
@@ -174,7 +174,7 @@ describe('the AsyncAPI document', () => {
   it('is a valid AsyncAPI 3.0 document, with no errors or warnings', async () => {
     const { document, diagnostics } = await new Parser().parse(structuredClone(asyncApi));
     // 0 error, 1 warning; 2 and 3 are hints (such as a newer version being out).
-    expect(diagnostics.filter((d) => d.severity < 2)).toEqual([]);
+    expect(diagnostics.filter((d) => Number(d.severity) < 2)).toEqual([]);
     expect(document?.version()).toBe('3.0.0');
     expect(
       document
@@ -192,7 +192,7 @@ describe('the AsyncAPI document', () => {
         .all()
         .find((m) => m.id() === id)!
         .payload()!
-        .json() as Schema;
+        .json<Schema>();
 
     const sent = frame(session, 'initOrderData', '10');
     const app = payload('initOrderData');

@@ -27,13 +27,11 @@ function sample(
   for (const line of text.split('\n')) {
     const match = /^([a-zA-Z_:][a-zA-Z0-9_:]*)(?:\{(.*)\})? (\S+)$/.exec(line);
     if (!match || match[1] !== name) continue;
-    const found = Object.fromEntries(
-      [...(match[2] ?? '').matchAll(/([a-zA-Z_]\w*)="((?:[^"\\]|\\.)*)"/g)].map((m) => [
-        m[1],
-        m[2],
-      ]),
-    );
-    if (Object.entries(labels).every(([k, v]) => found[k] === v)) return Number(match[3]);
+    const found = new Map<string, string>();
+    for (const m of (match[2] ?? '').matchAll(/([a-zA-Z_]\w*)="((?:[^"\\]|\\.)*)"/g)) {
+      found.set(m[1]!, m[2]!);
+    }
+    if (Object.entries(labels).every(([k, v]) => found.get(k) === v)) return Number(match[3]);
   }
   return undefined;
 }
@@ -93,7 +91,7 @@ describe('metrics on', () => {
     }
     const reply = await call(server.base, 'GET', METRICS_PATH, { headers });
     expect(reply.status).toBe(401);
-    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(reply.json()).toEqual({ message: expect.any(String) as unknown });
     expect(reply.text).not.toContain('tolmira_');
   });
 

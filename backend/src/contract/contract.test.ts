@@ -172,7 +172,7 @@ describe('the OpenAPI document', () => {
 
 describe('the AsyncAPI document', () => {
   it('is a valid AsyncAPI 3.0 document, with no errors or warnings', async () => {
-    const { document, diagnostics } = await new Parser().parse(structuredClone(asyncApi));
+    const { document, diagnostics } = await new Parser().parse(JSON.stringify(asyncApi));
     // 0 error, 1 warning; 2 and 3 are hints (such as a newer version being out).
     expect(diagnostics.filter((d) => Number(d.severity) < 2)).toEqual([]);
     expect(document?.version()).toBe('3.0.0');
@@ -185,7 +185,7 @@ describe('the AsyncAPI document', () => {
   });
 
   it('describes the frames a real socket exchanges', async () => {
-    const { document } = await new Parser().parse(structuredClone(asyncApi));
+    const { document } = await new Parser().parse(JSON.stringify(asyncApi));
     const payload = (id: string) =>
       document!
         .messages()

@@ -181,7 +181,13 @@ export function openApiDocument(): Schema {
         Error: {
           type: 'object',
           required: ['message'],
-          properties: { message: { type: 'string', description: 'Chinese, shown to the user.' } },
+          properties: {
+            message: {
+              type: 'string',
+              description: 'Chinese, shown to the user as it is.',
+              examples: ['登录状态已过期，请重新登录', '订单状态已变化，请刷新后重试'],
+            },
+          },
         },
       },
     },

@@ -4,7 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { TEST_ENGINE } from './testing/testServer';
 
 const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
@@ -38,6 +38,17 @@ function start(env: Record<string, string>): Promise<Ended> {
       resolve({ code, stdout, stderr });
     });
   });
+}
+
+function expectOnePlainLine(ended: Ended, expected: RegExp): void {
+  expect(ended.code).not.toBe(0);
+  expect(ended.code).not.toBeNull();
+  const lines = ended.stderr.split('\n').filter((l) => l.trim() !== '');
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toMatch(/^cannot start: /);
+  expect(lines[0]).toMatch(expected);
+  expect(ended.stderr).not.toContain('s3cret-pw');
+  expect(ended.stdout).not.toContain('listening');
 }
 
 // The start reads no database engine of the test run: once is enough.
@@ -122,14 +133,23 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a start that cannot go on', () => {
       /TLS_SELF_SIGNED must be 1 or 0/,
     ],
   ])('%s ends the start with one plain line', async (_what, env, expected) => {
-    const ended = await start(env());
-    expect(ended.code).not.toBe(0);
-    expect(ended.code).not.toBeNull();
-    const lines = ended.stderr.split('\n').filter((l) => l.trim() !== '');
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^cannot start: /);
-    expect(lines[0]).toMatch(expected);
-    expect(ended.stderr).not.toContain('s3cret-pw');
-    expect(ended.stdout).not.toContain('listening');
+    expectOnePlainLine(await start(env()), expected);
+  });
+});
+
+describe.runIf(TEST_ENGINE === 'postgres')('a start on a PostgreSQL server that answers', () => {
+  it('without the database named ends the start with one plain line', async () => {
+    const url = new URL(inject('postgresUrl'));
+    url.pathname = '/no_such_tolmira_database';
+    url.password = 's3cret-pw';
+    const dir = mkdtempSync(join(tmpdir(), 'tolmira-start-'));
+    try {
+      expectOnePlainLine(
+        await start({ DATA_DIR: dir, DATABASE_URL: url.toString() }),
+        /no such database \(PostgreSQL at 127\.0\.0\.1:\d+\/no_such_tolmira_database\); create it or set DATABASE_URL/,
+      );
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

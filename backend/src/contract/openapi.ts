@@ -63,9 +63,10 @@ const KNOWN_REPLIES: Readonly<Record<string, Schema>> = {
   },
 };
 
-const PARAM_SCHEMA: Schema = {
-  type: 'string',
-  description: 'Sent by the app as text; a JSON number is taken too.',
+const QUERY_PARAM: Schema = { type: 'string' };
+const BODY_PARAM: Schema = {
+  type: ['string', 'number'],
+  description: 'The app sends every parameter as text.',
 };
 
 function errorReply(description: string) {
@@ -80,7 +81,7 @@ function operation(name: string, spec: EndpointSpec, extra: boolean): Schema {
   const inBody = spec.method !== 'GET';
   if (inQuery) {
     for (const param of spec.params) {
-      parameters.push({ name: param, in: 'query', required: false, schema: PARAM_SCHEMA });
+      parameters.push({ name: param, in: 'query', required: false, schema: QUERY_PARAM });
     }
   }
   if (!spec.needLogin) {
@@ -120,14 +121,20 @@ function operation(name: string, spec: EndpointSpec, extra: boolean): Schema {
     responses,
     security: spec.needLogin ? [{ bearer: [] }] : [],
   };
-  if (extra) {
-    op.description =
-      "Beyond the operator's catalogue: the app calls it best-effort, and an operator " +
-      'without it changes nothing the app does.';
-  }
+  const notes = [
+    inQuery && inBody
+      ? 'The app sends each parameter both in the query and in the JSON body; the body wins.'
+      : undefined,
+    'Parameters are listed in the order the app adds them; it leaves out those that do not apply.',
+    extra
+      ? "Beyond the operator's catalogue: the app calls it best-effort, and an operator " +
+        'without it changes nothing the app does.'
+      : undefined,
+  ];
+  op.description = notes.filter((n) => n !== undefined).join(' ');
   if (inBody) {
     const properties: Schema = {};
-    for (const param of spec.params) properties[param] = PARAM_SCHEMA;
+    for (const param of spec.params) properties[param] = BODY_PARAM;
     op.requestBody = {
       required: false,
       description:

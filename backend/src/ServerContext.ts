@@ -3,6 +3,7 @@ import type { LoginLimiter } from './auth/LoginLimiter';
 import type { SessionStore } from './auth/SessionStore';
 import type { Db } from './db/openDatabase';
 import type { EventMaker } from './events/EventMaker';
+import type { Metrics } from './metrics/Metrics';
 import type { OrderActions } from './orders/OrderActions';
 import type { OrderStore } from './orders/OrderStore';
 import type { ShopStore } from './shop/ShopStore';
@@ -20,6 +21,8 @@ export interface ServerContext {
   actions: OrderActions;
   hub: ShopHub;
   events: EventMaker;
+  /** Set when metrics are on. */
+  metrics?: Metrics | undefined;
   /** Ends one session: its token stops working and its sockets close, on every node. */
   endSession(id: string): Promise<void>;
 }

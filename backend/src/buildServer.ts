@@ -3,7 +3,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { NoticeCode } from '@tolmira/protocol/codes';
 import { isJsonObject } from '@tolmira/protocol/json';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import { DeviceTokens } from './auth/DeviceTokens';
 import { DatabaseFailures, LoginLimiter, MemoryFailures } from './auth/LoginLimiter';
 import { hashPassword, verifyPassword } from './auth/passwords';
@@ -17,6 +22,8 @@ import {
   type ExceptionVariant,
 } from './events/EventMaker';
 import { EventSimulator } from './events/EventSimulator';
+import { serveContract } from './contract/serveContract';
+import { Metrics, serveMetrics } from './metrics/Metrics';
 import { ApiError, badRequest, notFound } from './http/ApiError';
 import { refuseUnreadable } from './http/clientErrors';
 import { EndpointRegistrar } from './http/EndpointRegistrar';
@@ -76,6 +83,10 @@ export interface ServerOptions {
   maxSocketsPerAddress?: number | undefined;
   /** Which proxies to believe about the client's address (X-Forwarded-For); false believes none. */
   trustProxy?: TrustProxy | undefined;
+  /** When set, metrics are kept and served at /metrics to this bearer token. */
+  metricsToken?: string | undefined;
+  /** Told of every route as it is registered. */
+  onRoute?: ((route: RouteOptions) => void) | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -162,6 +173,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send(JSON.stringify({ message: '请求地址格式错误' }));
     },
   });
+  const onRoute = options.onRoute;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
   const sessions = new SessionStore(
     db,
@@ -171,6 +184,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const orders = new OrderStore(db);
   const ledger = new NoticeLedger(db);
+  // Read at each scrape, once the hub exists.
+  const metrics: Metrics | undefined = options.metricsToken
+    ? new Metrics((): number => hub.openSockets)
+    : undefined;
+  if (metrics) db.timing = (kind, seconds) => metrics.database(db.engine, kind, seconds);
   const hub = new ShopHub({
     sessions,
     orders,
@@ -179,6 +197,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     subscribeTimeoutMs: options.socketSubscribeTimeoutMs,
     maxSockets: options.maxSockets,
     maxSocketsPerAddress: options.maxSocketsPerAddress,
+    metrics,
   });
   const cluster = clusterFor(
     db,
@@ -190,10 +209,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hub.changed(shopId);
     cluster.publish({ shopId });
   };
-  const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
+  const eventArrived = async (
+    shopId: number,
+    notice: NoticeCode,
+    madeAt: number,
+  ): Promise<void> => {
     await ledger.bump(shopId, notice);
-    cluster.publish({ shopId, notice });
-    await hub.event(shopId);
+    cluster.publish({ shopId, notice, madeAt });
+    await hub.event(shopId, madeAt);
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -241,6 +264,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     actions,
     hub,
     events,
+    metrics,
     endSession: async (id) => {
       await sessions.revoke(id);
       hub.closeSession(id);
@@ -255,8 +279,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ): Promise<number> => {
     const target = shopId ?? (await shops.demoShopId());
     if (target === undefined || !(await shops.exists(target))) throw notFound('门店不存在');
+    const madeAt = Date.now();
     const id = await events.make(target, kind, variant);
-    await eventArrived(target, EVENT_NOTICE[kind]);
+    await eventArrived(target, EVENT_NOTICE[kind], madeAt);
     return id;
   };
   app.decorate('tolmira', { ...ctx, fireEvent });
@@ -289,6 +314,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await registerSecurityHeaders(app);
+  if (metrics && options.metricsToken) serveMetrics(app, metrics, options.metricsToken);
+  serveContract(app);
   await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
   app.route({
     method: 'GET',
@@ -342,7 +369,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
         else {
-          hub.event(change.shopId).catch((err: unknown) => {
+          hub.event(change.shopId, change.madeAt).catch((err: unknown) => {
             console.error('event push failed:', err instanceof Error ? err.message : err);
           });
         }
@@ -356,7 +383,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
-      reconnected: () => hub.catchUp(),
+      reconnected: () => {
+        metrics?.listenerReconnected();
+        return hub.catchUp();
+      },
     });
   });
   app.addHook('preClose', async () => {

@@ -9,7 +9,14 @@ import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
  * orders ("1"), a new event with its notice, or a session that has ended
  * (its sockets are closed).
  */
-export type Change = { shopId: number; notice?: NoticeCode | undefined } | { sessionEnded: string };
+export type Change =
+  | {
+      shopId: number;
+      notice?: NoticeCode | undefined;
+      /** When the event was made (ms since the epoch), for the event → push delay. */
+      madeAt?: number | undefined;
+    }
+  | { sessionEnded: string };
 
 export interface ClusterHandlers {
   /** A change made on another node. */
@@ -61,6 +68,8 @@ interface Wire {
   c?: string;
   /** … the session that ended. */
   x?: string;
+  /** When the event was made. */
+  t?: number;
 }
 
 interface Received {
@@ -70,9 +79,10 @@ interface Received {
 
 function toWire(node: string, change: Change): Wire {
   if ('sessionEnded' in change) return { n: node, x: change.sessionEnded };
-  return change.notice === undefined
-    ? { n: node, s: change.shopId }
-    : { n: node, s: change.shopId, c: change.notice };
+  if (change.notice === undefined) return { n: node, s: change.shopId };
+  const wire: Wire = { n: node, s: change.shopId, c: change.notice };
+  if (change.madeAt !== undefined) wire.t = change.madeAt;
+  return wire;
 }
 
 const isNotice = (value: unknown): value is NoticeCode =>
@@ -86,7 +96,11 @@ function parseWire(text: string | undefined): Received | undefined {
     if (typeof value.x === 'string') return { node: value.n, change: { sessionEnded: value.x } };
     if (!Number.isSafeInteger(value.s)) return undefined;
     if (value.c !== undefined && !isNotice(value.c)) return undefined;
-    return { node: value.n, change: { shopId: value.s!, notice: value.c } };
+    const madeAt = Number.isSafeInteger(value.t) ? value.t : undefined;
+    return {
+      node: value.n,
+      change: { shopId: value.s!, notice: value.c, ...(madeAt === undefined ? {} : { madeAt }) },
+    };
   } catch {
     return undefined;
   }

@@ -65,6 +65,14 @@ interface Client {
   reading: Promise<void>;
 }
 
+/** What the hub tells a node's metrics; nothing of it names a shop. */
+export interface HubMetrics {
+  /** A push went to `sockets` sockets; its lists took `buildSeconds` to read and encode. */
+  pushed(reason: 'answer' | 'event', sockets: number, buildSeconds: number): void;
+  /** An event's push was written to every socket, this long after the event was made. */
+  eventPushed(delaySeconds: number): void;
+}
+
 export interface ShopHubOptions {
   sessions: SessionStore;
   orders: OrderStore;
@@ -75,6 +83,7 @@ export interface ShopHubOptions {
   /** Sockets held at once, in all and from one client address. */
   maxSockets?: number | undefined;
   maxSocketsPerAddress?: number | undefined;
+  metrics?: HubMetrics | undefined;
 }
 
 /**
@@ -98,6 +107,7 @@ export class ShopHub {
   private readonly subscribeTimeoutMs: number;
   private readonly maxSockets: number;
   private readonly maxSocketsPerAddress: number;
+  private readonly metrics: HubMetrics | undefined;
 
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
@@ -107,6 +117,7 @@ export class ShopHub {
     this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
     this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
     this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+    this.metrics = options.metrics;
     this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
     this.pinger.unref();
   }
@@ -121,6 +132,11 @@ export class ShopHub {
       client.alive = false;
       client.socket.ping();
     }
+  }
+
+  /** Sockets held now, named or not. */
+  get openSockets(): number {
+    return this.clients.size;
   }
 
   /** Takes a new socket from `address`, or closes it at once when the server holds enough. */
@@ -256,7 +272,7 @@ export class ShopHub {
         client.answering = false;
         return;
       }
-      this.push([client], shopId, type, () => {
+      this.push([client], shopId, type, 'answer', () => {
         client.answering = false;
         if (client.pendingType !== undefined) this.answerSoon(client);
       }).then(
@@ -283,8 +299,10 @@ export class ShopHub {
     clients: Iterable<Client>,
     shopId: number,
     type: string,
+    reason: 'answer' | 'event',
     written?: () => void,
   ): Promise<boolean> {
+    const started = process.hrtime.bigint();
     const now = this.now();
     // Never changed once taken: the sockets below keep it as what they were told.
     const totals = { ...(this.totals.get(shopId) ?? zeroTotals()) };
@@ -318,6 +336,7 @@ export class ShopHub {
     const onWritten = () => {
       if (--unwritten === 0) written?.();
     };
+    let sockets = 0;
     for (const group of groups.values()) {
       const { listCode } = group[0]!;
       const news = notices.get(group)!;
@@ -342,10 +361,13 @@ export class ShopHub {
       const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
       for (const client of group) {
         unwritten += 1;
+        sockets += 1;
         client.socket.send(bytes, { binary: false }, onWritten);
         if (rings) this.askConfirmation(client, totals, news);
       }
     }
+    // Handing bytes to a socket only queues them: this is the reads and encodings.
+    this.metrics?.pushed(reason, sockets, Number(process.hrtime.bigint() - started) / 1e9);
     return true;
   }
 
@@ -384,13 +406,19 @@ export class ShopHub {
    * A new event for the shop, counted in the database already: pushed at once
    * so the apps ring. The totals are read afresh, so the push also tells of
    * any event whose announcement this node missed; one announced twice or
-   * late changes nothing.
+   * late changes nothing. `madeAt` (ms since the epoch, on whichever node
+   * made the event) measures how long the ring took to leave this node.
    */
-  async event(shopId: number): Promise<boolean> {
+  async event(shopId: number, madeAt?: number): Promise<boolean> {
     const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
     if (shopClients.length === 0) return false;
     await this.loadTotals(shopId);
-    return this.push(shopClients, shopId, 'orderList');
+    const metrics = this.metrics;
+    const written =
+      metrics && madeAt !== undefined
+        ? () => metrics.eventPushed((Date.now() - madeAt) / 1000)
+        : undefined;
+    return this.push(shopClients, shopId, 'orderList', 'event', written);
   }
 
   /**
@@ -414,7 +442,7 @@ export class ShopHub {
     for (const shopId of shops) {
       await this.loadTotals(shopId);
       const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
-      await this.push(shopClients, shopId, 'orderList');
+      await this.push(shopClients, shopId, 'orderList', 'event');
     }
   }
 

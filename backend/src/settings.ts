@@ -40,7 +40,16 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** Unset: the built-in month. */
   sessionMaxAgeMs: number | undefined;
+  /** On SIGTERM or SIGINT, how long the drain may take before the process exits anyway. */
+  drainTimeoutMs: number;
 }
+
+/**
+ * Requests finish in well under a second and phones answer a close at once;
+ * ten seconds leaves room for a slow one and stays far inside the time a
+ * service manager waits before it kills.
+ */
+export const DEFAULT_DRAIN_TIMEOUT_MS = 10_000;
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
 const SERVE_APP_SIMULATOR_MS = 20_000;
@@ -136,6 +145,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       1_000_000,
     ),
     sessionMaxAgeMs: sessionMaxAge(env),
+    drainTimeoutMs: integer(env, 'DRAIN_TIMEOUT_MS', DEFAULT_DRAIN_TIMEOUT_MS, 3_600_000),
   };
 }
 

@@ -32,7 +32,10 @@ export interface ClusterHandlers {
 export interface Cluster {
   publish(change: Change): void;
   start(handlers: ClusterHandlers): Promise<void>;
+  /** Stops hearing the other nodes and leading; changes made after it are still told. */
   stop(): Promise<void>;
+  /** The node hears the other nodes' changes now. */
+  listening(): boolean;
 }
 
 /** SQLite: one process is the whole cluster, and always its leader. */
@@ -45,6 +48,10 @@ export class SingleNode implements Cluster {
 
   stop(): Promise<void> {
     return Promise.resolve();
+  }
+
+  listening(): boolean {
+    return true;
   }
 }
 
@@ -146,8 +153,10 @@ export class PostgresCluster implements Cluster {
   ) {}
 
   publish(change: Change): void {
-    // Work still finishing while the node shuts down has no one left to tell.
-    if (this.stopped) return;
+    // Requests still finishing while the node drains must reach the phones
+    // that moved to the other nodes; only once the pool is closing is there
+    // no one left to tell.
+    if (this.db.pool.ending) return;
     const wire = JSON.stringify(toWire(this.node, change));
     // An event is stored and announced in one statement: stored but never
     // announced, it would ring only on nodes that happened to reconnect.
@@ -266,6 +275,10 @@ export class PostgresCluster implements Cluster {
       if (!isNotice(row.notice) || !this.firstSight(Number(row.id))) continue;
       this.handlers?.change({ shopId: Number(row.shop_id), notice: row.notice });
     }
+  }
+
+  listening(): boolean {
+    return this.client !== undefined && !this.stopped;
   }
 
   async stop(): Promise<void> {

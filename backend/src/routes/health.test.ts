@@ -28,7 +28,7 @@ async function until(check: () => Promise<boolean>, ms = 10_000): Promise<void> 
 
 async function probe(base: string, path: string, headers: Record<string, string> = {}) {
   const res = await fetch(`${base}${path}`, { headers });
-  return { res, body: (await res.json()) as unknown };
+  return { res, body: await res.json() };
 }
 
 describe('health and readiness', () => {
@@ -52,15 +52,18 @@ describe('health and readiness', () => {
     // A browser's navigation must not get the app's page in their place.
     ['/healthz', { accept: 'text/html' }, { status: 'ok' }],
     ['/readyz', { accept: 'text/html' }, { status: 'ready' }],
-  ])('%s %o answers with no session, uncached, under the same policy', async (path, headers, body) => {
-    const { res, body: got } = await probe(server.base, path, headers);
-    expect(res.status).toBe(200);
-    expect(got).toEqual(body);
-    expect(res.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(res.headers.get('cache-control')).toBe('no-store');
-    expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
-    expect(res.headers.get('x-frame-options')).toBe('DENY');
-  });
+  ])(
+    '%s %o answers with no session, uncached, under the same policy',
+    async (path, headers, body) => {
+      const { res, body: got } = await probe(server.base, path, headers);
+      expect(res.status).toBe(200);
+      expect(got).toEqual(body);
+      expect(res.headers.get('content-type')).toMatch(/^application\/json/);
+      expect(res.headers.get('cache-control')).toBe('no-store');
+      expect(res.headers.get('content-security-policy')).toContain("default-src 'self'");
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
 
   it.runIf(TEST_ENGINE === 'postgres')(
     'is not ready while the listening connection is down, and ready again once it is back',

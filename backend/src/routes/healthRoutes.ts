@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Db } from '../db/Db';
 
 export const HEALTH_PATH = '/healthz';
 export const READY_PATH = '/readyz';
@@ -11,7 +10,7 @@ export const READY_DB_TIMEOUT_MS = 2000;
 export type NotReady = 'draining' | 'database' | 'listener';
 
 export interface ReadinessSources {
-  db: Pick<Db, 'get'>;
+  db: { get(sql: string): Promise<unknown> };
   /** The node hears the other nodes' changes (always true on a single SQLite node). */
   listening(): boolean;
   timeoutMs?: number;

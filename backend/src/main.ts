@@ -57,6 +57,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return;
     closing = true;
     console.log(`${signal}: draining (at most ${settings.drainTimeoutMs} ms)`);
-    drainWithin(() => app.tolmira.drain(), settings.drainTimeoutMs, (code) => process.exit(code));
+    drainWithin(
+      () => app.tolmira.drain(),
+      settings.drainTimeoutMs,
+      (code) => process.exit(code),
+    );
   });
 }

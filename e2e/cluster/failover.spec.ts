@@ -133,3 +133,19 @@ test('a phone behind nginx is back live on the node left when its node drains, a
   await ringsOnce(first);
   expect(await newOrderPlays()).toBe(rung);
 });
+
+test('the nodes count a client behind nginx under its own address, whatever X-Forwarded-For it sends', async () => {
+  // Were a forged header believed, each attempt would count under another
+  // address and none would ever be held back.
+  let held = false;
+  for (let attempt = 1; attempt <= 12 && !held; attempt++) {
+    const reply = await send(`${stack.base}/auths/store-login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': `203.0.113.${attempt}` },
+      body: JSON.stringify({ account: 'nobody', password: 'not-the-password' }),
+    });
+    expect([400, 429]).toContain(reply.status);
+    held = reply.status === 429;
+  }
+  expect(held).toBe(true);
+});

@@ -45,3 +45,17 @@ describe('SESSION_MAX_AGE_DAYS', () => {
     expect(() => readSettings({ SESSION_MAX_AGE_DAYS: text }, [])).toThrow(/SESSION_MAX_AGE_DAYS/);
   });
 });
+
+describe('DRAIN_TIMEOUT_MS', () => {
+  it.each([
+    [undefined, 10_000],
+    ['', 10_000],
+    ['2500', 2500],
+  ])('%s is read as %s ms', (text, expected) => {
+    expect(readSettings({ DRAIN_TIMEOUT_MS: text }, []).drainTimeoutMs).toBe(expected);
+  });
+
+  it.each(['0', '-1', '5s', '3600001'])('%s is refused', (text) => {
+    expect(() => readSettings({ DRAIN_TIMEOUT_MS: text }, [])).toThrow(/DRAIN_TIMEOUT_MS/);
+  });
+});

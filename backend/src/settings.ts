@@ -89,6 +89,13 @@ function sessionMaxAge(env: NodeJS.ProcessEnv): number | undefined {
   return days === 0 ? undefined : days * 24 * 3600_000;
 }
 
+// No time at all would cut every request under way and every phone's close.
+function drainTimeout(env: NodeJS.ProcessEnv): number {
+  const ms = integer(env, 'DRAIN_TIMEOUT_MS', DEFAULT_DRAIN_TIMEOUT_MS, 3_600_000);
+  if (ms < 1) throw new Error('DRAIN_TIMEOUT_MS must be a whole number between 1 and 3600000');
+  return ms;
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   const text = env[name]?.trim() ?? '';
   if (text === '' || text === '0') return false;
@@ -145,7 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       1_000_000,
     ),
     sessionMaxAgeMs: sessionMaxAge(env),
-    drainTimeoutMs: integer(env, 'DRAIN_TIMEOUT_MS', DEFAULT_DRAIN_TIMEOUT_MS, 3_600_000),
+    drainTimeoutMs: drainTimeout(env),
   };
 }
 

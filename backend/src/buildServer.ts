@@ -37,6 +37,7 @@ import { OrderStore } from './orders/OrderStore';
 import { authRoutes } from './routes/authRoutes';
 import { deliveryRoutes } from './routes/deliveryRoutes';
 import { devRoutes } from './routes/devRoutes';
+import { healthRoutes, Readiness } from './routes/healthRoutes';
 import { historyRoutes } from './routes/historyRoutes';
 import { orderRoutes } from './routes/orderRoutes';
 import { shopRoutes } from './routes/shopRoutes';
@@ -95,6 +96,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     tolmira: ServerContext & {
       fireEvent(kind: EventKind, shopId?: number, variant?: ExceptionVariant): Promise<number>;
+      /**
+       * Stops the node for good: readiness goes false, no new connection is
+       * taken, the order sockets are closed as going away, and the requests
+       * under way finish before the database closes.
+       */
+      drain(): Promise<void>;
     };
   }
 }
@@ -162,6 +169,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // While draining, a request that still arrives on an open connection is
+    // served (the database is open until the last one ends) and told to close
+    // the connection, rather than refused with the framework's English body.
+    return503OnClosing: false,
     clientErrorHandler: refuseUnreadable,
     // A malformed address is refused before any route or error handler runs;
     // without this it gets the framework's own English body.
@@ -284,7 +295,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await eventArrived(target, EVENT_NOTICE[kind], madeAt);
     return id;
   };
-  app.decorate('tolmira', { ...ctx, fireEvent });
+  const readiness = new Readiness({ db, listening: () => cluster.listening() });
+  const drain = async (): Promise<void> => {
+    readiness.drain();
+    await app.close();
+  };
+  app.decorate('tolmira', { ...ctx, fireEvent, drain });
 
   // The app sends "content-type: application/json" on every request, GETs and
   // parameter-less POSTs included, so an empty body is an empty object.
@@ -316,7 +332,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerSecurityHeaders(app);
   if (metrics && options.metricsToken) serveMetrics(app, metrics, options.metricsToken);
   serveContract(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 16 * 1024 },
+    // In place of the plugin's plain close (no code): phones told "going away"
+    // reconnect at once, through the proxy, to a node that stays.
+    preClose: () => hub.goAway(),
+  });
+  healthRoutes(app, readiness);
   app.route({
     method: 'GET',
     url: SOCKET_PATH,

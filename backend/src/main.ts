@@ -1,4 +1,5 @@
 import { buildServer } from './buildServer';
+import { drainWithin } from './http/drainWithin';
 import { APP_DIST_DIR, describeDatabase, readSettings, trustProxyWarning } from './settings';
 import { badSetting, dataFailure, exitWith, listenFailure, tlsFailure } from './startFailure';
 import { machineAddresses, phoneHint, tlsCredentials } from './tls';
@@ -63,12 +64,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('shutdown failed:', err);
-        process.exit(1);
-      },
+    console.log(`${signal}: draining (at most ${settings.drainTimeoutMs} ms)`);
+    drainWithin(
+      () => app.tolmira.drain(),
+      settings.drainTimeoutMs,
+      (code) => process.exit(code),
     );
   });
 }

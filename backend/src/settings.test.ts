@@ -80,3 +80,17 @@ describe('DATABASE_URL', () => {
     },
   );
 });
+
+describe('DRAIN_TIMEOUT_MS', () => {
+  it.each([
+    [undefined, 10_000],
+    ['', 10_000],
+    ['2500', 2500],
+  ])('%s is read as %s ms', (text, expected) => {
+    expect(readSettings({ DRAIN_TIMEOUT_MS: text }, []).drainTimeoutMs).toBe(expected);
+  });
+
+  it.each(['0', '-1', '5s', '3600001'])('%s is refused', (text) => {
+    expect(() => readSettings({ DRAIN_TIMEOUT_MS: text }, [])).toThrow(/DRAIN_TIMEOUT_MS/);
+  });
+});

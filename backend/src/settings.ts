@@ -42,7 +42,16 @@ export interface Settings {
   sessionMaxAgeMs: number | undefined;
   /** Metrics are kept and served at /metrics to this bearer token; unset, they are off. */
   metricsToken: string | undefined;
+  /** On SIGTERM or SIGINT, how long the drain may take before the process exits anyway. */
+  drainTimeoutMs: number;
 }
+
+/**
+ * Requests finish in well under a second and phones answer a close at once;
+ * ten seconds leaves room for a slow one and stays far inside the time a
+ * service manager waits before it kills.
+ */
+export const DEFAULT_DRAIN_TIMEOUT_MS = 10_000;
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
 const SERVE_APP_SIMULATOR_MS = 20_000;
@@ -106,6 +115,13 @@ function metricsToken(env: NodeJS.ProcessEnv): string | undefined {
   return text;
 }
 
+// No time at all would cut every request under way and every phone's close.
+function drainTimeout(env: NodeJS.ProcessEnv): number {
+  const ms = integer(env, 'DRAIN_TIMEOUT_MS', DEFAULT_DRAIN_TIMEOUT_MS, 3_600_000);
+  if (ms < 1) throw new Error('DRAIN_TIMEOUT_MS must be a whole number between 1 and 3600000');
+  return ms;
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   const text = env[name]?.trim() ?? '';
   if (text === '' || text === '0') return false;
@@ -163,6 +179,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     ),
     sessionMaxAgeMs: sessionMaxAge(env),
     metricsToken: metricsToken(env),
+    drainTimeoutMs: drainTimeout(env),
   };
 }
 

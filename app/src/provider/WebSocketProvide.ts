@@ -42,6 +42,8 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const SILENCE_LIMIT_MS = HEARTBEAT_INTERVAL_MS + 15_000;
 /** The service closes with this code when it no longer accepts the session. */
 export const POLICY_VIOLATION = 1008;
+/** … and with this one when the node is stopping: another one takes the phone at once. */
+export const GOING_AWAY = 1001;
 /** New orders: the list shown before any other was ever chosen. */
 export const DEFAULT_LIST_CODE = '10';
 
@@ -130,6 +132,8 @@ export class WebSocketProvide extends ChangeNotifier {
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
   private reconnectTimer: unknown;
+  /** A going-away close was answered by reconnecting at once, and nothing has arrived since. */
+  private movedAtOnce = false;
 
   constructor(options: WebSocketProvideOptions = {}) {
     super();
@@ -368,6 +372,7 @@ export class WebSocketProvide extends ChangeNotifier {
   listenMessage(message: string): void {
     Logger.log('data', message);
     this._connected = true;
+    this.movedAtOnce = false;
     const recovered = this._status === 'reconnecting';
     this._status = 'live';
 
@@ -451,6 +456,13 @@ export class WebSocketProvide extends ChangeNotifier {
         return;
       }
       this.sessionRefused();
+      return;
+    }
+    if (closeCode === GOING_AWAY && !this.movedAtOnce) {
+      // Once in a row: a node that keeps sending phones away gets the back-off.
+      this.movedAtOnce = true;
+      this.setStatus('reconnecting');
+      this.reconnect();
       return;
     }
     this.lostConnection(connection?.openForMs() ?? 0);

@@ -39,7 +39,10 @@ export interface ClusterHandlers {
 export interface Cluster {
   publish(change: Change): void;
   start(handlers: ClusterHandlers): Promise<void>;
+  /** Stops hearing the other nodes and leading; changes made after it are still told. */
   stop(): Promise<void>;
+  /** The node hears the other nodes' changes now. */
+  listening(): boolean;
 }
 
 /** SQLite: one process is the whole cluster, and always its leader. */
@@ -52,6 +55,10 @@ export class SingleNode implements Cluster {
 
   stop(): Promise<void> {
     return Promise.resolve();
+  }
+
+  listening(): boolean {
+    return true;
   }
 }
 
@@ -138,8 +145,10 @@ export class PostgresCluster implements Cluster {
   ) {}
 
   publish(change: Change): void {
-    // Work still finishing while the node shuts down has no one left to tell.
-    if (this.stopped) return;
+    // Requests still finishing while the node drains must reach the phones
+    // that moved to the other nodes; only once the pool is closing is there
+    // no one left to tell.
+    if (this.db.pool.ending) return;
     const wire = JSON.stringify(toWire(this.node, change));
     // An event is counted in the database before it is announced: a node
     // that misses the notice still finds it when it catches up.
@@ -217,6 +226,10 @@ export class PostgresCluster implements Cluster {
     } finally {
       this.busy = false;
     }
+  }
+
+  listening(): boolean {
+    return this.client !== undefined && !this.stopped;
   }
 
   async stop(): Promise<void> {

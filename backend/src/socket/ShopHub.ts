@@ -14,6 +14,10 @@ import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger
 export const POLICY_VIOLATION = 1008;
 /** RFC 6455 "try again later": the server holds as many sockets as it will. */
 export const TRY_AGAIN_LATER = 1013;
+/** RFC 6455 "going away": this node is stopping; the app reconnects at once, to another. */
+export const GOING_AWAY = 1001;
+/** How long a phone has to answer the going-away close before its socket is cut. */
+export const GOING_AWAY_GRACE_MS = 1000;
 
 export const DEFAULT_SUBSCRIBE_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_SOCKETS = 10_000;
@@ -514,6 +518,29 @@ export class ShopHub {
         console.error('storing told events failed:', err instanceof Error ? err.message : err);
       }
     }
+  }
+
+  /**
+   * Closes every socket as going away, so each phone moves to another node
+   * at once rather than after its back-off; a socket whose phone has not
+   * answered the close within `graceMs` is cut.
+   */
+  async goAway(graceMs = GOING_AWAY_GRACE_MS): Promise<void> {
+    clearInterval(this.pinger);
+    const ended = [...this.clients].map(
+      ({ socket }) =>
+        new Promise<void>((resolve) => {
+          socket.once('close', () => resolve());
+          socket.close(GOING_AWAY, 'going away');
+        }),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([Promise.all(ended), late]);
+    clearTimeout(timer);
+    this.closeAll();
   }
 
   closeAll(): void {

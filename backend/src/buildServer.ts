@@ -35,6 +35,7 @@ import { shopRoutes } from './routes/shopRoutes';
 import { seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
+import { SOCKET_COMPRESSION } from './socket/compression';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
 
@@ -269,7 +270,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await registerSecurityHeaders(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 16 * 1024, perMessageDeflate: SOCKET_COMPRESSION },
+  });
   app.route({
     method: 'GET',
     url: SOCKET_PATH,

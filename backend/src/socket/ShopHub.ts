@@ -8,6 +8,7 @@ import {
 import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
+import { PushBuilds } from './PushBuilds';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
@@ -69,7 +70,7 @@ export class ShopHub {
   private readonly perAddress = new Map<string, number>();
   private readonly pinger: NodeJS.Timeout;
   private readonly sessions: SessionStore;
-  private readonly orders: OrderStore;
+  private readonly builds: PushBuilds;
   private readonly now: () => number;
   private readonly subscribeTimeoutMs: number;
   private readonly maxSockets: number;
@@ -77,7 +78,7 @@ export class ShopHub {
 
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
-    this.orders = options.orders;
+    this.builds = new PushBuilds(options.orders);
     this.now = options.now;
     this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
     this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
@@ -259,20 +260,17 @@ export class ShopHub {
       taken.set(group, group[0]!.notices);
       for (const client of group) client.notices = zeroNotices();
     }
-    const counts = await this.orders.counts(shopId);
-    const lists = new Map<ListCode, OrderPush['data']['order_list']>();
+    // Shared with every other push of the shop until its orders change.
+    const build = await this.builds.current(shopId);
+    const counts = await build.counts();
     let unwritten = 0;
     const onWritten = () => {
       if (--unwritten === 0) written?.();
     };
-    for (const group of groups.values()) {
+    for (const [key, group] of groups) {
       const { listCode } = group[0]!;
       const notices = taken.get(group)!;
-      let list = lists.get(listCode);
-      if (!list) {
-        list = await this.orders.list(shopId, listCode);
-        lists.set(listCode, list);
-      }
+      const list = await build.list(listCode);
       const payload: OrderPush = {
         params: { type },
         data: {
@@ -284,7 +282,9 @@ export class ShopHub {
         },
       };
       // Encoded once: ws would otherwise turn the text into bytes per socket.
-      const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
+      const bytes = build.encoded(`${type}:${key}`, () =>
+        Buffer.from(JSON.stringify(payload), 'utf8'),
+      );
       for (const client of group) {
         unwritten += 1;
         client.socket.send(bytes, { binary: false }, onWritten);

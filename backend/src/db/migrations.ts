@@ -30,15 +30,17 @@ const sqliteTally = (shop: string, kind: string, status: string, delta: number) 
   `INSERT INTO history_tallies (shop_id, kind, status, n) VALUES (${shop}, '${kind}', ${status}, ${delta})
    ON CONFLICT (shop_id, kind, status) DO UPDATE SET n = n + excluded.n;`;
 
-/** A refund or after-sale record counts towards the shop of its order. */
+/** A refund or after-sale record belongs to, and counts towards, the shop of its order. */
 function sqliteRecordTriggers(table: string, kind: string): string {
   const shopOf = (row: string) => `(SELECT shop_id FROM orders WHERE id = ${row}.order_id)`;
   return `
     CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN
+      UPDATE ${table} SET shop_id = ${shopOf('NEW')} WHERE id = NEW.id;
       ${sqliteBump(shopOf('NEW'))}
       ${sqliteTally(shopOf('NEW'), kind, 'NEW.status', 1)}
     END;
-    CREATE TRIGGER ${table}_changed AFTER UPDATE ON ${table} BEGIN
+    CREATE TRIGGER ${table}_changed AFTER UPDATE OF order_id, status ON ${table} BEGIN
+      UPDATE ${table} SET shop_id = ${shopOf('NEW')} WHERE id = NEW.id AND NEW.order_id <> OLD.order_id;
       ${sqliteBump(shopOf('NEW'))}
       ${sqliteTally(shopOf('OLD'), kind, 'OLD.status', -1)}
       ${sqliteTally(shopOf('NEW'), kind, 'NEW.status', 1)}
@@ -247,7 +249,9 @@ export const migrations: readonly Migration[] = [
   `,
   // What a push reads must cost what is open, not the shop's whole past:
   // the open stages and flags get indexes of their own (in list order), and
-  // closed orders (stage NULL) are in none of them.
+  // closed orders (stage NULL) are in none of them. Refunds and claims carry
+  // their order's shop so that their history pages are read from the shop's
+  // own newest records.
   `
   DROP INDEX orders_shop_stage;
   DROP INDEX orders_shop_created;
@@ -255,10 +259,14 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX orders_reminded ON orders(shop_id, created_at, id) WHERE remind_pending = 1;
   CREATE INDEX orders_excepted ON orders(shop_id, created_at, id) WHERE delivery_exception = 1;
   CREATE INDEX orders_shop_history ON orders(shop_id, created_at, id);
-  CREATE INDEX refunds_pending ON refunds(order_id) WHERE status = '1';
-  CREATE INDEX after_sales_open ON after_sales(order_id) WHERE status IN ('0', '1', '2');
-  CREATE INDEX refunds_history ON refunds(created_at, id);
-  CREATE INDEX after_sales_history ON after_sales(created_at, id);
+  ALTER TABLE refunds ADD COLUMN shop_id INTEGER;
+  UPDATE refunds SET shop_id = (SELECT o.shop_id FROM orders o WHERE o.id = refunds.order_id);
+  CREATE INDEX refunds_shop_history ON refunds(shop_id, created_at, id);
+  CREATE INDEX refunds_pending ON refunds(shop_id, order_id) WHERE status = '1';
+  ALTER TABLE after_sales ADD COLUMN shop_id INTEGER;
+  UPDATE after_sales SET shop_id = (SELECT o.shop_id FROM orders o WHERE o.id = after_sales.order_id);
+  CREATE INDEX after_sales_shop_history ON after_sales(shop_id, created_at, id);
+  CREATE INDEX after_sales_open ON after_sales(shop_id, order_id) WHERE status IN ('0', '1', '2');
   `,
   // Kept by the database itself on every write, whoever writes: a version per
   // shop that moves whenever anything a push shows may have changed (so a
@@ -336,6 +344,16 @@ export const migrations: readonly Migration[] = [
       RETURN NULL;
     END
     $$;
+    CREATE FUNCTION records_placed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      NEW.shop_id := (SELECT o.shop_id FROM orders o WHERE o.id = NEW.order_id);
+      RETURN NEW;
+    END
+    $$;
+    CREATE TRIGGER refunds_placed BEFORE INSERT OR UPDATE OF order_id ON refunds
+      FOR EACH ROW EXECUTE FUNCTION records_placed();
+    CREATE TRIGGER after_sales_placed BEFORE INSERT OR UPDATE OF order_id ON after_sales
+      FOR EACH ROW EXECUTE FUNCTION records_placed();
     CREATE TRIGGER refunds_tallied AFTER INSERT OR UPDATE OR DELETE ON refunds
       FOR EACH ROW EXECUTE FUNCTION records_tallied('refund');
     CREATE TRIGGER after_sales_tallied AFTER INSERT OR UPDATE OR DELETE ON after_sales

@@ -33,7 +33,7 @@ async function undoOpenIndexesAndTallies(raw: Db): Promise<void> {
     );
     for (const { name } of triggers) await raw.run(`DROP TRIGGER ${name}`);
   } else {
-    for (const fn of ['orders_tallied', 'records_tallied', 'shops_changed']) {
+    for (const fn of ['orders_tallied', 'records_tallied', 'records_placed', 'shops_changed']) {
       await raw.run(`DROP FUNCTION ${fn}() CASCADE`);
     }
     await raw.run('DROP FUNCTION shop_bump(BIGINT)');
@@ -48,11 +48,13 @@ async function undoOpenIndexesAndTallies(raw: Db): Promise<void> {
     'orders_shop_history',
     'refunds_pending',
     'after_sales_open',
-    'refunds_history',
-    'after_sales_history',
+    'refunds_shop_history',
+    'after_sales_shop_history',
   ]) {
     await raw.run(`DROP INDEX ${index}`);
   }
+  await raw.run('ALTER TABLE refunds DROP COLUMN shop_id');
+  await raw.run('ALTER TABLE after_sales DROP COLUMN shop_id');
   await raw.run('CREATE INDEX orders_shop_stage ON orders(shop_id, stage)');
   await raw.run('CREATE INDEX orders_shop_created ON orders(shop_id, created_at)');
 }

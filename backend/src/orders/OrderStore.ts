@@ -24,14 +24,18 @@ const LIST_SOURCE: Readonly<Record<ListCode, { from: string; where: string }>> =
   '15': { from: 'orders o', where: 'o.remind_pending = 1' },
   '17': { from: 'orders o', where: 'o.delivery_exception = 1' },
   '18': {
-    from: "(SELECT DISTINCT order_id FROM refunds WHERE status = '1') waiting CROSS JOIN orders o",
+    from: "(SELECT DISTINCT order_id FROM refunds WHERE shop_id = ? AND status = '1') waiting CROSS JOIN orders o",
     where: 'o.id = waiting.order_id',
   },
   '20': {
-    from: "(SELECT DISTINCT order_id FROM after_sales WHERE status IN ('0', '1', '2')) waiting CROSS JOIN orders o",
+    from: "(SELECT DISTINCT order_id FROM after_sales WHERE shop_id = ? AND status IN ('0', '1', '2')) waiting CROSS JOIN orders o",
     where: 'o.id = waiting.order_id',
   },
 };
+
+/** The list statements take the shop id, and nothing else, at every placeholder. */
+const shopParams = (sql: string, shopId: number): number[] =>
+  Array.from(sql.match(/\?/g) ?? [], () => shopId);
 
 export const isListCode = (value: unknown): value is ListCode =>
   typeof value === 'string' && (LIST_CODES as readonly string[]).includes(value);
@@ -147,6 +151,8 @@ export interface HistoryQuery {
 interface HistoryList {
   /** The name its rows are tallied under per shop and status. */
   kind: 'order' | 'refund' | 'after';
+  /** The rows' own shop column, which leads the index the pages are read from. */
+  shopColumn: string;
   from: string;
   select: string;
   /** Newest first by this time, then by this id. */
@@ -175,7 +181,7 @@ const LIST_QUERIES = Object.fromEntries(
 ) as Readonly<Record<ListCode, string>>;
 
 // Every push carries all the counts: one statement, each count over its own
-// list's index (the shop id is given once per list).
+// list's index.
 const COUNTS_QUERY = `SELECT ${LIST_CODES.map(
   (code) =>
     `(SELECT COUNT(*) FROM ${LIST_SOURCE[code].from} WHERE o.shop_id = ? AND ${LIST_SOURCE[code].where}) AS "${code}"`,
@@ -202,13 +208,14 @@ export class OrderStore {
   }
 
   async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
-    return (await this.db.all<ListRow>(LIST_QUERIES[code], shopId)).map(pushed);
+    const sql = LIST_QUERIES[code];
+    return (await this.db.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
   }
 
   async counts(shopId: number): Promise<Record<ListCode, number>> {
     const row = (await this.db.get<Record<ListCode, number>>(
       COUNTS_QUERY,
-      ...LIST_CODES.map(() => shopId),
+      ...shopParams(COUNTS_QUERY, shopId),
     ))!;
     return Object.fromEntries(LIST_CODES.map((code) => [code, Number(row[code])])) as Record<
       ListCode,
@@ -370,7 +377,7 @@ export class OrderStore {
     list: HistoryList,
     map: (row: Record<string, unknown>) => Record<string, unknown>,
   ): Promise<HistoryPage> {
-    const conditions = ['o.shop_id = ?'];
+    const conditions = [`${list.shopColumn} = ?`];
     const values: SqlValue[] = [q.shopId];
     const status =
       list.statusColumn !== undefined && q.status !== undefined && q.status !== '0'
@@ -520,6 +527,7 @@ export class OrderStore {
       q,
       {
         kind: 'order',
+        shopColumn: 'o.shop_id',
         from: 'orders o JOIN shops s ON s.id = o.shop_id',
         select: OrderStore.ORDER_COLUMNS,
         timeColumn: 'o.created_at',
@@ -540,6 +548,7 @@ export class OrderStore {
       q,
       {
         kind: 'refund',
+        shopColumn: 'f.shop_id',
         from: 'refunds f JOIN orders o ON o.id = f.order_id JOIN shops s ON s.id = o.shop_id',
         select: `f.id AS record_id, f.type, f.refund_cents, f.status AS record_status, f.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
         timeColumn: 'f.created_at',
@@ -562,6 +571,7 @@ export class OrderStore {
       q,
       {
         kind: 'after',
+        shopColumn: 'a.shop_id',
         from: 'after_sales a JOIN orders o ON o.id = a.order_id JOIN shops s ON s.id = o.shop_id',
         select: `a.id AS record_id, a.refund_cents, a.status AS record_status, a.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
         timeColumn: 'a.created_at',

@@ -44,8 +44,10 @@ async function build(shop: BenchShop): Promise<number> {
     orders.counts(shop.shopId),
     orders.list(shop.shopId, '10'),
   ]);
-  return JSON.stringify({ params: { type: 'orderList' }, data: { order_list: list, order_count: counts } })
-    .length;
+  return JSON.stringify({
+    params: { type: 'orderList' },
+    data: { order_list: list, order_count: counts },
+  }).length;
 }
 
 const benchmark: Benchmark = {

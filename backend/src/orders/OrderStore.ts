@@ -3,7 +3,7 @@ import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import type { Db, SqlValue } from '../db/openDatabase';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
-import { HistoryWalks } from './HistoryWalks';
+import { HistoryWalks, type PageStart } from './HistoryWalks';
 import { GOODS_CENTS_SQL, originalCents, paidCents, type Priced } from './pricing';
 
 /**
@@ -187,8 +187,30 @@ const COUNTS_QUERY = `SELECT ${LIST_CODES.map(
     `(SELECT COUNT(*) FROM ${LIST_SOURCE[code].from} WHERE o.shop_id = ? AND ${LIST_SOURCE[code].where}) AS "${code}"`,
 ).join(',\n  ')}`;
 
+/** A history page's rows as sent, and where the page after it starts. */
+interface PageRows {
+  version: number;
+  list: Record<string, unknown>[];
+  last: PageStart | undefined;
+}
+
+const MAX_KEPT_PAGES = 500;
+
+function pageRows(
+  rows: Record<string, unknown>[],
+  map: (row: Record<string, unknown>) => Record<string, unknown>,
+): Omit<PageRows, 'version'> {
+  const last = rows[rows.length - 1];
+  return {
+    list: rows.map(map),
+    last:
+      last === undefined ? undefined : { time: Number(last.walk_time), id: Number(last.walk_id) },
+  };
+}
+
 export class OrderStore {
   private readonly walks = new HistoryWalks();
+  private readonly pages = new Map<string, PageRows>();
 
   constructor(private readonly db: Db) {}
 
@@ -401,8 +423,7 @@ export class OrderStore {
       values.push(q.endTime);
     }
     const whereSql = conditions.join(' AND ');
-    const key = JSON.stringify([
-      q.reader ?? '',
+    const listKey = JSON.stringify([
       q.shopId,
       list.kind,
       status ?? '',
@@ -411,6 +432,7 @@ export class OrderStore {
       q.endTime,
       q.limit,
     ]);
+    const key = JSON.stringify([q.reader ?? '', listKey]);
     let walk = q.page === 1 ? undefined : this.walks.get(key);
     if (walk === undefined) {
       const total =
@@ -427,17 +449,31 @@ export class OrderStore {
     const columns = `${list.select}, ${list.timeColumn} AS walk_time, ${list.idColumn} AS walk_id`;
     const newestFirst = `ORDER BY ${list.timeColumn} DESC, ${list.idColumn} DESC`;
     const start = walk.starts.get(q.page);
-    let rows: Record<string, unknown>[];
+    let shown: PageRows;
     if (q.page === 1 || start !== undefined) {
-      const after =
-        start === undefined ? '' : ` AND (${list.timeColumn}, ${list.idColumn}) < (?, ?)`;
-      rows = await this.db.all(
-        `SELECT ${columns} FROM ${list.from} WHERE ${whereSql}${after} ${newestFirst} LIMIT ?`,
-        ...values,
-        ...(start === undefined ? [] : [start.time, start.id]),
-        q.limit,
-      );
+      // The same page from the same place is the same rows until the shop's
+      // version moves: many phones opening the history share one read.
+      const version = await this.version(q.shopId);
+      const pageKey = JSON.stringify([listKey, start?.time, start?.id]);
+      const kept = this.pages.get(pageKey);
+      if (kept !== undefined && kept.version >= version) {
+        shown = kept;
+      } else {
+        const after =
+          start === undefined ? '' : ` AND (${list.timeColumn}, ${list.idColumn}) < (?, ?)`;
+        const rows = await this.db.all(
+          `SELECT ${columns} FROM ${list.from} WHERE ${whereSql}${after} ${newestFirst} LIMIT ?`,
+          ...values,
+          ...(start === undefined ? [] : [start.time, start.id]),
+          q.limit,
+        );
+        shown = { version, ...pageRows(rows, map) };
+        this.pages.delete(pageKey);
+        this.pages.set(pageKey, shown);
+        if (this.pages.size > MAX_KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
+      }
     } else {
+      let rows: Record<string, unknown>[];
       const skipped = (q.page - 1) * q.limit;
       const fromEnd = walk.total - skipped;
       if (skipped <= fromEnd) {
@@ -463,10 +499,10 @@ export class OrderStore {
                 )
               ).reverse();
       }
+      shown = { version: 0, ...pageRows(rows, map) };
     }
-    const last = rows[rows.length - 1];
-    if (rows.length === q.limit && last !== undefined) {
-      walk.starts.set(q.page + 1, { time: Number(last.walk_time), id: Number(last.walk_id) });
+    if (shown.list.length === q.limit && shown.last !== undefined) {
+      walk.starts.set(q.page + 1, shown.last);
     }
     return {
       pageInfo: {
@@ -474,7 +510,7 @@ export class OrderStore {
         pageSize: q.limit,
         totalCount: String(walk.total),
       },
-      list: rows.map(map),
+      list: shown.list,
     };
   }
 

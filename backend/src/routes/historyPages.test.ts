@@ -1,5 +1,5 @@
 import { endpoints } from '@tolmira/protocol/endpoints';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createOrder } from '../orders/orderFactory';
 import { seededRandom } from '../random';
 import {
@@ -46,7 +46,7 @@ const LISTS = [
 
 interface Page {
   pageInfo: { pageCount: number; pageSize: number; totalCount: string };
-  list: { id: string; status: string; order_no: string }[];
+  list: { id: string; status: string; order_no: string; recipient_name: string }[];
 }
 
 beforeAll(async () => {
@@ -137,6 +137,7 @@ describe('history pages', () => {
       expect(again.pageInfo.totalCount).toBe(
         String(expected.length + first.pageInfo.pageCount - 1),
       );
+      expect(again.list.map((r) => r.id)).toEqual((await expectedIds(list)).slice(0, 10));
     },
   );
 
@@ -154,6 +155,29 @@ describe('history pages', () => {
       }
     },
   );
+
+  it('a page many phones ask for is read once, and read again after any change to the shop', async () => {
+    const list = LISTS[0];
+    const { db } = server.app.tolmira;
+    const reads = vi.spyOn(db, 'all');
+    const pageReads = () => reads.mock.calls.filter(([sql]) => sql.includes('walk_time')).length;
+    const phones = [session, await login(server.base), await login(server.base)];
+    const seen = [];
+    for (const who of phones) seen.push(await page(who, list.path, 1));
+    expect(pageReads()).toBe(1);
+    expect(new Set(seen.map((p) => JSON.stringify(p))).size).toBe(1);
+
+    // Written straight into the database, as another node would.
+    const top = seen[0]!.list[0]!;
+    await db.run(
+      "UPDATE orders SET recipient_name = '新名字', status = '7' WHERE id = ?",
+      Number(top.id),
+    );
+    const after = await page(phones[1]!, list.path, 1);
+    expect(pageReads()).toBe(2);
+    expect(after.list[0]).toMatchObject({ id: top.id, recipient_name: '新名字', status: '7' });
+    reads.mockRestore();
+  });
 
   it('two phones paging at once each keep their own place', async () => {
     const list = LISTS[0];

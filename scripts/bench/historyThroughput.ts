@@ -10,7 +10,7 @@ import { endpoints, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
 import Fastify from 'fastify';
 import type { Benchmark } from '../bench';
 import { openBenchShop, type BenchShop } from './lib/benchShop';
-import { medianAsync } from './lib/measure';
+import { medianAsync, middle } from './lib/measure';
 import { addPastOrders } from './lib/pastOrders';
 
 const SIZES = [1_000, 100_000] as const;
@@ -112,23 +112,39 @@ async function measure(size: number): Promise<Sized> {
     }
     const pages = first.pageInfo.pageCount;
 
-    const firstMs = await medianAsync(() => post(agent, pageTarget(shop, 1)), LATENCY_ROUNDS);
+    // Each timed request follows a change to the shop, so it reads the
+    // database rather than the page kept since the last change.
+    let touches = 0;
+    const afterChange = async (target: () => Target) => {
+      const times: number[] = [];
+      for (let i = 0; i < LATENCY_ROUNDS; i++) {
+        await shop.app.tolmira.db.run(
+          'UPDATE shops SET name = ? WHERE id = ?',
+          `Tolmira示例药房 ${++touches}`,
+          shop.shopId,
+        );
+        const t = target();
+        const start = performance.now();
+        await post(agent, t);
+        times.push(performance.now() - start);
+      }
+      return middle(times);
+    };
+    await medianAsync(() => post(agent, pageTarget(shop, 1)), LATENCY_ROUNDS);
+    const firstMs = await afterChange(() => pageTarget(shop, 1));
     // The phone's way to the last page: one page after another.
     for (let page = 1; page < pages; page++) await json(pageTarget(shop, page));
     const last = pageTarget(shop, pages);
     const lastRows = (await json(last)).list?.length ?? 0;
     if (lastRows === 0) throw new Error('the last history page came back empty');
-    const lastMs = await medianAsync(() => post(agent, last), LATENCY_ROUNDS);
+    const lastMs = await afterChange(() => last);
     // The last page asked for out of turn (a phone that paged on another node).
     const { sessions } = shop.app.tolmira;
     const strangers: string[] = [];
     for (let i = 0; i < LATENCY_ROUNDS + 10; i++) {
       strangers.push((await sessions.create(shop.merchantId, shop.shopId)).token);
     }
-    const coldMs = await medianAsync(
-      () => post(agent, pageTarget(shop, pages, strangers.pop())),
-      LATENCY_ROUNDS,
-    );
+    const coldMs = await afterChange(() => pageTarget(shop, pages, strangers.pop()));
     agent.destroy();
 
     bare.post(PATH, (_request, res) => {
@@ -174,7 +190,7 @@ const benchmark: Benchmark = {
     const ms = (x: number) => x.toFixed(2);
     const lines = [
       `history page 1: ${(large.first / small.first).toFixed(2)}x at ${n(large.size)} past orders against ${n(small.size)} ` +
-        `(${ms(large.first)} vs ${ms(small.first)} ms, one client; aim <= 2x)`,
+        `(${ms(large.first)} vs ${ms(small.first)} ms, one client, each read after a change; aim <= 2x)`,
       `history last page: ${(large.last / small.last).toFixed(2)}x at ${n(large.size)} past orders against ${n(small.size)} ` +
         `(page ${n(large.pages)} vs ${n(small.pages)}, reached page after page: ${ms(large.last)} vs ${ms(small.last)} ms; aim <= 2x)`,
       `history last page out of turn: ${(large.cold / small.cold).toFixed(2)}x at ${n(large.size)} past orders against ${n(small.size)} ` +

@@ -9,6 +9,7 @@ import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
 import { PushBuilds } from './PushBuilds';
+import { SharedDeflate } from './sharedDeflate';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
@@ -71,6 +72,7 @@ export class ShopHub {
   private readonly pinger: NodeJS.Timeout;
   private readonly sessions: SessionStore;
   private readonly builds: PushBuilds;
+  private readonly deflate = new SharedDeflate();
   private readonly now: () => number;
   private readonly subscribeTimeoutMs: number;
   private readonly maxSockets: number;
@@ -287,7 +289,7 @@ export class ShopHub {
       );
       for (const client of group) {
         unwritten += 1;
-        client.socket.send(bytes, { binary: false }, onWritten);
+        this.deflate.send(client.socket, bytes, onWritten);
       }
     }
     return true;

@@ -158,14 +158,33 @@ async function longestList(): Promise<string> {
 }
 
 describe('per-message compression on the order socket', () => {
-  it('is agreed when the phone offers it, with the window and takeover the server sets', async () => {
+  it('is agreed when the phone offers it, each message compressed on its own', async () => {
     const ws = await RawSocket.open(server.base, 'permessage-deflate; client_max_window_bits');
     const agreed = ws.headers['sec-websocket-extensions'] ?? '';
     expect(agreed).toMatch(/^permessage-deflate\b/);
     expect(agreed).toContain('server_no_context_takeover');
     expect(agreed).toContain('client_no_context_takeover');
-    expect(agreed).toMatch(/server_max_window_bits=14\b/);
   });
+
+  it.each([9, 10, 12, 15])(
+    'a phone asking for a %i-bit window gets its socket, and pushes it can inflate with that window',
+    async (bits) => {
+      const list = await longestList();
+      const ws = await RawSocket.open(
+        server.base,
+        `permessage-deflate; server_max_window_bits=${bits}`,
+      );
+      expect(ws.headers['sec-websocket-extensions']).toContain(`server_max_window_bits=${bits}`);
+      ws.send(frame(session, 'initOrderData', list));
+      const push = await ws.next();
+      expect(push.compressed).toBe(true);
+      const text = inflateRawSync(Buffer.concat([push.payload, Buffer.from([0, 0, 0xff, 0xff])]), {
+        finishFlush: constants.Z_SYNC_FLUSH,
+        windowBits: bits,
+      }).toString('utf8');
+      expect(JSON.parse(text)).toMatchObject({ params: { type: 'initOrderData' } });
+    },
+  );
 
   it('compresses pushes, leaves heartbeats and change notices plain, and the push says what the plain one says', async () => {
     const list = await longestList();

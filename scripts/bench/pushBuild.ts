@@ -1,14 +1,16 @@
 // What a push costs the back end in a shop with a long past, against the same
 // open orders in a fresh shop; then, in the shop with the past, ten phones
 // asking at once after a change against one phone, and another shop's phone
-// asking meanwhile against asking alone. Phones are real sockets on loopback
-// in this process; every round starts with a change, so every round builds.
+// asking meanwhile against asking alone. Phones are sockets on loopback in
+// this process that offer compression as browsers do and only read bytes (a
+// phone inflates on its own CPU); every round starts with a change, so every
+// round builds.
 import { createMerchant } from '../../backend/src/seed/seedDemo';
 import type { Benchmark } from '../bench';
 import { addOrders, openBenchShop, type BenchShop } from './lib/benchShop';
 import { medianAsync, middle } from './lib/measure';
 import { addPastOrders } from './lib/pastOrders';
-import { openPhone, type Phone } from './lib/shopSockets';
+import { openRawPhone, type RawPhone } from './lib/rawPhone';
 
 const PAST = 100_000;
 const OPEN = 96;
@@ -70,8 +72,8 @@ const benchmark: Benchmark = {
 
       // Ten phones of the shop with the past, and one phone of another shop.
       const who = { merchantId: past.merchantId, shopId: past.shopId, session: past.session };
-      const phones: Phone[] = [];
-      for (let i = 0; i < PHONES; i++) phones.push(await openPhone(past.base, who));
+      const phones: RawPhone[] = [];
+      for (let i = 0; i < PHONES; i++) phones.push(await openRawPhone(past.base, who));
       const { db, sessions } = past.app.tolmira;
       const other = await createMerchant(db, {
         account: 'bench-other',
@@ -80,7 +82,7 @@ const benchmark: Benchmark = {
         shopName: '别家药房',
       });
       const otherSession = await sessions.create(other.merchantId, other.shopId);
-      const otherPhone = await openPhone(past.base, { ...other, session: otherSession });
+      const otherPhone = await openRawPhone(past.base, { ...other, session: otherSession });
 
       let round = 0;
       const askAll = async (count: number) => {
@@ -112,7 +114,7 @@ const benchmark: Benchmark = {
           busyTimes.push(meanwhile);
         }
       }
-      for (const p of [...phones, otherPhone]) p.ws.terminate();
+      for (const p of [...phones, otherPhone]) p.socket.destroy();
       const phonesRatio = middle(allTimes) / middle(oneTimes);
       const otherRatio = middle(busyTimes) / middle(idleTimes);
       const ms = (t: number) => t.toFixed(2);

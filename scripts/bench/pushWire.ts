@@ -1,34 +1,32 @@
 // What a push of 2,000 orders puts on the wire with per-message compression,
 // against its raw size, and the CPU it costs per push: the deflate alone at
-// the socket's settings, and the whole process (server and phone, both in
-// this process) per push with compression against without.
+// the socket's settings, and this process per push with compression against
+// without (the phones only read bytes: inflating is the phone's own work).
+// A push asked for again without a change is compressed once, so the
+// deflate is paid once per change and the whole-process figure is a send.
 import { deflateRawSync } from 'node:zlib';
-import type { Socket } from 'node:net';
 import { SOCKET_COMPRESSION } from '../../backend/src/socket/compression';
 import type { Benchmark } from '../bench';
 import { addOrders, openBenchShop } from './lib/benchShop';
 import { median, middle } from './lib/measure';
-import { openPhone, type Phone } from './lib/shopSockets';
+import { openRawPhone, type RawPhone } from './lib/rawPhone';
 
 const ORDERS = 2000;
 const PUSHES = 20;
 const NOW = Date.UTC(2026, 0, 5, 2, 0, 0);
 
-/** Bytes read from the wire and CPU ms of this process, per push, over `PUSHES` pushes. */
-async function perPush(phone: Phone) {
-  const socket = (phone.ws as unknown as { _socket: Socket })._socket;
+/** Payload bytes on the wire and CPU ms of this process, per push, over `PUSHES` pushes. */
+async function perPush(phone: RawPhone) {
   const wire: number[] = [];
   const cpu: number[] = [];
-  let raw = 0;
   for (let i = 0; i < PUSHES; i++) {
-    const before = socket.bytesRead;
     const used = process.cpuUsage();
-    raw = (await phone.ask('10')).length;
+    const frame = await phone.ask('10');
     const spent = process.cpuUsage(used);
     cpu.push((spent.user + spent.system) / 1000);
-    wire.push(socket.bytesRead - before);
+    wire.push(frame.payload.length);
   }
-  return { wire: middle(wire), cpu: middle(cpu), raw };
+  return { wire: middle(wire), cpu: middle(cpu) };
 }
 
 const benchmark: Benchmark = {
@@ -41,12 +39,12 @@ const benchmark: Benchmark = {
         createdAt: Math.floor(NOW / 1000) - 7200 + i,
       }));
       const who = { merchantId: shop.merchantId, shopId: shop.shopId, session: shop.session };
-      const deflating = await openPhone(shop.base, who);
-      const plain = await openPhone(shop.base, who, { perMessageDeflate: false });
-      if (!deflating.ws.extensions.includes('permessage-deflate')) {
-        throw new Error(`compression was not agreed: "${deflating.ws.extensions}"`);
+      const deflating = await openRawPhone(shop.base, who);
+      const plain = await openRawPhone(shop.base, who, null);
+      if (!deflating.extensions.includes('permessage-deflate')) {
+        throw new Error(`compression was not agreed: "${deflating.extensions}"`);
       }
-      const push = await plain.ask('10');
+      const push = (await plain.ask('10')).payload;
       const orders = (JSON.parse(push.toString('utf8')) as { data: { order_list: unknown[] } }).data
         .order_list.length;
       // Interleaved, so machine noise falls on both alike; the first round warms up.
@@ -60,13 +58,14 @@ const benchmark: Benchmark = {
           plainRuns.push(p);
         }
       }
-      deflating.ws.terminate();
-      plain.ws.terminate();
+      deflating.socket.destroy();
+      plain.socket.destroy();
       const wire = middle(squeezed.map((r) => r.wire));
       const cpuSqueezed = middle(squeezed.map((r) => r.cpu));
       const cpuPlain = middle(plainRuns.map((r) => r.cpu));
       const zlib = SOCKET_COMPRESSION.zlibDeflateOptions ?? {};
-      const windowBits = Number(SOCKET_COMPRESSION.serverMaxWindowBits);
+      // What a phone that asks for no smaller window gets.
+      const windowBits = 15;
       const deflateMs = median(
         () => deflateRawSync(push, { level: zlib.level, memLevel: zlib.memLevel, windowBits }),
         10,
@@ -78,7 +77,7 @@ const benchmark: Benchmark = {
           `(${kb(wire)} vs ${kb(push.length)} KB, ${orders} orders in one push; aim <= 0.1x)`,
         `push on the wire: CPU per push ${deflateMs.toFixed(2)} ms to deflate (level ${zlib.level}, window ${windowBits} bits); ` +
           `whole process ${cpuSqueezed.toFixed(2)} vs ${cpuPlain.toFixed(2)} ms per push compressed against plain ` +
-          `(${orders} orders, server and phone in one process)`,
+          `(${orders} orders, once the push is built)`,
       ];
     } finally {
       await shop.dispose();

@@ -44,6 +44,7 @@ import { shopRoutes } from './routes/shopRoutes';
 import { createMerchant, seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
+import { SOCKET_COMPRESSION } from './socket/compression';
 import { NoticeLedger } from './socket/NoticeLedger';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
@@ -333,7 +334,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (metrics && options.metricsToken) serveMetrics(app, metrics, options.metricsToken);
   serveContract(app);
   await app.register(fastifyWebsocket, {
-    options: { maxPayload: 16 * 1024 },
+    options: { maxPayload: 16 * 1024, perMessageDeflate: SOCKET_COMPRESSION },
     // In place of the plugin's plain close (no code): phones told "going away"
     // reconnect at once, through the proxy, to a node that stays.
     preClose: () => hub.goAway(),

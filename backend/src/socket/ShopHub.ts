@@ -9,6 +9,8 @@ import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
 import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
+import { PushBuilds } from './PushBuilds';
+import { SharedDeflate } from './sharedDeflate';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
@@ -99,7 +101,8 @@ export class ShopHub {
   private readonly perAddress = new Map<string, number>();
   private readonly pinger: NodeJS.Timeout;
   private readonly sessions: SessionStore;
-  private readonly orders: OrderStore;
+  private readonly builds: PushBuilds;
+  private readonly deflate = new SharedDeflate();
   private readonly ledger: NoticeLedger;
   /** Each shop's event totals as far as this node knows them. */
   private readonly totals = new Map<number, NoticeTotals>();
@@ -115,7 +118,7 @@ export class ShopHub {
 
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
-    this.orders = options.orders;
+    this.builds = new PushBuilds(options.orders);
     this.ledger = options.ledger;
     this.now = options.now;
     this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
@@ -334,22 +337,19 @@ export class ShopHub {
       }
     }
     if (groups.size === 0) return false;
-    const counts = await this.orders.counts(shopId);
-    const lists = new Map<ListCode, OrderPush['data']['order_list']>();
+    // Shared with every other push of the shop until its orders change.
+    const build = await this.builds.current(shopId);
+    const counts = await build.counts();
     let unwritten = 0;
     const onWritten = () => {
       if (--unwritten === 0) written?.();
     };
     let sockets = 0;
-    for (const group of groups.values()) {
+    for (const [key, group] of groups) {
       const { listCode } = group[0]!;
       const news = notices.get(group)!;
       const rings = NOTICE_CODES.some((c) => news[c] > 0);
-      let list = lists.get(listCode);
-      if (!list) {
-        list = await this.orders.list(shopId, listCode);
-        lists.set(listCode, list);
-      }
+      const list = await build.list(listCode);
       const payload: OrderPush = {
         params: { type, select_type: listCode },
         data: {
@@ -362,11 +362,13 @@ export class ShopHub {
         },
       };
       // Encoded once: ws would otherwise turn the text into bytes per socket.
-      const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
+      const bytes = build.encoded(`${type}:${key}`, () =>
+        Buffer.from(JSON.stringify(payload), 'utf8'),
+      );
       for (const client of group) {
         unwritten += 1;
         sockets += 1;
-        client.socket.send(bytes, { binary: false }, onWritten);
+        this.deflate.send(client.socket, bytes, onWritten);
         if (rings) this.askConfirmation(client, totals, news);
       }
     }

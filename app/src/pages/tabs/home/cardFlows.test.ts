@@ -43,13 +43,21 @@ describe('the card toggle', () => {
     expect(sequence(server)).toEqual(['getOrderThirdDelivery', ...DETAIL]);
     expect(server.getOrderInfo.mock.calls).toEqual([['7']]);
     expect(page.card.selfDelivery).toBe(true);
-    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([true, '7', record]);
+    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+      true,
+      '7',
+      record,
+    ]);
 
     server.getOrderThirdDelivery.mockResolvedValue('"1"');
     await page.card.ops.toggleCard(record);
     expect(sequence(server)).toEqual(['getOrderThirdDelivery', ...DETAIL, 'getOrderThirdDelivery']);
     expect(page.card.selfDelivery).toBe(false);
-    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([false, '', undefined]);
+    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+      false,
+      '',
+      undefined,
+    ]);
   });
 
   it.each([
@@ -181,7 +189,11 @@ describe('replies of a card left before they came', () => {
       leave(page);
       await detail.answer('{"product":[{"name":"第一位顾客的商品"}]}');
       await toggle;
-      expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([false, '', undefined]);
+      expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+        false,
+        '',
+        undefined,
+      ]);
       expect(page.card.currentOrderInfo).toBeUndefined();
       expect(sequence(server)).toEqual(['getOrderInfo']);
     },
@@ -225,7 +237,11 @@ describe('replies of a card left before they came', () => {
     page.pressMode(0);
     await log.answer('{"orderInfo":{"courier_name":"老王","courier_phone":"139"}}');
     await toggle;
-    expect([page.card.logInfo, page.card.logOrderId, page.card.showDetail]).toEqual([undefined, undefined, false]);
+    expect([page.card.logInfo, page.card.logOrderId, page.card.showDetail]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 });
 
@@ -268,7 +284,11 @@ describe('an open card follows the server', () => {
     push(page, channel, [waiting, order({ id: '6' })]);
     await page.card.ops.toggleCard(waiting);
     push(page, channel, [order({ id: '6' })]);
-    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([false, '', undefined]);
+    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+      false,
+      '',
+      undefined,
+    ]);
     expect(labels(page)).toEqual([]);
     expect(log.toasts).toEqual([CARD_LEFT_NOTICE]);
     // Told once, not on every later draw.

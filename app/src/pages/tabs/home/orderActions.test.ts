@@ -298,7 +298,11 @@ describe('order actions', () => {
           vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
         },
       },
-      { name: 'refund refusal reason', list: '18', open: (page) => page.card.ops.handleRefuseRefund() },
+      {
+        name: 'refund refusal reason',
+        list: '18',
+        open: (page) => page.card.ops.handleRefuseRefund(),
+      },
       {
         name: 'after-sale rejection "其他"',
         list: '20',

@@ -67,6 +67,8 @@ test('a prescription arriving keeps the selected tab in view and marks the strip
   await expect.poll(() => strip.evaluate((bar) => bar.scrollLeft)).toBe(0);
 
   await workbench.tab('处方单').click();
-  await expect(workbench.tab('处方单')).toBeInViewport({ ratio: 1 });
+  // Scrolled in whole: the strip's scroll lands on device pixels, so a
+  // fraction of a pixel may stay past the edge.
+  await expect(workbench.tab('处方单')).toBeInViewport({ ratio: 0.99 });
   await expect(edgeMark).toHaveCount(0);
 });

@@ -50,6 +50,12 @@ test('two tabs of the app keep each other’s settings for the next start', asyn
     await nextShop.open();
     await expect(nextShop.autoSwitch).toHaveAttribute('aria-checked', 'true', { timeout: 1_000 });
   }).toPass();
+
+  // The switch is the server's too: left on, every later test's new order
+  // would be accepted by the server before it could be seen waiting.
+  await nextShop.autoSwitch.click();
+  await nextShop.confirm().getByRole('button', { name: '确定' }).click();
+  await expect(nextShop.autoSwitch).toHaveAttribute('aria-checked', 'false');
 });
 
 test('a logout in one tab logs the other out at once, and a login there logs it in', async ({

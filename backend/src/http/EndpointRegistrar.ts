@@ -1,7 +1,10 @@
 import {
+  allEndpoints,
   endpointNames,
   endpoints,
   extraEndpoints,
+  type AnyEndpointName,
+  type AnyReplyOf,
   type EndpointName,
   type ExtraEndpointName,
   type EndpointSpec,
@@ -20,6 +23,25 @@ export interface AuthedCall extends RouteCall {
   session: Session;
 }
 
+/** What a handler of `N` is handed: a session exactly when the table puts `N` behind the login. */
+export type CallOf<N extends AnyEndpointName> = (typeof allEndpoints)[N]['needLogin'] extends true
+  ? AuthedCall
+  : RouteCall;
+
+/** A handler of one endpoint, answering with the reply shape its row names. */
+export type Handler<N extends AnyEndpointName> = (
+  call: CallOf<N>,
+) => AnyReplyOf<N> | Promise<AnyReplyOf<N>>;
+
+/** Handlers of some endpoints, each typed by its own row. */
+export type HandlerMap<N extends AnyEndpointName = AnyEndpointName> = { [K in N]: Handler<K> };
+
+/**
+ * A handler for every row of both tables: a row without one is a type error
+ * where the server's map is put together, before anything starts.
+ */
+export type EndpointHandlers = HandlerMap<AnyEndpointName>;
+
 /**
  * Registers the handlers of the shared endpoint table, checking the bearer
  * token and the shop before each runs, and tracks which endpoints have one so
@@ -33,13 +55,28 @@ export class EndpointRegistrar {
     private readonly sessions: SessionStore,
   ) {}
 
+  /**
+   * Every endpoint of both tables, each with its handler; whether it is
+   * behind the login comes from its row.
+   */
+  registerAll(handlers: EndpointHandlers): void {
+    for (const name of endpointNames) {
+      const handler = handlers[name] as (call: RouteCall & { session?: Session }) => unknown;
+      this.add(name, endpoints[name].needLogin, handler);
+    }
+    for (const name of Object.keys(extraEndpoints) as ExtraEndpointName[]) {
+      const handler = handlers[name] as (call: AuthedCall) => unknown;
+      this.authedExtra(name, handler);
+    }
+  }
+
   /** An endpoint that needs no login (only the login itself). */
-  open(name: EndpointName, handler: (call: RouteCall) => unknown): void {
+  open<N extends EndpointName>(name: N, handler: (call: RouteCall) => unknown): void {
     this.add(name, false, handler);
   }
 
   /** An endpoint behind the bearer token; a "shop_id" parameter must name the session's shop. */
-  authed(name: EndpointName, handler: (call: AuthedCall) => unknown): void {
+  authed<N extends EndpointName>(name: N, handler: (call: AuthedCall) => unknown): void {
     this.add(name, true, (call) => handler(call as AuthedCall));
   }
 

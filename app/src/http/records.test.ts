@@ -49,7 +49,7 @@ describe('the endpoint table and the app readers', () => {
 
     it('and no endpoint is left without an operation or called by two', () => {
       const called = Object.values(operationEndpoints).sort();
-      expect(called).toEqual((Object.keys(allEndpoints) as string[]).sort());
+      expect(called).toEqual(Object.keys(allEndpoints).sort());
     });
   });
 });

@@ -1,3 +1,5 @@
+import { LIST, type ListCode } from '@tolmira/protocol/codes';
+import { offers, type ShopActionName } from '@tolmira/protocol/listActions';
 import type { ProductItemModel } from '../../../model/ProductModel';
 
 export const AFFIRM_COLOR = 0xff2196f3;
@@ -66,32 +68,67 @@ export function actionSlots(
   const when = (shown: boolean, slot: ActionSlot) => {
     if (shown) slots.push(slot);
   };
+  // Shown on this list, and the list offers the move at all.
+  const on = (list: ListCode, action: ShopActionName) => type === list && offers(list, action);
 
-  when(type === '10', refuse('拒单', { op: 'handleOrderCancel', args: [id] }));
-  when(type === '10', affirm('接单', { op: 'handleOrderConfirm', args: [id, '', ''] }));
-  when(type === '13', affirm('审核通过', { op: 'handleCheckSignAndConfirm', args: [id] }));
-  when(type === '13', refuse('审核不通过', { op: 'handleOrderCancel', args: [id] }));
-  when(type === '11', affirm('拣货完成', { op: 'handlePickComplete', args: [id] }));
-  when(type === '12' && notDelivering, affirm('发起配送', plain('handleDelivery')));
+  when(on(LIST.NEW, 'cancel'), refuse('拒单', { op: 'handleOrderCancel', args: [id] }));
+  when(on(LIST.NEW, 'confirm'), affirm('接单', { op: 'handleOrderConfirm', args: [id, '', ''] }));
   when(
-    type === '12' && delivering && aggregated,
+    on(LIST.PRESCRIPTION, 'confirm'),
+    affirm('审核通过', { op: 'handleCheckSignAndConfirm', args: [id] }),
+  );
+  when(
+    on(LIST.PRESCRIPTION, 'cancel'),
+    refuse('审核不通过', { op: 'handleOrderCancel', args: [id] }),
+  );
+  when(
+    on(LIST.PICKING, 'pickComplete'),
+    affirm('拣货完成', { op: 'handlePickComplete', args: [id] }),
+  );
+  when(
+    on(LIST.AWAITING_DELIVERY, 'dispatch') && notDelivering,
+    affirm('发起配送', plain('handleDelivery')),
+  );
+  when(
+    on(LIST.AWAITING_DELIVERY, 'cancelDelivery') && delivering && aggregated,
     refuse('取消配送', plain('handleCancelDelivery')),
   );
-  when(type === '14', affirm('提货', plain('handlePick')));
-  when(type === '15', affirm('催单回复', plain('handleReply')));
-  when(type === '16' && selfDelivery, affirm('确认送达', plain('handleConfirmDelivery')));
+  when(on(LIST.PICKUP, 'handOver'), affirm('提货', plain('handlePick')));
+  when(on(LIST.REMINDER, 'remindReply'), affirm('催单回复', plain('handleReply')));
   when(
-    type === '16' && delivering && aggregated,
+    on(LIST.DELIVERING, 'deliveryFinish') && selfDelivery,
+    affirm('确认送达', plain('handleConfirmDelivery')),
+  );
+  when(
+    on(LIST.DELIVERING, 'cancelDelivery') && delivering && aggregated,
     refuse('取消配送', plain('handleCancelDelivery')),
   );
-  when(type === '17' && notDelivering && aggregated, affirm('重新配送', plain('handleDelivery')));
-  const answerable = type === '17' && delivering && aggregated && deliveryError === '2';
-  when(answerable, affirm('同意', { op: 'handleDeliveryOperate', args: [1] }));
-  when(answerable, refuse('拒绝', { op: 'handleDeliveryOperate', args: [0] }));
-  when(type === '18', affirm('同意退款', plain('handleAgreeRefund')));
-  when(type === '18', refuse('拒绝', plain('handleRefuseRefund')));
-  when(type === '20' && afterSale === '1', affirm('确认收货', plain('handleConfirmReceipt')));
-  when(type === '20' && afterSale === '0', refuse('驳回', plain('handleRefuseAfterSale')));
-  when(type === '20' && afterSale === '0', affirm('同意', plain('handleAgreenAfterSale')));
+  when(
+    on(LIST.DELIVERY_EXCEPTION, 'dispatch') && notDelivering && aggregated,
+    affirm('重新配送', plain('handleDelivery')),
+  );
+  const answerable = delivering && aggregated && deliveryError === '2';
+  when(
+    on(LIST.DELIVERY_EXCEPTION, 'agreeException') && answerable,
+    affirm('同意', { op: 'handleDeliveryOperate', args: [1] }),
+  );
+  when(
+    on(LIST.DELIVERY_EXCEPTION, 'refuseException') && answerable,
+    refuse('拒绝', { op: 'handleDeliveryOperate', args: [0] }),
+  );
+  when(on(LIST.REFUND, 'agreeRefund'), affirm('同意退款', plain('handleAgreeRefund')));
+  when(on(LIST.REFUND, 'rejectRefund'), refuse('拒绝', plain('handleRefuseRefund')));
+  when(
+    on(LIST.AFTER_SALE, 'receiveReturn') && afterSale === '1',
+    affirm('确认收货', plain('handleConfirmReceipt')),
+  );
+  when(
+    on(LIST.AFTER_SALE, 'rejectAfterSale') && afterSale === '0',
+    refuse('驳回', plain('handleRefuseAfterSale')),
+  );
+  when(
+    on(LIST.AFTER_SALE, 'approveAfterSale') && afterSale === '0',
+    affirm('同意', plain('handleAgreenAfterSale')),
+  );
   return slots;
 }

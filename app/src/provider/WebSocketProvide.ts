@@ -1,4 +1,10 @@
-import { NOTICE_CODES, NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
+import {
+  LIST,
+  NOTICE_CODES,
+  NOTICE_SOUNDS,
+  SOUND_PATH,
+  type NoticeCode,
+} from '@tolmira/protocol/codes';
 import { Config } from '../config/Config';
 import { readServerFrame, type OrderCount, type OrderPushRead } from '../model/OrderPush';
 import type { ProductModel } from '../model/ProductModel';
@@ -43,7 +49,7 @@ export const SILENCE_LIMIT_MS = HEARTBEAT_INTERVAL_MS + 15_000;
 /** The service closes with this code when it no longer accepts the session. */
 export const POLICY_VIOLATION = 1008;
 /** New orders: the list shown before any other was ever chosen. */
-export const DEFAULT_LIST_CODE = '10';
+export const DEFAULT_LIST_CODE = LIST.NEW;
 
 export interface WebSocketProvideOptions {
   socketFactory?: SocketFactory;

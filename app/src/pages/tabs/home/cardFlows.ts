@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import { readReply } from '../../../http/records';
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
@@ -40,9 +41,11 @@ export async function toggleCard(card: FlowContext, order: ProductItemModel): Pr
   try {
     const id = order.id ?? '';
     const delivering = order.isDelivery === '1';
-    if (card.type === '16' && delivering) await getThirdDeliveryType(card, id, report, ticket);
+    if (card.type === LIST.DELIVERING && delivering)
+      await getThirdDeliveryType(card, id, report, ticket);
     else card.selfDelivery = false;
-    if (card.type === '17' && delivering) await getDeliveryError(card, id, report, ticket);
+    if (card.type === LIST.DELIVERY_EXCEPTION && delivering)
+      await getDeliveryError(card, id, report, ticket);
     else card.deliveryError = '1';
     if (!ticket.current) return;
 

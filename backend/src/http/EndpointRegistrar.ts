@@ -1,12 +1,7 @@
 import {
   allEndpoints,
-  endpointNames,
-  endpoints,
-  extraEndpoints,
   type AnyEndpointName,
   type AnyReplyOf,
-  type EndpointName,
-  type ExtraEndpointName,
   type EndpointSpec,
 } from '@tolmira/protocol/endpoints';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -43,12 +38,11 @@ export type HandlerMap<N extends AnyEndpointName = AnyEndpointName> = { [K in N]
 export type EndpointHandlers = HandlerMap<AnyEndpointName>;
 
 /**
- * Registers the handlers of the shared endpoint table, checking the bearer
- * token and the shop before each runs, and tracks which endpoints have one so
- * a missing handler fails at start.
+ * Registers the handlers of both endpoint tables, checking the bearer token
+ * (where the row is behind the login) and the shop before each runs.
  */
 export class EndpointRegistrar {
-  private readonly defined = new Set<EndpointName>();
+  private readonly defined = new Set<AnyEndpointName>();
 
   constructor(
     private readonly app: FastifyInstance,
@@ -56,51 +50,23 @@ export class EndpointRegistrar {
   ) {}
 
   /**
-   * Every endpoint of both tables, each with its handler; whether it is
-   * behind the login comes from its row.
+   * Every endpoint of both tables with its handler. The type already asks for
+   * one per row; an entry missing all the same (a map put together loosely)
+   * shows in `missing()`.
    */
   registerAll(handlers: EndpointHandlers): void {
-    for (const name of endpointNames) {
-      const handler = handlers[name] as (call: RouteCall & { session?: Session }) => unknown;
-      this.add(name, endpoints[name].needLogin, handler);
+    for (const name of Object.keys(allEndpoints) as AnyEndpointName[]) {
+      const handler = handlers[name] as
+        ((call: RouteCall & { session?: Session }) => unknown) | undefined;
+      if (handler === undefined) continue;
+      this.defined.add(name);
+      this.route(allEndpoints[name], handler);
     }
-    for (const name of Object.keys(extraEndpoints) as ExtraEndpointName[]) {
-      const handler = handlers[name] as (call: AuthedCall) => unknown;
-      this.authedExtra(name, handler);
-    }
   }
 
-  /** An endpoint that needs no login (only the login itself). */
-  open<N extends EndpointName>(name: N, handler: (call: RouteCall) => unknown): void {
-    this.add(name, false, handler);
-  }
-
-  /** An endpoint behind the bearer token; a "shop_id" parameter must name the session's shop. */
-  authed<N extends EndpointName>(name: N, handler: (call: AuthedCall) => unknown): void {
-    this.add(name, true, (call) => handler(call as AuthedCall));
-  }
-
-  /** An endpoint of this server's own beyond the catalogue, behind the bearer token. */
-  authedExtra(name: ExtraEndpointName, handler: (call: AuthedCall) => unknown): void {
-    const spec: EndpointSpec = extraEndpoints[name];
-    if (!spec.needLogin) throw new Error(`${name}: expected an endpoint behind the login`);
-    this.route(spec, (call) => handler(call as AuthedCall));
-  }
-
-  missing(): EndpointName[] {
-    return endpointNames.filter((n) => !this.defined.has(n));
-  }
-
-  private add(
-    name: EndpointName,
-    needLogin: boolean,
-    handler: (call: RouteCall & { session?: Session }) => unknown,
-  ) {
-    const spec: EndpointSpec = endpoints[name];
-    if (spec.needLogin !== needLogin)
-      throw new Error(`${name}: login requirement differs from the endpoint table`);
-    this.defined.add(name);
-    this.route(spec, handler);
+  /** The rows of both tables without a handler. */
+  missing(): AnyEndpointName[] {
+    return (Object.keys(allEndpoints) as AnyEndpointName[]).filter((n) => !this.defined.has(n));
   }
 
   private route(spec: EndpointSpec, handler: (call: RouteCall & { session?: Session }) => unknown) {

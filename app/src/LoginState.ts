@@ -1,9 +1,8 @@
 import { HiNetError } from './http/core/HiNetError';
-import { isJsonObject } from './model/jsonFields';
+import { readReply } from './http/records';
 import type { NavigatorState } from './routers/NavigatorState';
 import type { SessionEndedNotice } from './services/alerts/sessionEnded';
 import type { HiCache } from './services/HiCache';
-import { firstShop } from './services/session';
 import { ChangeNotifier } from './util/ChangeNotifier';
 import { sessionEpoch } from './util/Epoch';
 import { Logger } from './util/Logger';
@@ -29,29 +28,6 @@ export interface LoginEnv {
   closeChannel(): void;
   /** What the page says of a session that ended; a login ends that. */
   readonly sessionEnded?: Pick<SessionEndedNotice, 'clear'>;
-}
-
-/**
- * `shop_list[0]` of a login reply when it can serve as the session's shop (an
- * object with an integer id); every shop operation and the live channel need it.
- */
-function usableFirstShop(reply: string): Record<string, unknown> | undefined {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(reply);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(decoded)) return undefined;
-  const shop = firstShop(decoded);
-  return typeof shop?.id === 'number' && Number.isInteger(shop.id) ? shop : undefined;
-}
-
-/** The `device_token` of a login reply already found usable. */
-function deviceToken(reply: string): string | undefined {
-  const decoded: unknown = JSON.parse(reply);
-  const token = isJsonObject(decoded) ? decoded.device_token : undefined;
-  return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
 /** The login page's typed texts and its operations, apart from the view. */
@@ -158,14 +134,15 @@ export class LoginState extends ChangeNotifier {
 
     // Checked before anything is stored: a session without a shop would leave
     // the app logged in yet unable to make a single shop call.
-    const shop = usableFirstShop(reply);
+    const login = readReply('handleLogin', reply);
+    const { shop } = login;
     if (!shop) {
       this.env.tip(LOGIN_REPLY_UNUSABLE);
       return;
     }
     this.env.cache.setString('shopInfo', reply);
     this.env.sessionEnded?.clear();
-    const device = deviceToken(reply);
+    const device = login.deviceToken;
     if (device !== undefined) this.env.cache.setString('deviceToken', device);
     // Replies still out were asked for under the session before this one.
     sessionEpoch.advance();

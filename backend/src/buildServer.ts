@@ -26,7 +26,7 @@ import { serveContract } from './contract/serveContract';
 import { Metrics, serveMetrics } from './metrics/Metrics';
 import { ApiError, badRequest, notFound } from './http/ApiError';
 import { refuseUnreadable } from './http/clientErrors';
-import { EndpointRegistrar } from './http/EndpointRegistrar';
+import { EndpointRegistrar, type EndpointHandlers } from './http/EndpointRegistrar';
 import { registerSecurityHeaders } from './http/securityHeaders';
 import { serveFiles } from './http/staticFiles';
 import { CourierDispatcher } from './orders/CourierDispatcher';
@@ -349,11 +349,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const routes = new EndpointRegistrar(app, sessions);
-  authRoutes(routes, ctx);
-  shopRoutes(routes, ctx);
-  deliveryRoutes(routes, ctx);
-  orderRoutes(routes, ctx);
-  historyRoutes(routes, ctx);
+  const handlers: EndpointHandlers = {
+    ...authRoutes(ctx),
+    ...shopRoutes(ctx),
+    ...deliveryRoutes(ctx),
+    ...orderRoutes(ctx),
+    ...historyRoutes(ctx),
+  };
+  routes.registerAll(handlers);
   const missing = routes.missing();
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`);
 

@@ -2,6 +2,8 @@
 // request classes and the reference back end's routes are both derived from
 // this table, so adding or changing an endpoint touches this one place.
 
+import { replies, unread, type ReplySpec, type ShapeOf } from './replies';
+
 export type HttpMethodName = 'GET' | 'POST' | 'DELETE';
 
 export interface EndpointSpec {
@@ -15,6 +17,8 @@ export interface EndpointSpec {
    * them when they don't apply.
    */
   readonly params: readonly string[];
+  /** What a 200 reply's body holds (`replies.ts`), and whether the app reads it. */
+  readonly reply: ReplySpec;
   /**
    * Whether the parameters travel only in the JSON body, never in the query
    * string, and the reply is never logged: for secrets (the login) and free
@@ -26,13 +30,35 @@ export interface EndpointSpec {
 
 // `const P` keeps each row's parameter names as literal types, so a request
 // can be checked against its own row when it is written.
-function endpoint<const P extends readonly string[]>(
+// The reply spec and the login flag keep their literal types too, so the back
+// end's handlers are checked against the row's reply shape and handed a
+// session exactly when the row is behind the login.
+type Row<P, R, L extends boolean> = EndpointSpec & {
+  readonly params: P;
+  readonly reply: R;
+  readonly needLogin: L;
+};
+function endpoint<const P extends readonly string[], R extends ReplySpec>(
   method: HttpMethodName,
   path: string,
   params: P,
+  reply: R,
+): Row<P, R, true>;
+function endpoint<const P extends readonly string[], R extends ReplySpec>(
+  method: HttpMethodName,
+  path: string,
+  params: P,
+  reply: R,
+  needLogin: false,
+): Row<P, R, false>;
+function endpoint(
+  method: HttpMethodName,
+  path: string,
+  params: readonly string[],
+  reply: ReplySpec,
   needLogin = true,
-): EndpointSpec & { readonly params: P } {
-  return { method, path, params, needLogin };
+): EndpointSpec {
+  return { method, path, params, reply, needLogin };
 }
 
 /** The same row, its parameters sent only in the body. */
@@ -50,60 +76,135 @@ export const DEVICE_TOKEN_HEADER = 'x-device-token';
 const LIST_PAGE = ['end_time', 'start_time', 'page', 'limit', 'platform_type', 'shop_id'] as const;
 
 export const endpoints = {
-  StoreLogin: bodyOnly(endpoint('POST', '/auths/store-login', ['account', 'password'], false)),
-  SignList: endpoint('POST', '/shops/sign-list', ['shop_id']),
-  UpdateAutoControl: endpoint('POST', '/shops/update-auto-control', ['auto_control', 'shop_id']),
-  ShopDeliveryConfig: endpoint('POST', '/store/deliveries/shop-delivery-config', ['shop_id']),
-  UpdateDefaultDelivery: endpoint('POST', '/store/deliveries/update-shop-default-delivery', [
-    'default_delivery_id',
-    'shop_id',
-  ]),
-  UpdateDeliveryPlatform: endpoint('POST', '/store/deliveries/update-shop-delivery-platform', [
-    'platform_ids',
-    'shop_id',
-  ]),
-  MerchantAccount: endpoint('GET', '/deliveries/merchant-account', []),
-  CheckMerchantRegister: endpoint('GET', '/store/deliveries/merchant-registerd', []),
-  MerchantRegister: endpoint('GET', '/store/deliveries/merchant-register', []),
-  DeliveryList: endpoint('GET', '/deliveries/platform-list', []),
-  OrderInfoRequest: endpoint('POST', '/orders/order-info', ['order_id']),
-  OrderInvoiceRequesr: endpoint('POST', '/orders/get-order-invoice', ['order_id']),
-  OrderPrescriptionInfo: endpoint('POST', '/orders/order-prescription', ['order_id']),
-  OrderLog: endpoint('POST', '/orders/order-log', ['order_id']),
-  OrderConfirm: endpoint('POST', '/orders/order-confirm', [
-    'order_id',
-    'deploy_sign_id',
-    'medicine_sign_id',
-  ]),
-  OrderCancel: endpoint('POST', '/orders/order-cancel', ['order_id']),
-  OrderPick: endpoint('POST', '/orders/order-pick', ['order_id', 'pick_code']),
-  OrderPickComplete: endpoint('POST', '/orders/pick-complete', ['order_id']),
-  OrderRemindReply: endpoint('POST', '/orders/remind-reply', ['order_id', 'reply_content']),
-  OrderThirdDelivery: endpoint('POST', '/orders/third-delivery-type', ['order_id']),
-  OrderStartDelivery: endpoint('POST', '/orders/start-third-delivery', [
-    'order_id',
-    'third_delivery_id',
-    'delivery_platform_ids',
-  ]),
-  CancelThirdDelivery: endpoint('POST', '/orders/cancel-third-delivery', [
-    'order_id',
-    'cancel_code',
-    'cancel_explain',
-  ]),
-  OrderDeliveryError: endpoint('POST', '/store/orders/get-delivery-error', ['order_id']),
-  OrderDeliveryOperate: endpoint('POST', '/orders/delivery-operate-answer', ['order_id', 'answer']),
-  OrderDeliveryFinish: endpoint('POST', '/orders/delivery-finish', ['order_id']),
-  OrderAgreenRefund: endpoint('POST', '/orders/refund-agree', ['order_id', 'reason']),
-  OrderRejectRefund: endpoint('POST', '/orders/refund-reject', ['order_id', 'reason']),
-  OrderCheckAfter: endpoint('POST', '/orders/check-apply-after-sale', [
-    'order_after_sale_id',
-    'status',
-    'reject_reason',
-  ]),
-  OrderConfirmReceipt: endpoint('POST', '/orders/confirm-receipt', ['order_after_sale_id']),
-  OrderHistory: endpoint('POST', '/order-history/index', [...LIST_PAGE, 'status', 'keyword']),
-  OrderRefund: endpoint('POST', '/order-history/refund-index', [...LIST_PAGE, 'status', 'keyword']),
-  OrderAfterSale: endpoint('POST', '/order-history/after-sale-index', [...LIST_PAGE, 'keyword']),
+  StoreLogin: bodyOnly(
+    endpoint('POST', '/auths/store-login', ['account', 'password'], replies.Login, false),
+  ),
+  SignList: endpoint('POST', '/shops/sign-list', ['shop_id'], replies.SignList),
+  UpdateAutoControl: endpoint(
+    'POST',
+    '/shops/update-auto-control',
+    ['auto_control', 'shop_id'],
+    replies.Done,
+  ),
+  ShopDeliveryConfig: endpoint(
+    'POST',
+    '/store/deliveries/shop-delivery-config',
+    ['shop_id'],
+    replies.DeliveryConfig,
+  ),
+  UpdateDefaultDelivery: endpoint(
+    'POST',
+    '/store/deliveries/update-shop-default-delivery',
+    ['default_delivery_id', 'shop_id'],
+    unread(replies.DeliveryConfig),
+  ),
+  UpdateDeliveryPlatform: endpoint(
+    'POST',
+    '/store/deliveries/update-shop-delivery-platform',
+    ['platform_ids', 'shop_id'],
+    unread(replies.DeliveryConfig),
+  ),
+  MerchantAccount: endpoint('GET', '/deliveries/merchant-account', [], replies.MerchantAccount),
+  CheckMerchantRegister: endpoint(
+    'GET',
+    '/store/deliveries/merchant-registerd',
+    [],
+    replies.MerchantRegistered,
+  ),
+  MerchantRegister: endpoint('GET', '/store/deliveries/merchant-register', [], replies.Done),
+  DeliveryList: endpoint('GET', '/deliveries/platform-list', [], replies.DeliveryList),
+  OrderInfoRequest: endpoint('POST', '/orders/order-info', ['order_id'], replies.OrderInfo),
+  OrderInvoiceRequesr: endpoint('POST', '/orders/get-order-invoice', ['order_id'], replies.Invoice),
+  OrderPrescriptionInfo: endpoint(
+    'POST',
+    '/orders/order-prescription',
+    ['order_id'],
+    replies.Prescription,
+  ),
+  OrderLog: endpoint('POST', '/orders/order-log', ['order_id'], replies.OrderLog),
+  OrderConfirm: endpoint(
+    'POST',
+    '/orders/order-confirm',
+    ['order_id', 'deploy_sign_id', 'medicine_sign_id'],
+    replies.Done,
+  ),
+  OrderCancel: endpoint('POST', '/orders/order-cancel', ['order_id'], replies.Done),
+  OrderPick: endpoint('POST', '/orders/order-pick', ['order_id', 'pick_code'], replies.Done),
+  OrderPickComplete: endpoint('POST', '/orders/pick-complete', ['order_id'], replies.Done),
+  OrderRemindReply: endpoint(
+    'POST',
+    '/orders/remind-reply',
+    ['order_id', 'reply_content'],
+    replies.Done,
+  ),
+  OrderThirdDelivery: endpoint(
+    'POST',
+    '/orders/third-delivery-type',
+    ['order_id'],
+    replies.ThirdDelivery,
+  ),
+  OrderStartDelivery: endpoint(
+    'POST',
+    '/orders/start-third-delivery',
+    ['order_id', 'third_delivery_id', 'delivery_platform_ids'],
+    replies.Done,
+  ),
+  CancelThirdDelivery: endpoint(
+    'POST',
+    '/orders/cancel-third-delivery',
+    ['order_id', 'cancel_code', 'cancel_explain'],
+    replies.Done,
+  ),
+  OrderDeliveryError: endpoint(
+    'POST',
+    '/store/orders/get-delivery-error',
+    ['order_id'],
+    replies.DeliveryError,
+  ),
+  OrderDeliveryOperate: endpoint(
+    'POST',
+    '/orders/delivery-operate-answer',
+    ['order_id', 'answer'],
+    replies.Done,
+  ),
+  OrderDeliveryFinish: endpoint('POST', '/orders/delivery-finish', ['order_id'], replies.Done),
+  OrderAgreenRefund: endpoint('POST', '/orders/refund-agree', ['order_id', 'reason'], replies.Done),
+  OrderRejectRefund: endpoint(
+    'POST',
+    '/orders/refund-reject',
+    ['order_id', 'reason'],
+    replies.Done,
+  ),
+  OrderCheckAfter: endpoint(
+    'POST',
+    '/orders/check-apply-after-sale',
+    ['order_after_sale_id', 'status', 'reject_reason'],
+    replies.Done,
+  ),
+  OrderConfirmReceipt: endpoint(
+    'POST',
+    '/orders/confirm-receipt',
+    ['order_after_sale_id'],
+    replies.Done,
+  ),
+  OrderHistory: endpoint(
+    'POST',
+    '/order-history/index',
+    [...LIST_PAGE, 'status', 'keyword'],
+    replies.OrderHistory,
+  ),
+  OrderRefund: endpoint(
+    'POST',
+    '/order-history/refund-index',
+    [...LIST_PAGE, 'status', 'keyword'],
+    replies.OrderHistory,
+  ),
+  OrderAfterSale: endpoint(
+    'POST',
+    '/order-history/after-sale-index',
+    [...LIST_PAGE, 'keyword'],
+    replies.OrderHistory,
+  ),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type EndpointName = keyof typeof endpoints;
@@ -113,6 +214,9 @@ export type EndpointParam<N extends EndpointName> = (typeof endpoints)[N]['param
 
 export const endpointNames = Object.keys(endpoints) as EndpointName[];
 
+/** What one endpoint's 200 reply holds, decoded (`replies.ts`). */
+export type ReplyOf<N extends EndpointName> = ShapeOf<(typeof endpoints)[N]['reply']>;
+
 /**
  * Endpoints beyond the operator's catalogue above, offered by the reference
  * back end. The app calls them best-effort only: an operator without them
@@ -120,12 +224,12 @@ export const endpointNames = Object.keys(endpoints) as EndpointName[];
  */
 export const extraEndpoints = {
   /** Ends the session of the bearer token and closes its sockets. */
-  Logout: endpoint('POST', '/auths/logout', []),
+  Logout: endpoint('POST', '/auths/logout', [], replies.Done),
   /**
    * Stores a suggestion from the help page for the session's shop. An operator
    * without it answers 404, and the app says the feedback was not sent.
    */
-  ShopFeedback: bodyOnly(endpoint('POST', '/shops/feedback', ['content', 'shop_id'])),
+  ShopFeedback: bodyOnly(endpoint('POST', '/shops/feedback', ['content', 'shop_id'], replies.Done)),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type ExtraEndpointName = keyof typeof extraEndpoints;
@@ -133,6 +237,16 @@ export type ExtraEndpointName = keyof typeof extraEndpoints;
 /** The parameter names one extra endpoint's row lists. */
 export type ExtraEndpointParam<N extends ExtraEndpointName> =
   (typeof extraEndpoints)[N]['params'][number];
+
+/** What one extra endpoint's 200 reply holds, decoded. */
+export type ExtraReplyOf<N extends ExtraEndpointName> = ShapeOf<
+  (typeof extraEndpoints)[N]['reply']
+>;
+
+/** Every endpoint, the catalogue's and the extra ones, by name. */
+export const allEndpoints = { ...endpoints, ...extraEndpoints };
+export type AnyEndpointName = EndpointName | ExtraEndpointName;
+export type AnyReplyOf<N extends AnyEndpointName> = ShapeOf<(typeof allEndpoints)[N]['reply']>;
 
 /** The longest feedback the reference back end stores, in characters. */
 export const FEEDBACK_MAX_LENGTH = 500;

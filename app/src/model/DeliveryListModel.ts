@@ -30,7 +30,7 @@ export class DeliveryListModel {
   }
 
   /** The platform-list reply is a bare JSON array; it is read as the "delivery" member. */
-  static parse(replyText: string): DeliveryListModel {
+  static parse(this: void, replyText: string): DeliveryListModel {
     return DeliveryListModel.fromJson({ delivery: JSON.parse(replyText) as unknown });
   }
 

@@ -43,7 +43,7 @@ export class InvoiceModel {
   }
 
   /** The invoice in a reply text, or undefined for the reply "null" (the order has none). */
-  static parse(replyText: string): InvoiceModel | undefined {
+  static parse(this: void, replyText: string): InvoiceModel | undefined {
     return replyText === 'null' ? undefined : InvoiceModel.fromJson(JSON.parse(replyText));
   }
 

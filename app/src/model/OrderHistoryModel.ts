@@ -90,7 +90,7 @@ export class OrderHistoryModel {
   }
 
   /** Parses the reply text of one of the three list requests. */
-  static parse(replyText: string): OrderHistoryModel {
+  static parse(this: void, replyText: string): OrderHistoryModel {
     return OrderHistoryModel.fromJson(JSON.parse(replyText));
   }
 

@@ -127,7 +127,7 @@ export class OrderInfoModel {
   }
 
   /** Parses the reply text of the order-info request. */
-  static parse(replyText: string): OrderInfoModel {
+  static parse(this: void, replyText: string): OrderInfoModel {
     return OrderInfoModel.fromJson(JSON.parse(replyText));
   }
 

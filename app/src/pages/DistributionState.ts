@@ -1,3 +1,4 @@
+import { records } from '../http/records';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Epoch, sessionEpoch } from '../util/Epoch';
 import { Logger } from '../util/Logger';
@@ -29,13 +30,6 @@ export const COURIER_SERVICES: readonly { readonly label: string; readonly code:
 
 export const KEEP_ONE_MESSAGE = '至少保留一个配送方式';
 
-// Codes are texts; a server that sends them as numbers still means the same codes.
-function codeOf(value: unknown): string | undefined {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return undefined;
-}
-
 /** The delivery settings page's data and operations, apart from the view. */
 export class DistributionState extends ChangeNotifier {
   /** "1" aggregated, "0" the shop's own riders; unset until the server has answered. */
@@ -66,17 +60,11 @@ export class DistributionState extends ChangeNotifier {
     const defaultTicket = this.defaultEpoch.ticket();
     const deliveriesTicket = this.deliveriesEpoch.ticket();
     try {
-      const reply: unknown = JSON.parse(await this.deps.dao.getShopDeliveryConfig());
-      if (typeof reply !== 'object' || reply === null) return;
-      const config = reply as Record<string, unknown>;
-      if (defaultTicket.current) this.defaultDelivery = codeOf(config.default_delivery_id);
+      const config = await records(this.deps.dao).getShopDeliveryConfig();
+      if (config === undefined) return;
+      if (defaultTicket.current) this.defaultDelivery = config.defaultDelivery;
       // A change still out decides the list; the read may predate it.
-      if (deliveriesTicket.current && !this.platformUpdate) {
-        const list = config.deliveries;
-        this.deliveries = Array.isArray(list)
-          ? list.map(codeOf).filter((code): code is string => code !== undefined)
-          : [];
-      }
+      if (deliveriesTicket.current && !this.platformUpdate) this.deliveries = config.deliveries;
       this.notifyListeners();
     } catch (error) {
       Logger.error('distribution:', 'configuration not loaded', String(error));

@@ -1,10 +1,14 @@
-import type { NoticeCode } from '@tolmira/protocol/codes';
+import { EVENT, type NoticeCode } from '@tolmira/protocol/codes';
 import type { OrderCount } from '../model/OrderPush';
 import type { ChannelTimers } from './channelTimers';
 
 /** The kinds whose alert repeats while orders of the kind wait: new orders and prescriptions. */
-export const REPEAT_CODES = ['10', '13'] as const satisfies readonly NoticeCode[];
+export const REPEAT_CODES = [
+  EVENT.NEW_ORDER,
+  EVENT.PRESCRIPTION,
+] as const satisfies readonly NoticeCode[];
 export type RepeatCode = (typeof REPEAT_CODES)[number];
+const { NEW_ORDER: NEW, PRESCRIPTION } = EVENT;
 
 export const DEFAULT_REPEAT_SECONDS = 20;
 
@@ -37,10 +41,10 @@ function orders(value: unknown): number {
  * orders waiting now; a newer order starts the repetition again.
  */
 export class RepeatingAlert {
-  private counts: Record<RepeatCode, number> = { '10': 0, '13': 0 };
+  private counts: Record<RepeatCode, number> = { [EVENT.NEW_ORDER]: 0, [EVENT.PRESCRIPTION]: 0 };
   private readonly silenced = new Set<RepeatCode>();
   private timer: unknown;
-  private shown: Waiting = { '10': 0, '13': 0 };
+  private shown: Waiting = { [EVENT.NEW_ORDER]: 0, [EVENT.PRESCRIPTION]: 0 };
 
   constructor(private readonly options: RepeatingAlertOptions) {}
 
@@ -118,10 +122,12 @@ export class RepeatingAlert {
   private refresh(): boolean {
     const active = this.active();
     const next: Waiting = {
-      '10': active.includes('10') ? this.counts['10'] : 0,
-      '13': active.includes('13') ? this.counts['13'] : 0,
+      [NEW]: active.includes(NEW) ? this.counts[NEW] : 0,
+      [PRESCRIPTION]: active.includes(PRESCRIPTION) ? this.counts[PRESCRIPTION] : 0,
     };
-    if (next['10'] === this.shown['10'] && next['13'] === this.shown['13']) return false;
+    if (next[NEW] === this.shown[NEW] && next[PRESCRIPTION] === this.shown[PRESCRIPTION]) {
+      return false;
+    }
     this.shown = next;
     return true;
   }

@@ -1,4 +1,10 @@
-import { NOTICE_CODES, NOTICE_SOUNDS, SOUND_PATH, type NoticeCode } from '@tolmira/protocol/codes';
+import {
+  LIST,
+  NOTICE_CODES,
+  NOTICE_SOUNDS,
+  SOUND_PATH,
+  type NoticeCode,
+} from '@tolmira/protocol/codes';
 import { Config } from '../config/Config';
 import { readServerFrame, type OrderCount, type OrderPushRead } from '../model/OrderPush';
 import type { ProductModel } from '../model/ProductModel';
@@ -52,7 +58,7 @@ export const POLICY_VIOLATION = 1008;
 /** … and with this one when the node is stopping: another one takes the phone at once. */
 export const GOING_AWAY = 1001;
 /** New orders: the list shown before any other was ever chosen. */
-export const DEFAULT_LIST_CODE = '10';
+export const DEFAULT_LIST_CODE = LIST.NEW;
 
 export interface WebSocketProvideOptions {
   socketFactory?: SocketFactory;

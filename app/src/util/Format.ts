@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import type { ProductItemModel } from '../model/ProductModel';
 
 // Codes are decimal texts compared as texts: a number 1 is not the code "1".
@@ -102,8 +103,8 @@ export const Format = {
    */
   formatOrderStatus(order: ProductItemModel | undefined, type: unknown): string {
     const isDelivery = order?.isDelivery;
-    if (type === '17' && isDelivery === '1') return '配送异常';
-    if (type === '17' && isDelivery === '0') return '取消配送';
+    if (type === LIST.DELIVERY_EXCEPTION && isDelivery === '1') return '配送异常';
+    if (type === LIST.DELIVERY_EXCEPTION && isDelivery === '0') return '取消配送';
     if (order?.cancelOperate === '1') return '客户取消';
     if (order?.cancelOperate === '2') return '全额退款';
     if (order?.refundOperate === '1') return '部分退款';
@@ -111,8 +112,8 @@ export const Format = {
     if (afterSale === '0') return '待审核';
     if (afterSale === '1') return '待商家收货';
     if (afterSale === '2') return '退款中';
-    if (type === '12' && isDelivery === '0') return '待发起配送';
-    if (type === '12' && isDelivery === '1') return '待骑手接单';
+    if (type === LIST.AWAITING_DELIVERY && isDelivery === '0') return '待发起配送';
+    if (type === LIST.AWAITING_DELIVERY && isDelivery === '1') return '待骑手接单';
     return '';
   },
 };

@@ -1,4 +1,4 @@
-import { PLATFORM_CODES, type NoticeCode } from '@tolmira/protocol/codes';
+import { EVENT, PLATFORM_CODES, type NoticeCode } from '@tolmira/protocol/codes';
 import type { Db } from '../db/openDatabase';
 import { createOrder, pick, type Random } from '../orders/orderFactory';
 import type { OrderMachine } from '../orders/orderMachine';
@@ -16,12 +16,12 @@ export const EVENT_KINDS = [
 export type EventKind = (typeof EVENT_KINDS)[number];
 
 export const EVENT_NOTICE: Readonly<Record<EventKind, NoticeCode>> = {
-  new_order: '10',
-  prescription: '13',
-  reminder: '15',
-  delivery_exception: '17',
-  refund: '18',
-  after_sale: '20',
+  new_order: EVENT.NEW_ORDER,
+  prescription: EVENT.PRESCRIPTION,
+  reminder: EVENT.REMINDER,
+  delivery_exception: EVENT.DELIVERY_EXCEPTION,
+  refund: EVENT.REFUND,
+  after_sale: EVENT.AFTER_SALE,
 };
 
 export type ExceptionVariant = 'courierCancel' | 'report';

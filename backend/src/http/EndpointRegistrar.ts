@@ -1,9 +1,7 @@
 import {
-  endpointNames,
-  endpoints,
-  extraEndpoints,
-  type EndpointName,
-  type ExtraEndpointName,
+  allEndpoints,
+  type AnyEndpointName,
+  type AnyReplyOf,
   type EndpointSpec,
 } from '@tolmira/protocol/endpoints';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -20,50 +18,55 @@ export interface AuthedCall extends RouteCall {
   session: Session;
 }
 
+/** What a handler of `N` is handed: a session exactly when the table puts `N` behind the login. */
+export type CallOf<N extends AnyEndpointName> = (typeof allEndpoints)[N]['needLogin'] extends true
+  ? AuthedCall
+  : RouteCall;
+
+/** A handler of one endpoint, answering with the reply shape its row names. */
+export type Handler<N extends AnyEndpointName> = (
+  call: CallOf<N>,
+) => AnyReplyOf<N> | Promise<AnyReplyOf<N>>;
+
+/** Handlers of some endpoints, each typed by its own row. */
+export type HandlerMap<N extends AnyEndpointName = AnyEndpointName> = { [K in N]: Handler<K> };
+
 /**
- * Registers the handlers of the shared endpoint table, checking the bearer
- * token and the shop before each runs, and tracks which endpoints have one so
- * a missing handler fails at start.
+ * A handler for every row of both tables: a row without one is a type error
+ * where the server's map is put together, before anything starts.
+ */
+export type EndpointHandlers = HandlerMap<AnyEndpointName>;
+
+/**
+ * Registers the handlers of both endpoint tables, checking the bearer token
+ * (where the row is behind the login) and the shop before each runs.
  */
 export class EndpointRegistrar {
-  private readonly defined = new Set<EndpointName>();
+  private readonly defined = new Set<AnyEndpointName>();
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly sessions: SessionStore,
   ) {}
 
-  /** An endpoint that needs no login (only the login itself). */
-  open(name: EndpointName, handler: (call: RouteCall) => unknown): void {
-    this.add(name, false, handler);
+  /**
+   * Every endpoint of both tables with its handler. The type already asks for
+   * one per row; an entry missing all the same (a map put together loosely)
+   * shows in `missing()`.
+   */
+  registerAll(handlers: EndpointHandlers): void {
+    for (const name of Object.keys(allEndpoints) as AnyEndpointName[]) {
+      const handler = handlers[name] as
+        ((call: RouteCall & { session?: Session }) => unknown) | undefined;
+      if (handler === undefined) continue;
+      this.defined.add(name);
+      this.route(allEndpoints[name], handler);
+    }
   }
 
-  /** An endpoint behind the bearer token; a "shop_id" parameter must name the session's shop. */
-  authed(name: EndpointName, handler: (call: AuthedCall) => unknown): void {
-    this.add(name, true, (call) => handler(call as AuthedCall));
-  }
-
-  /** An endpoint of this server's own beyond the catalogue, behind the bearer token. */
-  authedExtra(name: ExtraEndpointName, handler: (call: AuthedCall) => unknown): void {
-    const spec: EndpointSpec = extraEndpoints[name];
-    if (!spec.needLogin) throw new Error(`${name}: expected an endpoint behind the login`);
-    this.route(spec, (call) => handler(call as AuthedCall));
-  }
-
-  missing(): EndpointName[] {
-    return endpointNames.filter((n) => !this.defined.has(n));
-  }
-
-  private add(
-    name: EndpointName,
-    needLogin: boolean,
-    handler: (call: RouteCall & { session?: Session }) => unknown,
-  ) {
-    const spec: EndpointSpec = endpoints[name];
-    if (spec.needLogin !== needLogin)
-      throw new Error(`${name}: login requirement differs from the endpoint table`);
-    this.defined.add(name);
-    this.route(spec, handler);
+  /** The rows of both tables without a handler. */
+  missing(): AnyEndpointName[] {
+    return (Object.keys(allEndpoints) as AnyEndpointName[]).filter((n) => !this.defined.has(n));
   }
 
   private route(spec: EndpointSpec, handler: (call: RouteCall & { session?: Session }) => unknown) {

@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import type { Db } from '../db/openDatabase';
 import {
   CATALOGUE,
@@ -90,7 +91,7 @@ export async function createOrder(db: Db, random: Random, draft: OrderDraft): Pr
   const goods = lines.reduce((sum, l) => sum + l.item.priceCents * l.number, 0);
   const discount = goods > 3000 ? pick(random, [0, 300, 500]) : 0;
   const serviceFee = Math.round((goods - discount) * 0.06);
-  const stage = draft.prescription ? '13' : '10';
+  const stage = draft.prescription ? LIST.PRESCRIPTION : LIST.NEW;
 
   const orderId = await db.insert(
     `INSERT INTO orders (shop_id, platform_type, order_no, shop_day_seq, created_at,

@@ -1,3 +1,5 @@
+import { LIST, type ListCode } from '@tolmira/protocol/codes';
+import { listsOffering, SHOP_ACTIONS, type ShopActionName } from '@tolmira/protocol/listActions';
 import type { Db } from '../db/openDatabase';
 import { badRequest, conflict } from '../http/ApiError';
 import { addLog } from './orderFactory';
@@ -42,24 +44,53 @@ const finished = (o: OrderRow, status: '6' | '7'): OrderChanges => ({
   delivery_error: o.delivery_error === '2' ? '1' : o.delivery_error,
 });
 
-const undispatched = (o: OrderRow) => o.stage === '12' && o.is_delivery === '0';
-const awaitingReview = (o: OrderRow) => o.stage === '10' || o.stage === '13';
+const undispatched = (o: OrderRow) => o.stage === LIST.AWAITING_DELIVERY && o.is_delivery === '0';
+const delivering = (o: OrderRow) => o.is_delivery === '1';
 const reportPending = (o: OrderRow) => o.delivery_error === '2' && o.delivery_exception === 1;
 
 /** Dispatched to the courier services and not yet taken. */
 export const courierAwaited = (o: OrderRow): boolean =>
-  o.stage === '12' && o.is_delivery === '1' && o.is_third_delivery === '1';
+  o.stage === LIST.AWAITING_DELIVERY && o.is_delivery === '1' && o.is_third_delivery === '1';
 
 /**
  * An aggregated delivery a courier has taken and is carrying. A courier's
  * exception report waiting for the shop's answer holds the hand-over back.
  */
 export const courierCarrying = (o: OrderRow): boolean =>
-  o.stage === '16' &&
+  o.stage === LIST.DELIVERING &&
   o.is_delivery === '1' &&
   o.is_third_delivery === '1' &&
   o.is_self_delivery === '0' &&
   !reportPending(o);
+
+/**
+ * Whether the workbench list `list` holds `o`, as far as the order's own row
+ * tells. The refund and after-sale lists are made by the claim records, which
+ * the callers check against the claim itself.
+ */
+function holds(o: OrderRow, list: ListCode): boolean {
+  switch (list) {
+    case LIST.REMINDER:
+      return o.remind_pending === 1;
+    case LIST.DELIVERY_EXCEPTION:
+      return o.delivery_exception === 1;
+    case LIST.REFUND:
+    case LIST.AFTER_SALE:
+      return true;
+    default:
+      return o.stage === list;
+  }
+}
+
+/**
+ * Where a shop action may start: on an order held by a list that offers it
+ * (the table the app's buttons read too), and where the action's own
+ * condition `when` holds.
+ */
+function offered(name: ShopActionName, when: (o: OrderRow) => boolean = () => true) {
+  const lists = listsOffering(name);
+  return (o: OrderRow) => lists.some((list) => holds(o, list)) && when(o);
+}
 
 interface ActionSpec<A> {
   /** The states the action may start from. */
@@ -89,49 +120,50 @@ export const ORDER_ACTIONS = {
   // review, which names the pharmacists who signed it. A plain accept of one
   // (a tap meant for another list) must not skip the review.
   confirm: action<{ deploySignId: number | null; medicineSignId: number | null }>({
-    from: awaitingReview,
+    from: offered('confirm'),
     refuses: (o, a) =>
-      o.stage === '13' && (a.deploySignId === null || a.medicineSignId === null)
+      o.stage === LIST.PRESCRIPTION && (a.deploySignId === null || a.medicineSignId === null)
         ? REVIEW_NEEDS_SIGNS
         : undefined,
     set: (_o, a) => ({
-      stage: '11',
+      stage: LIST.PICKING,
       status: '2',
       deploy_sign_id: a.deploySignId,
       medicine_sign_id: a.medicineSignId,
     }),
-    log: (o) => (o.stage === '13' ? '处方审核通过，商家已接单' : '商家已接单'),
+    log: (o) => (o.stage === LIST.PRESCRIPTION ? '处方审核通过，商家已接单' : '商家已接单'),
   }),
   cancel: action({
-    from: awaitingReview,
+    from: offered('cancel'),
     set: (o) => finished(o, '7'),
-    log: (o) => (o.stage === '13' ? '处方审核不通过，订单已取消' : '商家拒单，订单已取消'),
+    log: (o) =>
+      o.stage === LIST.PRESCRIPTION ? '处方审核不通过，订单已取消' : '商家拒单，订单已取消',
   }),
   pickComplete: action({
-    from: (o) => o.stage === '11',
+    from: offered('pickComplete'),
     set: (o) =>
       o.pick_type === '1'
-        ? { stage: '14', status: '3' }
-        : { ...CLEAR_DELIVERY, stage: '12', status: '2' },
+        ? { stage: LIST.PICKUP, status: '3' }
+        : { ...CLEAR_DELIVERY, stage: LIST.AWAITING_DELIVERY, status: '2' },
     log: () => '拣货完成',
   }),
   /** A pickup order handed to the customer at the counter. */
   handOver: action({
-    from: (o) => o.stage === '14',
+    from: offered('handOver'),
     set: (o) => finished(o, '6'),
     log: () => '顾客已到店提货，订单完成',
   }),
   remindReply: action<{ content: string }>({
-    from: (o) => o.remind_pending === 1,
+    from: offered('remindReply'),
     refusal: '该订单没有待回复的催单',
     set: (_o, a) => ({ remind_pending: 0, remind_reply: a.content }),
     log: (_o, a) => `商家回复催单：${a.content}`,
   }),
   selfDeliver: action({
-    from: undispatched,
+    from: offered('selfDeliver', undispatched),
     set: () => ({
       ...CLEAR_DELIVERY,
-      stage: '16',
+      stage: LIST.DELIVERING,
       status: '5',
       is_delivery: '1',
       is_self_delivery: '1',
@@ -140,7 +172,7 @@ export const ORDER_ACTIONS = {
   }),
   /** Handed to the courier services; `dueAt` (ms) is when one of them takes it, null for "from the next start". */
   dispatch: action<{ platformIds: string[]; names: string[]; dueAt: number | null }>({
-    from: undispatched,
+    from: offered('dispatch', undispatched),
     set: (_o, a) => ({
       ...CLEAR_DELIVERY,
       status: '4',
@@ -152,66 +184,71 @@ export const ORDER_ACTIONS = {
     log: (_o, a) => `已发起聚合配送：${a.names.join('、')}，等待骑手接单`,
   }),
   cancelDelivery: action<{ code: string; explain: string }>({
-    from: (o) => (o.stage === '12' || o.stage === '16') && o.is_delivery === '1',
-    set: () => ({ ...CLEAR_DELIVERY, stage: '12', status: '2' }),
+    from: offered('cancelDelivery', delivering),
+    set: () => ({ ...CLEAR_DELIVERY, stage: LIST.AWAITING_DELIVERY, status: '2' }),
     log: (_o, a) => `商家取消配送：${a.explain}（${a.code}）`,
   }),
   /** The shop lets the courier who reported an exception drop the order. */
   agreeException: action({
-    from: reportPending,
+    from: offered('agreeException', reportPending),
     refusal: '该订单没有待处理的配送异常',
-    set: () => ({ ...CLEAR_DELIVERY, stage: '12', status: '2', delivery_error: '1' }),
+    set: () => ({
+      ...CLEAR_DELIVERY,
+      stage: LIST.AWAITING_DELIVERY,
+      status: '2',
+      delivery_error: '1',
+    }),
     log: () => '商家同意骑手的异常申请，配送已取消',
   }),
   /** The shop holds the courier to the order; a courier carrying it hands over `deliveryDueAt` (ms). */
   refuseException: action<{ deliveryDueAt: number }>({
-    from: reportPending,
+    from: offered('refuseException', reportPending),
     refusal: '该订单没有待处理的配送异常',
     set: (o, a) => ({
       delivery_exception: 0,
       delivery_error: '1',
-      ...(o.is_third_delivery === '1' && o.is_self_delivery === '0' && o.stage === '16'
+      ...(o.is_third_delivery === '1' && o.is_self_delivery === '0' && o.stage === LIST.DELIVERING
         ? { delivery_due_at: a.deliveryDueAt }
         : {}),
     }),
     log: () => '商家拒绝骑手的异常申请，继续配送',
   }),
   deliveryFinish: action({
-    from: (o) => o.stage === '16' && o.is_delivery === '1',
+    from: offered('deliveryFinish', delivering),
     set: (o) => finished(o, '6'),
     log: () => '订单已送达',
   }),
   /** The refund record itself is settled by the caller; a full refund ends the order. */
   agreeRefund: action<{ type: string }>({
-    from: () => true,
+    from: offered('agreeRefund'),
     set: (o, a) => (a.type === '1' ? {} : finished(o, '7')),
     log: (_o, a) => (a.type === '1' ? '商家同意部分退款' : '商家同意退款，订单已取消'),
   }),
   rejectRefund: action<{ reason: string }>({
-    from: () => true,
+    from: offered('rejectRefund'),
     set: () => ({ cancel_operate: '0', refund_operate: '0' }),
     log: (_o, a) => `商家拒绝退款：${a.reason}`,
   }),
   approveAfterSale: action({
-    from: () => true,
+    from: offered('approveAfterSale'),
     set: () => ({}),
     log: () => '商家同意售后，等待顾客退回商品',
   }),
   rejectAfterSale: action<{ reason: string }>({
-    from: () => true,
+    from: offered('rejectAfterSale'),
     set: () => ({}),
     log: (_o, a) => `商家驳回售后：${a.reason}`,
   }),
   receiveReturn: action({
-    from: () => true,
+    from: offered('receiveReturn'),
     set: () => ({}),
     log: () => '商家确认收到退货，已退款',
   }),
 
   // What the platforms, the customers and the couriers do.
   autoConfirm: action({
-    from: (o) => o.stage === '10',
-    set: () => ({ stage: '11', status: '2' }),
+    from: (o) => o.stage === LIST.NEW,
+    set: () => ({ stage: LIST.PICKING, status: '2' }),
     log: () => '已自动接单',
   }),
   remind: action({
@@ -223,7 +260,7 @@ export const ORDER_ACTIONS = {
   courierAccept: action<{ courier: Courier; rider: Rider; deliveryDueAt: number | null }>({
     from: courierAwaited,
     set: (_o, a) => ({
-      stage: '16',
+      stage: LIST.DELIVERING,
       status: '5',
       courier_id: a.courier.id,
       courier_name: a.rider.name,
@@ -240,9 +277,9 @@ export const ORDER_ACTIONS = {
   }),
   /** The courier dropped a delivering order: it waits for a new dispatch. */
   courierCancel: action({
-    from: (o) => o.stage === '16' && o.is_delivery === '1',
+    from: (o) => o.stage === LIST.DELIVERING && delivering(o),
     set: () => ({
-      stage: '12',
+      stage: LIST.AWAITING_DELIVERY,
       status: '2',
       is_delivery: '0',
       is_third_delivery: '1',
@@ -257,7 +294,7 @@ export const ORDER_ACTIONS = {
   }),
   /** The courier asks to drop a delivering order and waits for the shop's answer. */
   courierReport: action({
-    from: (o) => o.stage === '16' && o.is_delivery === '1',
+    from: (o) => o.stage === LIST.DELIVERING && delivering(o),
     set: () => ({
       delivery_exception: 1,
       delivery_error: '2',
@@ -293,6 +330,9 @@ export const ORDER_ACTIONS = {
 };
 
 export type OrderActionName = keyof typeof ORDER_ACTIONS;
+// Every action the workbench lists offer is one of this table's: a name in the
+// shared table that the machine lacks is a type error here.
+SHOP_ACTIONS satisfies readonly OrderActionName[];
 /** What an action needs beyond the order; `void` for those that need nothing. */
 export type ActionArgs<N extends OrderActionName> =
   (typeof ORDER_ACTIONS)[N] extends ActionSpec<infer A> ? A : never;

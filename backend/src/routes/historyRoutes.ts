@@ -1,7 +1,7 @@
 import { HISTORY_KEYWORD_MAX_LENGTH, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
 import type { Params } from '../http/Params';
 import type { HistoryQuery } from '../orders/OrderStore';
-import type { EndpointRegistrar } from '../http/EndpointRegistrar';
+import type { HandlerMap } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
 // "platform_type" is accepted and ignored: the app sends fixed values that
@@ -23,14 +23,10 @@ function query(
   };
 }
 
-export function historyRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
-  routes.authed('OrderHistory', ({ params, session }) =>
-    ctx.orders.history(query(params, session, true)),
-  );
-  routes.authed('OrderRefund', ({ params, session }) =>
-    ctx.orders.refunds(query(params, session, true)),
-  );
-  routes.authed('OrderAfterSale', ({ params, session }) =>
-    ctx.orders.afterSales(query(params, session, false)),
-  );
+export function historyRoutes(ctx: ServerContext) {
+  return {
+    OrderHistory: ({ params, session }) => ctx.orders.history(query(params, session, true)),
+    OrderRefund: ({ params, session }) => ctx.orders.refunds(query(params, session, true)),
+    OrderAfterSale: ({ params, session }) => ctx.orders.afterSales(query(params, session, false)),
+  } satisfies Partial<HandlerMap>;
 }

@@ -1,7 +1,7 @@
 import { FEEDBACK_MAX_LENGTH } from '@tolmira/protocol/endpoints';
 import { money } from '../orders/catalogue';
 import { badRequest } from '../http/ApiError';
-import type { EndpointRegistrar } from '../http/EndpointRegistrar';
+import type { HandlerMap } from '../http/EndpointRegistrar';
 import type { Params } from '../http/Params';
 import type { ServerContext } from '../ServerContext';
 import { FeedbackStore } from '../shop/FeedbackStore';
@@ -20,24 +20,24 @@ function feedbackText(params: Params): string {
   return content;
 }
 
-export function shopRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
-  routes.authed('SignList', ({ session }) => ctx.shops.signs(session.shopId));
-
-  routes.authed('UpdateAutoControl', async ({ params, session }) => {
-    const value = params.oneOf('auto_control', ['0', '1']);
-    await ctx.shops.setAutoControl(session.shopId, value === '1');
-    return { auto_control: Number(value) };
-  });
-
-  routes.authed('MerchantAccount', async ({ session }) => ({
-    amount: money((await ctx.shops.merchant(session.merchantId)).balance_cents),
-  }));
-
+export function shopRoutes(ctx: ServerContext) {
   // Kept for the shop the session is bound to; the shop id sent must name it.
   const feedback = new FeedbackStore(ctx.db);
-  routes.authedExtra('ShopFeedback', async ({ params, session }) => {
-    const content = feedbackText(params);
-    await feedback.add(session.shopId, session.merchantId, content, ctx.now());
-    return { message: '反馈已提交' };
-  });
+
+  return {
+    SignList: ({ session }) => ctx.shops.signs(session.shopId),
+    UpdateAutoControl: async ({ params, session }) => {
+      const value = params.oneOf('auto_control', ['0', '1']);
+      await ctx.shops.setAutoControl(session.shopId, value === '1');
+      return { auto_control: Number(value) };
+    },
+    MerchantAccount: async ({ session }) => ({
+      amount: money((await ctx.shops.merchant(session.merchantId)).balance_cents),
+    }),
+    ShopFeedback: async ({ params, session }) => {
+      const content = feedbackText(params);
+      await feedback.add(session.shopId, session.merchantId, content, ctx.now());
+      return { message: '反馈已提交' };
+    },
+  } satisfies Partial<HandlerMap>;
 }

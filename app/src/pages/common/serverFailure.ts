@@ -1,7 +1,7 @@
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
 import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
-import { isJsonObject } from '../../model/jsonFields';
+import { failureReason } from '../../model/replyRecords';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { openLogin } from '../../routers/openLogin';
 import { Logger } from '../../util/Logger';
@@ -19,14 +19,7 @@ export const NOT_ALLOWED_MESSAGE = '无权进行此操作';
 /** The server's "message" from a failed call's body, or the plain notice of its kind. */
 export function serverFailureMessage(error: HiNetError): string {
   const fallback = error instanceof NeedAuth ? NOT_ALLOWED_MESSAGE : NETWORK_FAILURE_MESSAGE;
-  let body: unknown;
-  try {
-    body = JSON.parse(error.message);
-  } catch {
-    return fallback;
-  }
-  const message = isJsonObject(body) ? body.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+  return failureReason(error.message) ?? fallback;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
+import { LIST, NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
 import type { ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
 import type { KnownDetail } from '../../services/receipt/orderPrinting';
@@ -72,21 +72,21 @@ export interface StatusTab {
 /** Status tabs of modes 0 and 1, by tab index; mode 2 has a single list. */
 export const MODE_TABS: readonly [readonly StatusTab[], readonly StatusTab[]] = [
   [
-    { name: '新订单', code: '10' },
-    { name: '待拣货', code: '11' },
-    { name: '待配送', code: '12' },
-    { name: '配送中', code: '16' },
-    { name: '处方单', code: '13' },
+    { name: '新订单', code: LIST.NEW },
+    { name: '待拣货', code: LIST.PICKING },
+    { name: '待配送', code: LIST.AWAITING_DELIVERY },
+    { name: '配送中', code: LIST.DELIVERING },
+    { name: '处方单', code: LIST.PRESCRIPTION },
   ],
   [
-    { name: '催单', code: '15' },
-    { name: '异常派送', code: '17' },
-    { name: '取消/退款', code: '18' },
-    { name: '售后单', code: '20' },
+    { name: '催单', code: LIST.REMINDER },
+    { name: '异常派送', code: LIST.DELIVERY_EXCEPTION },
+    { name: '取消/退款', code: LIST.REFUND },
+    { name: '售后单', code: LIST.AFTER_SALE },
   ],
 ];
 
-const SELF_PICKUP_CODE = '14';
+const SELF_PICKUP_CODE = LIST.PICKUP;
 
 /** Where a list code is shown: its mode and, in modes 0 and 1, its tab. */
 export function placeOfList(code: string): { mode: ModeIndex; tab: number } | undefined {
@@ -163,7 +163,7 @@ export class HomeState extends ChangeNotifier implements CardFrame {
   provide: HomeChannel | undefined;
   /** The list shown, once the channel has pushed it since it was chosen. */
   orderData: ProductModel | undefined;
-  type = '10';
+  type: string = LIST.NEW;
   orderCount: Readonly<Record<string, unknown>> | undefined;
   redirectTag = false;
   /**
@@ -332,7 +332,7 @@ export class HomeState extends ChangeNotifier implements CardFrame {
   // ---- The frame's own steps ----
 
   private pressInProgress(): void {
-    this.type = '10';
+    this.type = LIST.NEW;
     this.selectList();
     this.modeIndex = 0;
     this.collapse();
@@ -341,7 +341,7 @@ export class HomeState extends ChangeNotifier implements CardFrame {
   }
 
   private pressExceptions(): void {
-    this.type = '15';
+    this.type = LIST.REMINDER;
     this.modeIndex = 1;
     this.collapse();
     this.tabList = labelsWithCounts(MODE_TABS[1], this.orderCount);

@@ -1,4 +1,8 @@
+import { records } from '../../http/records';
 import { isJsonObject } from '../../model/jsonFields';
+
+// The balance is read where every reply is; named here too for the page's tests.
+export { parseBalance } from '../../model/replyRecords';
 import { firstShop, parseSession } from '../../services/session';
 import type { NavigatorState } from '../../routers/NavigatorState';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
@@ -61,27 +65,6 @@ function switchConfirm(wanted: boolean): ConfirmRequest {
   };
 }
 
-/**
- * How the server's account reply reads as a balance. The bare reply "0" is a
- * zero balance; otherwise "amount" counts: a whole number is shown as a
- * decimal ("12.0"), a fraction and a text as they came. Anything else (no
- * amount, null, an object) gives no balance: the line then shows only its
- * label rather than a made-up or meaningless value.
- */
-export function parseBalance(reply: string): string | undefined {
-  if (reply === '0') return '0';
-  const decoded: unknown = JSON.parse(reply);
-  if (!isJsonObject(decoded)) return undefined;
-  const amount = decoded.amount;
-  if (typeof amount === 'string') return amount;
-  if (typeof amount === 'number' && Number.isFinite(amount)) {
-    const text = String(amount);
-    // Exponent forms ("1e+21") already read as decimals.
-    return Number.isInteger(amount) && !text.includes('e') ? `${text}.0` : text;
-  }
-  return undefined;
-}
-
 function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -119,9 +102,9 @@ export class ShopState extends ChangeNotifier {
   async getMerchantAccount(): Promise<void> {
     const ticket = this.pageEpoch.ticket();
     try {
-      const reply = await this.deps.dao.getMerchantAccount();
+      const balance = await records(this.deps.dao).getMerchantAccount();
       if (!ticket.current) return;
-      this.balance = parseBalance(reply);
+      this.balance = balance;
       this.notifyListeners();
     } catch (error) {
       Logger.error('shop:', 'balance not loaded', String(error));

@@ -1,4 +1,4 @@
-import { NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
+import { EVENT, NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
 import type { SystemNotifications } from '../../platform/Platform';
 import type { NewEvents } from '../../provider/WebSocketProvide';
 import { Logger } from '../../util/Logger';
@@ -9,12 +9,12 @@ export const NOTICE_TITLE = 'Tolmira 有新消息';
 
 /** Each event kind as its workbench tab names it. */
 const KIND_NAMES: Readonly<Record<NoticeCode, string>> = {
-  '10': '新订单',
-  '13': '处方单',
-  '15': '催单',
-  '17': '异常派送',
-  '18': '取消/退款',
-  '20': '售后单',
+  [EVENT.NEW_ORDER]: '新订单',
+  [EVENT.PRESCRIPTION]: '处方单',
+  [EVENT.REMINDER]: '催单',
+  [EVENT.DELIVERY_EXCEPTION]: '异常派送',
+  [EVENT.REFUND]: '取消/退款',
+  [EVENT.AFTER_SALE]: '售后单',
 };
 
 /** "新订单 2 笔，处方单 1 笔": the kinds in the workbench's order, empty kinds left out. */

@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import type { AttentionSignals, AudioPlayer, SystemNotifications } from '../../platform/Platform';
 import { platform } from '../../platform/Platform';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
@@ -61,7 +62,7 @@ export class SessionEndedNotice extends ChangeNotifier {
             title: NOTICE_TITLE,
             body: SESSION_ENDED_TEXT,
             tag: SESSION_ENDED_TAG,
-            listCode: '10',
+            listCode: LIST.NEW,
           }),
         );
       }

@@ -1,6 +1,7 @@
 import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
-import { InvoiceModel } from '../../model/InvoiceModel';
-import { OrderInfoModel } from '../../model/OrderInfoModel';
+import { readReply } from '../../http/records';
+import type { InvoiceModel } from '../../model/InvoiceModel';
+import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import { PrinterError, type ReceiptPrinters, type SystemPrint } from '../../platform/Platform';
 import { Logger } from '../../util/Logger';
 import { serverFailureMessage } from '../../pages/common/serverFailure';
@@ -78,9 +79,6 @@ export interface OrderPrintingDeps {
 export const PRINT_FAILED = '打印失败';
 export const PRINT_SENT = '已发送打印';
 
-/** The prescription reply of an order that has none. */
-const NO_PRESCRIPTION = '[]';
-
 function failureText(error: unknown): string {
   if (error instanceof PrinterError) return error.message;
   if (error instanceof NeedLogin) return '登录状态已过期';
@@ -153,15 +151,17 @@ export class OrderPrinting {
   private async receiptOf(head: ReceiptOrderHead, known: KnownDetail): Promise<ReceiptDocument> {
     const orderId = head.id ?? '';
     const { dao } = this.deps;
-    const info = known.info ?? OrderInfoModel.parse(await dao.getOrderInfo(orderId));
+    const info = known.info ?? readReply('getOrderInfo', await dao.getOrderInfo(orderId));
     const invoice =
       known.invoice !== undefined
         ? (known.invoice ?? undefined)
-        : InvoiceModel.parse(await dao.getOrderInvoice(orderId));
+        : readReply('getOrderInvoice', await dao.getOrderInvoice(orderId));
     let prescription = known.prescription;
     if (prescription === undefined) {
-      const reply = await dao.handleOrderPrescriptionInfo(orderId);
-      prescription = reply === NO_PRESCRIPTION ? undefined : (JSON.parse(reply) as unknown);
+      prescription = readReply(
+        'handleOrderPrescriptionInfo',
+        await dao.handleOrderPrescriptionInfo(orderId),
+      );
     }
     return buildReceipt({
       head,

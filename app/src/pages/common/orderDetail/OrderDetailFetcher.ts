@@ -1,6 +1,7 @@
 import { NeedLogin } from '../../../http/core/HiNetError';
-import { InvoiceModel } from '../../../model/InvoiceModel';
-import { OrderInfoModel } from '../../../model/OrderInfoModel';
+import { readReply } from '../../../http/records';
+import type { InvoiceModel } from '../../../model/InvoiceModel';
+import type { OrderInfoModel } from '../../../model/OrderInfoModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { Epoch, type Ticket } from '../../../util/Epoch';
 import { Logger } from '../../../util/Logger';
@@ -51,9 +52,6 @@ export interface OrderDetailDeps {
  * failure) was left out.
  */
 export type DetailFetchResult = 'ok' | 'failed' | 'login' | 'dropped';
-
-/** The prescription reply of an order that has none. */
-const NO_PRESCRIPTION = '[]';
 
 export interface ToggleOptions {
   /** Runs after the three fetches, before the card opens (the workbench's order log). */
@@ -186,7 +184,7 @@ export class OrderDetailFetcher {
       report,
       () => this.deps.dao.getOrderInfo(orderId),
       (reply) => {
-        this.fields.currentOrderInfo = OrderInfoModel.parse(reply);
+        this.fields.currentOrderInfo = readReply('getOrderInfo', reply);
         this.filledFor.currentOrderInfo = orderId;
         this.deps.rebuild();
       },
@@ -203,7 +201,7 @@ export class OrderDetailFetcher {
       report,
       () => this.deps.dao.getOrderInvoice(orderId),
       (reply) => {
-        this.fields.invoiceInfo = InvoiceModel.parse(reply);
+        this.fields.invoiceInfo = readReply('getOrderInvoice', reply);
         this.filledFor.invoiceInfo = orderId;
       },
     );
@@ -219,7 +217,7 @@ export class OrderDetailFetcher {
       report,
       () => this.deps.dao.handleOrderPrescriptionInfo(orderId),
       (reply) => {
-        this.fields.prescriptionInfo = reply === NO_PRESCRIPTION ? undefined : JSON.parse(reply);
+        this.fields.prescriptionInfo = readReply('handleOrderPrescriptionInfo', reply);
         this.filledFor.prescriptionInfo = orderId;
       },
     );

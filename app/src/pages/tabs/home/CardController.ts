@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import type { DeliveryListModel } from '../../../model/DeliveryListModel';
 import type { InvoiceModel } from '../../../model/InvoiceModel';
 import type { OrderInfoModel } from '../../../model/OrderInfoModel';
@@ -192,7 +193,7 @@ export class CardController implements FlowContext {
 
   /** The rider of the running delivery, shown only in the in-delivery list. */
   riderInfo(): Rider | undefined {
-    if (this.type !== '16' || this.logOrderId !== this.detailOrderId) return undefined;
+    if (this.type !== LIST.DELIVERING || this.logOrderId !== this.detailOrderId) return undefined;
     return riderOf(this.logInfo);
   }
 

@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
 import { argbToCss } from 'vornui/color';
@@ -191,7 +192,7 @@ export function OrderCard({
       ) : null}
       <div className="tm-card-body">
         <Customer state={state} order={order} />
-        {state.type === '17' && order.deliveryErrorExplain ? (
+        {state.type === LIST.DELIVERY_EXCEPTION && order.deliveryErrorExplain ? (
           // The courier's own words: staff answer "同意/拒绝" on them.
           <p className="tm-wb-exception">异常原因：{order.deliveryErrorExplain}</p>
         ) : null}
@@ -209,7 +210,7 @@ export function OrderCard({
               context={context}
               detail={card}
               paidLabel={PAID_LABEL}
-              first={state.type === '16' ? <RiderRow state={state} /> : null}
+              first={state.type === LIST.DELIVERING ? <RiderRow state={state} /> : null}
               last={<ActionArea card={card} context={context} />}
             />
             <div className="tm-wb-gap" />

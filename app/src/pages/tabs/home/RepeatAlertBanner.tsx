@@ -1,11 +1,12 @@
+import { EVENT } from '@tolmira/protocol/codes';
 import type { Waiting } from '../../../provider/RepeatingAlert';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 
 /** "2 笔新订单、1 笔处方单等待处理"; undefined when nothing waits. */
 export function waitingText(waiting: Waiting): string | undefined {
   const parts = [
-    waiting['10'] > 0 ? `${waiting['10']} 笔新订单` : undefined,
-    waiting['13'] > 0 ? `${waiting['13']} 笔处方单` : undefined,
+    waiting[EVENT.NEW_ORDER] > 0 ? `${waiting[EVENT.NEW_ORDER]} 笔新订单` : undefined,
+    waiting[EVENT.PRESCRIPTION] > 0 ? `${waiting[EVENT.PRESCRIPTION]} 笔处方单` : undefined,
   ].filter((part) => part !== undefined);
   return parts.length === 0 ? undefined : `${parts.join('、')}等待处理`;
 }

@@ -1,3 +1,5 @@
+import { LIST, type ListCode } from '@tolmira/protocol/codes';
+import { offers, type ShopActionName } from '@tolmira/protocol/listActions';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import {
   CARD_ACTIONS,
@@ -37,26 +39,28 @@ export function actionSlots(
     const { call, ...button } = CARD_ACTIONS[name];
     slots.push({ ...button, name, call: call(id) });
   };
+  // Shown on this list, and the list offers the move at all.
+  const on = (list: ListCode, action: ShopActionName) => type === list && offers(list, action);
 
-  when(type === '10', 'refuseOrder');
-  when(type === '10', 'acceptOrder');
-  when(type === '13', 'approvePrescription');
-  when(type === '13', 'refusePrescription');
-  when(type === '11', 'pickComplete');
-  when(type === '12' && notDelivering, 'dispatch');
-  when(type === '12' && delivering && aggregated, 'cancelDelivery');
-  when(type === '14', 'handOver');
-  when(type === '15', 'replyReminder');
-  when(type === '16' && selfDelivery, 'confirmDelivered');
-  when(type === '16' && delivering && aggregated, 'cancelDelivery');
-  when(type === '17' && notDelivering && aggregated, 'redispatch');
-  const answerable = type === '17' && delivering && aggregated && deliveryError === '2';
-  when(answerable, 'agreeException');
-  when(answerable, 'refuseException');
-  when(type === '18', 'agreeRefund');
-  when(type === '18', 'refuseRefund');
-  when(type === '20' && afterSale === '1', 'confirmReceipt');
-  when(type === '20' && afterSale === '0', 'refuseAfterSale');
-  when(type === '20' && afterSale === '0', 'agreeAfterSale');
+  when(on(LIST.NEW, 'cancel'), 'refuseOrder');
+  when(on(LIST.NEW, 'confirm'), 'acceptOrder');
+  when(on(LIST.PRESCRIPTION, 'confirm'), 'approvePrescription');
+  when(on(LIST.PRESCRIPTION, 'cancel'), 'refusePrescription');
+  when(on(LIST.PICKING, 'pickComplete'), 'pickComplete');
+  when(on(LIST.AWAITING_DELIVERY, 'dispatch') && notDelivering, 'dispatch');
+  when(on(LIST.AWAITING_DELIVERY, 'cancelDelivery') && delivering && aggregated, 'cancelDelivery');
+  when(on(LIST.PICKUP, 'handOver'), 'handOver');
+  when(on(LIST.REMINDER, 'remindReply'), 'replyReminder');
+  when(on(LIST.DELIVERING, 'deliveryFinish') && selfDelivery, 'confirmDelivered');
+  when(on(LIST.DELIVERING, 'cancelDelivery') && delivering && aggregated, 'cancelDelivery');
+  when(on(LIST.DELIVERY_EXCEPTION, 'dispatch') && notDelivering && aggregated, 'redispatch');
+  const answerable = delivering && aggregated && deliveryError === '2';
+  when(on(LIST.DELIVERY_EXCEPTION, 'agreeException') && answerable, 'agreeException');
+  when(on(LIST.DELIVERY_EXCEPTION, 'refuseException') && answerable, 'refuseException');
+  when(on(LIST.REFUND, 'agreeRefund'), 'agreeRefund');
+  when(on(LIST.REFUND, 'rejectRefund'), 'refuseRefund');
+  when(on(LIST.AFTER_SALE, 'receiveReturn') && afterSale === '1', 'confirmReceipt');
+  when(on(LIST.AFTER_SALE, 'rejectAfterSale') && afterSale === '0', 'refuseAfterSale');
+  when(on(LIST.AFTER_SALE, 'approveAfterSale') && afterSale === '0', 'agreeAfterSale');
   return slots;
 }

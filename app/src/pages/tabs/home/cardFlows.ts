@@ -1,12 +1,11 @@
+import { LIST } from '@tolmira/protocol/codes';
+import { readReply } from '../../../http/records';
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import type { Ticket } from '../../../util/Epoch';
 import { Logger } from '../../../util/Logger';
 import { oncePerMessage, type FailureReport } from '../../common/orderDetail/oncePerMessage';
 import type { FlowContext } from './flowContext';
-
-/** The order log's reply for an order that has none. */
-const NO_LOG = '[]';
 
 export interface Rider {
   readonly name: string;
@@ -42,9 +41,11 @@ export async function toggleCard(card: FlowContext, order: ProductItemModel): Pr
   try {
     const id = order.id ?? '';
     const delivering = order.isDelivery === '1';
-    if (card.type === '16' && delivering) await getThirdDeliveryType(card, id, report, ticket);
+    if (card.type === LIST.DELIVERING && delivering)
+      await getThirdDeliveryType(card, id, report, ticket);
     else card.selfDelivery = false;
-    if (card.type === '17' && delivering) await getDeliveryError(card, id, report, ticket);
+    if (card.type === LIST.DELIVERY_EXCEPTION && delivering)
+      await getDeliveryError(card, id, report, ticket);
     else card.deliveryError = '1';
     if (!ticket.current) return;
 
@@ -80,7 +81,7 @@ export async function getThirdDeliveryType(
     report,
   );
   if (reply === undefined || ticket?.current === false) return;
-  card.selfDelivery = JSON.parse(reply) === '0';
+  card.selfDelivery = readReply('getOrderThirdDelivery', reply);
   card.rebuild();
 }
 
@@ -97,12 +98,7 @@ export async function getDeliveryError(
     report,
   );
   if (reply === undefined || ticket?.current === false) return;
-  const decoded: unknown = JSON.parse(reply);
-  const value = isJsonObject(decoded) ? decoded.delivery_error : undefined;
-  if (typeof value !== 'string') {
-    throw new TypeError('delivery error reply: "delivery_error" is not a text');
-  }
-  card.deliveryError = value;
+  card.deliveryError = readReply('handleGetDeliveryError', reply);
   card.rebuild();
 }
 
@@ -119,7 +115,7 @@ export async function handleOrderLog(
     report,
   );
   if (reply === undefined || ticket?.current === false) return;
-  card.logInfo = reply === NO_LOG ? undefined : (JSON.parse(reply) as unknown);
+  card.logInfo = readReply('handleOrderLog', reply);
   card.logOrderId = orderId;
 }
 

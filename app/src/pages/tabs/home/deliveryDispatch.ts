@@ -1,11 +1,9 @@
-import { DeliveryListModel } from '../../../model/DeliveryListModel';
+import { readReply } from '../../../http/records';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import { act, actOnOpenOrder, sendChange, stillOpen } from './actOnOrder';
 import type { ChoiceItem, FlowContext } from './flowContext';
 
 const TITLE = '提示';
-/** The account check's reply once the shop's aggregated-delivery account is active. */
-const ACCOUNT_ACTIVE = '1';
 export const AGGREGATED = '1';
 const OWN_RIDER = '0';
 /** An order a courier has already taken: cancelling may cost the shop a penalty. */
@@ -31,7 +29,7 @@ export function handleCheckMerchantAccount(context: FlowContext): Promise<void> 
   return runner.hold('dispatch', async () => {
     const reply = await runner.send('account', () => server.handleCheckMerchantRegister());
     if (reply === undefined) return;
-    if (reply === ACCOUNT_ACTIVE) {
+    if (readReply('handleCheckMerchantRegister', reply)) {
       await handleGetDeliveryList(context);
       return;
     }
@@ -54,7 +52,7 @@ export async function handleRegiste(context: FlowContext): Promise<void> {
 export async function handleGetDeliveryList(context: FlowContext): Promise<void> {
   const reply = await context.runner.send('deliveryList', () => context.server.getDeliveryList());
   if (reply === undefined) return;
-  context.deliveryList = DeliveryListModel.parse(reply);
+  context.deliveryList = readReply('getDeliveryList', reply);
   // The page starts with four ticks; a longer list gets ticked ones of its
   // own, so every service it shows can be sent.
   const count = context.deliveryList.delivery?.length ?? 0;

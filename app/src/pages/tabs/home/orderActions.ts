@@ -1,6 +1,5 @@
 import { PICK_CODE_PLATFORMS } from '@tolmira/protocol/codes';
-import { isJsonObject } from '../../../model/jsonFields';
-import { OrderHistoryModel } from '../../../model/OrderHistoryModel';
+import { readReply } from '../../../http/records';
 import type { ProductItemModel } from '../../../model/ProductModel';
 import { Logger } from '../../../util/Logger';
 import { act, actOnOpenOrder, recordOf, stillOpen, type Outcome } from './actOnOrder';
@@ -14,14 +13,6 @@ const OWN_TEXT = '4';
 const TOAST_AND_REFRESH: Outcome = { toast: DONE, refresh: 'after' };
 const TIP_AND_REFRESH: Outcome = { tip: DONE, refresh: 'after' };
 const TIP_ONLY: Outcome = { tip: DONE, refresh: 'none' };
-
-/** The "id" of a signature list's first entry, or "" when the list is empty or absent. */
-function firstSignId(list: unknown): string {
-  if (!Array.isArray(list) || list.length === 0) return '';
-  const first: unknown = list[0];
-  const id = isJsonObject(first) ? first.id : undefined;
-  return typeof id === 'string' || typeof id === 'number' ? String(id) : '';
-}
 
 /** The after-sale claim's id as the server takes it; the push may carry it as a number. */
 function afterSaleId(order: ProductItemModel): string {
@@ -49,7 +40,8 @@ async function statusInHistory(
 ): Promise<string | undefined> {
   if (order.orderNo === undefined || order.orderNo === '') return undefined;
   try {
-    const model = OrderHistoryModel.parse(
+    const model = readReply(
+      'handleOrderHistory',
       await context.server.handleOrderHistory(1, order.orderNo),
     );
     return model.list?.find((row) => row.id === order.id)?.status;
@@ -112,14 +104,8 @@ export function handleCheckSignAndConfirm(context: FlowContext, orderId: string)
   return runner.hold(`approve:${orderId}`, async () => {
     const reply = await runner.send(`signs:${orderId}`, () => server.handleSignList());
     if (reply === undefined) return;
-    const signs: unknown = JSON.parse(reply);
-    if (!isJsonObject(signs)) throw new TypeError('sign list reply is not an object');
-    await handleOrderConfirm(
-      context,
-      orderId,
-      firstSignId(signs.deploy_sign_list),
-      firstSignId(signs.medicine_sign_list),
-    );
+    const signs = readReply('handleSignList', reply);
+    await handleOrderConfirm(context, orderId, signs.deploySignId, signs.medicineSignId);
   });
 }
 

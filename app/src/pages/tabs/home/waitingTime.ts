@@ -1,3 +1,4 @@
+import { LIST } from '@tolmira/protocol/codes';
 import { useEffect, useState } from 'react';
 
 /** The platforms cancel an order nobody took after about ten minutes: the card warns before. */
@@ -6,7 +7,7 @@ export const OVERDUE_AFTER_MS = 8 * 60_000;
 const MINUTE_MS = 60_000;
 
 /** The lists whose orders wait for the shop: new orders and prescriptions to review. */
-export const WAITING_LISTS: readonly string[] = ['10', '13'];
+export const WAITING_LISTS: readonly string[] = [LIST.NEW, LIST.PRESCRIPTION];
 
 export type WaitingLevel = 'waiting' | 'late' | 'overdue';
 

@@ -5,6 +5,7 @@ import type { Db } from './db/openDatabase';
 import type { EventMaker } from './events/EventMaker';
 import type { OrderActions } from './orders/OrderActions';
 import type { OrderStore } from './orders/OrderStore';
+import type { WebPush } from './push/WebPush';
 import type { ShopStore } from './shop/ShopStore';
 import type { ShopHub } from './socket/ShopHub';
 
@@ -20,6 +21,7 @@ export interface ServerContext {
   actions: OrderActions;
   hub: ShopHub;
   events: EventMaker;
+  push: WebPush;
   /** Ends one session: its token stops working and its sockets close, on every node. */
   endSession(id: string): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import type { NoticeCode } from '@tolmira/protocol/codes';
@@ -31,7 +32,9 @@ import { authRoutes } from './routes/authRoutes';
 import { deliveryRoutes } from './routes/deliveryRoutes';
 import { devRoutes } from './routes/devRoutes';
 import { historyRoutes } from './routes/historyRoutes';
+import { DEFAULT_WEB_PUSH_SUBJECT, WebPush } from './push/WebPush';
 import { orderRoutes } from './routes/orderRoutes';
+import { pushRoutes } from './routes/pushRoutes';
 import { shopRoutes } from './routes/shopRoutes';
 import { seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
@@ -72,6 +75,10 @@ export interface ServerOptions {
   maxSocketsPerAddress?: number | undefined;
   /** Which proxies to believe about the client's address (X-Forwarded-For); false believes none. */
   trustProxy?: TrustProxy | undefined;
+  /** The contact given to push services with each Web Push. */
+  webPushSubject?: string | undefined;
+  /** How push services are reached over TLS (tests: an agent that trusts a local receiver). */
+  webPushAgent?: Agent | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -173,8 +180,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hub.changed(shopId);
     cluster.publish({ shopId });
   };
+  const push = new WebPush({
+    db,
+    now,
+    subject: options.webPushSubject ?? DEFAULT_WEB_PUSH_SUBJECT,
+    agent: options.webPushAgent,
+  });
+  try {
+    await push.start();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  // Only here, on the node that made the event: the other nodes hear of it
+  // through the cluster and tell their own sockets, but must not push again.
   const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
     cluster.publish({ shopId, notice });
+    push.event(shopId, notice);
     await hub.event(shopId, notice);
   };
   const machine = new OrderMachine(db);
@@ -223,8 +245,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     actions,
     hub,
     events,
+    push,
     endSession: async (id) => {
       await sessions.revoke(id);
+      await push.sessionEnded(id);
       hub.closeSession(id);
       cluster.publish({ sessionEnded: id });
     },
@@ -286,6 +310,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   deliveryRoutes(routes, ctx);
   orderRoutes(routes, ctx);
   historyRoutes(routes, ctx);
+  pushRoutes(routes, ctx);
   const missing = routes.missing();
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`);
 
@@ -332,6 +357,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await cluster.stop();
     await simulator.stop();
     hub.closeAll();
+    // The pushes under way still read the database.
+    await push.settled();
   });
   app.addHook('onClose', async () => {
     await db.close();

@@ -13,6 +13,7 @@ const app = await buildServer({
   demoAccount: settings.demoAccount,
   demoPassword: settings.demoPassword,
   devToken: settings.devToken,
+  webPushSubject: settings.webPushSubject,
   simulatorIntervalMs: settings.simulatorIntervalMs,
   courierDelayMs: settings.courierDelayMs,
   courierDeliveryMs: settings.courierDeliveryMs,

@@ -214,6 +214,26 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX feedback_shop ON feedback(shop_id, created_at);
   `,
+  // Web Push: the server's signing keys (one row, made at first start) and
+  // each phone's subscription, bound to the session that registered it.
+  `
+  CREATE TABLE push_keys (
+    id INTEGER PRIMARY KEY,
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    session_id TEXT NOT NULL,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_shop ON push_subscriptions(shop_id);
+  CREATE INDEX push_subscriptions_session ON push_subscriptions(session_id);
+  `,
 ];
 
 export const sqliteSchema = (sql: string): string => sql;

@@ -167,6 +167,8 @@ describe('courier work on a database from before delivery due times', () => {
     await raw.run('DROP TABLE shop_events');
     await raw.run('DROP TABLE login_devices');
     await raw.run('DROP TABLE feedback');
+    await raw.run('DROP TABLE push_keys');
+    await raw.run('DROP TABLE push_subscriptions');
     await raw.run('ALTER TABLE orders DROP COLUMN delivery_due_at');
     await raw.run(
       TEST_ENGINE === 'sqlite'

@@ -1,0 +1,26 @@
+import { badRequest } from '../http/ApiError';
+import type { EndpointRegistrar } from '../http/EndpointRegistrar';
+import { subscriptionProblem } from '../push/WebPush';
+import type { ServerContext } from '../ServerContext';
+
+/** Web Push subscriptions of the session's phone: registered, removed, and the key they need. */
+export function pushRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
+  routes.authedExtra('PushKey', () => ({ public_key: ctx.push.publicKey() }));
+
+  routes.authedExtra('PushSubscribe', async ({ params, session }) => {
+    const target = {
+      endpoint: params.text('endpoint', { maxLength: 4096 }),
+      p256dh: params.text('p256dh', { maxLength: 200 }),
+      auth: params.text('auth', { maxLength: 200 }),
+    };
+    const problem = subscriptionProblem(target);
+    if (problem) throw badRequest(problem);
+    await ctx.push.register(target, session.id, session.shopId);
+    return { message: '已开启推送' };
+  });
+
+  routes.authedExtra('PushUnsubscribe', async ({ params, session }) => {
+    await ctx.push.remove(params.text('endpoint', { maxLength: 4096 }), session.shopId);
+    return { message: '已关闭推送' };
+  });
+}

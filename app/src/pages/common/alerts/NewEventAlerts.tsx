@@ -8,6 +8,7 @@ import { offerNotifications } from '../../../services/alerts/notificationPrompt'
 import { requestWorkbenchList } from '../../../services/alerts/workbenchListRequests';
 import { setTitleCount } from '../useDocumentTitle';
 import { promptDeps } from './promptDeps';
+import { pushRegistration } from './pushRegistration';
 
 /** More pages than the app ever stacks: the loop below cannot run away. */
 const MAX_POPS = 20;
@@ -56,11 +57,13 @@ export function NewEventAlerts() {
     setTitleCount(unseen);
     platform().attention.setBadge(unseen);
   }, [unseen]);
-  // Logged out, nothing is waiting for this device's staff.
+  // Logged out, nothing is waiting for this device's staff, and the server
+  // dropped this phone's push subscription with the session.
   useEffect(
     () => () => {
       setTitleCount(0);
       platform().attention.setBadge(0);
+      pushRegistration.reset();
     },
     [],
   );
@@ -70,7 +73,7 @@ export function NewEventAlerts() {
   useEffect(() => {
     if (offered.current || !provide.connected || context.navigator.topRouteName() !== '/') return;
     offered.current = true;
-    offerNotifications(promptDeps(context));
+    void offerNotifications(promptDeps(context));
   });
 
   return null;

@@ -32,7 +32,7 @@ import { authRoutes } from './routes/authRoutes';
 import { deliveryRoutes } from './routes/deliveryRoutes';
 import { devRoutes } from './routes/devRoutes';
 import { historyRoutes } from './routes/historyRoutes';
-import { DEFAULT_WEB_PUSH_SUBJECT, WebPush } from './push/WebPush';
+import { DEFAULT_PUSH_SERVICES, DEFAULT_WEB_PUSH_SUBJECT, WebPush } from './push/WebPush';
 import { orderRoutes } from './routes/orderRoutes';
 import { pushRoutes } from './routes/pushRoutes';
 import { shopRoutes } from './routes/shopRoutes';
@@ -79,6 +79,8 @@ export interface ServerOptions {
   webPushSubject?: string | undefined;
   /** How push services are reached over TLS (tests: an agent that trusts a local receiver). */
   webPushAgent?: Agent | undefined;
+  /** The push services' hosts a subscription may name (`*.` for a whole domain). */
+  webPushServices?: readonly string[] | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -185,6 +187,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     subject: options.webPushSubject ?? DEFAULT_WEB_PUSH_SUBJECT,
     agent: options.webPushAgent,
+    services: options.webPushServices ?? DEFAULT_PUSH_SERVICES,
   });
   try {
     await push.start();

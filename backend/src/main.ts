@@ -14,6 +14,7 @@ const app = await buildServer({
   demoPassword: settings.demoPassword,
   devToken: settings.devToken,
   webPushSubject: settings.webPushSubject,
+  webPushServices: settings.webPushServices,
   simulatorIntervalMs: settings.simulatorIntervalMs,
   courierDelayMs: settings.courierDelayMs,
   courierDeliveryMs: settings.courierDeliveryMs,

@@ -11,7 +11,7 @@ import {
   DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   DEFAULT_SUBSCRIBE_TIMEOUT_MS,
 } from './socket/ShopHub';
-import { DEFAULT_WEB_PUSH_SUBJECT } from './push/WebPush';
+import { DEFAULT_PUSH_SERVICES, DEFAULT_WEB_PUSH_SUBJECT } from './push/WebPush';
 
 const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
 
@@ -32,6 +32,8 @@ export interface Settings {
   devToken: string | undefined;
   /** The contact push services are given with each Web Push (VAPID subject). */
   webPushSubject: string;
+  /** The push services' hosts a subscription may name. */
+  webPushServices: readonly string[];
   serveApp: boolean;
   /** PEM files; both or neither. */
   tlsCert: string | undefined;
@@ -108,6 +110,11 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     demoPassword,
     devToken: env.DEV_TOKEN ? env.DEV_TOKEN : undefined,
     webPushSubject: env.WEB_PUSH_SUBJECT ? env.WEB_PUSH_SUBJECT : DEFAULT_WEB_PUSH_SUBJECT,
+    webPushServices: env.WEB_PUSH_SERVICES?.trim()
+      ? env.WEB_PUSH_SERVICES.split(',')
+          .map((host) => host.trim())
+          .filter((host) => host !== '')
+      : DEFAULT_PUSH_SERVICES,
     serveApp,
     tlsCert: path(env, 'TLS_CERT'),
     tlsKey: path(env, 'TLS_KEY'),

@@ -6,6 +6,30 @@ import type { Db } from '../db/openDatabase';
 /** A placeholder: push services that check the contact (Apple's) want a real one. */
 export const DEFAULT_WEB_PUSH_SUBJECT = 'mailto:webpush@example.com';
 
+/**
+ * The push services of the browsers in use (Chrome and most Android
+ * browsers, Safari, Firefox, Edge). A subscription naming any other host is
+ * refused: the server would otherwise post, on every event, to whatever
+ * address a logged-in client chose.
+ */
+export const DEFAULT_PUSH_SERVICES: readonly string[] = [
+  'fcm.googleapis.com',
+  '*.push.apple.com',
+  '*.push.services.mozilla.com',
+  '*.notify.windows.com',
+];
+
+/** Whether `host` is one of `services` (`*.` allows any name under a domain). */
+export function pushServiceAllowed(host: string, services: readonly string[]): boolean {
+  const name = host.toLowerCase();
+  return services.some((service) => {
+    const s = service.toLowerCase();
+    return s.startsWith('*.')
+      ? name.endsWith(s.slice(1)) && name.length > s.length - 1
+      : name === s;
+  });
+}
+
 /** What the browser hands over for one subscription (its keys base64url, as browsers give them). */
 export interface PushTarget {
   endpoint: string;
@@ -29,6 +53,8 @@ export interface WebPushOptions {
   subject: string;
   /** The TLS agent for the push services (tests: one that trusts a local receiver). */
   agent?: Agent | undefined;
+  /** The push services' hosts subscriptions may name. */
+  services: readonly string[];
 }
 
 /**
@@ -93,6 +119,11 @@ export class WebPush {
     );
   }
 
+  /** Why a subscription cannot be kept, or undefined when it can. */
+  problem(target: PushTarget): string | undefined {
+    return subscriptionProblem(target, this.options.services);
+  }
+
   /** Removes one subscription of the shop; resolves whether there was one. */
   async remove(endpoint: string, shopId: number): Promise<boolean> {
     const n = await this.options.db.run(
@@ -150,7 +181,10 @@ export class WebPush {
     const keys = this.started();
     const payload: PushPayload = { notice, shop_id: shopId, at: this.options.now() };
     const body = JSON.stringify(payload);
-    const targets = await this.targets(shopId);
+    // Kept from before the allowed services changed: not sent to, not dropped.
+    const targets = (await this.targets(shopId)).filter((target) =>
+      pushServiceAllowed(new URL(target.endpoint).hostname, this.options.services),
+    );
     await Promise.all(
       targets.map(async (target) => {
         try {
@@ -197,7 +231,10 @@ const ENDPOINT_MAX_LENGTH = 2048;
  * are reached over https only; the keys must be what the encryption needs
  * (a P-256 point and a 16-byte secret), or every push to it would fail.
  */
-export function subscriptionProblem(target: PushTarget): string | undefined {
+export function subscriptionProblem(
+  target: PushTarget,
+  services: readonly string[],
+): string | undefined {
   let url: URL;
   try {
     url = new URL(target.endpoint);
@@ -207,6 +244,7 @@ export function subscriptionProblem(target: PushTarget): string | undefined {
   if (url.protocol !== 'https:' || target.endpoint.length > ENDPOINT_MAX_LENGTH) {
     return '推送地址格式错误';
   }
+  if (!pushServiceAllowed(url.hostname, services)) return '不支持该推送服务';
   const bytes = (text: string) =>
     /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text, 'base64url') : Buffer.alloc(0);
   const point = bytes(target.p256dh);

@@ -18,9 +18,13 @@ import {
   textMatching,
   type TestServer,
 } from '../testing/testServer';
+import { DEFAULT_PUSH_SERVICES, pushServiceAllowed } from './WebPush';
 
 /** Typed as unknown, so it sits in object literals without `any`. */
 const anyNumber = (): unknown => expect.any(Number);
+
+/** The only push service these tests may reach: the receiver on this machine. */
+const LOCAL = ['127.0.0.1'];
 
 let receiver: PushReceiver;
 const servers: TestServer[] = [];
@@ -39,7 +43,11 @@ afterAll(() => receiver.stop());
 
 async function serve(where?: Awaited<ReturnType<typeof newLocation>>, poll = false) {
   const server = await startServer(
-    { webPushAgent: receiver.agent, ...(poll ? { clusterPollMs: 100 } : {}) },
+    {
+      webPushAgent: receiver.agent,
+      webPushServices: LOCAL,
+      ...(poll ? { clusterPollMs: 100 } : {}),
+    },
     where,
   );
   servers.push(server);
@@ -112,7 +120,10 @@ describe('web push of new events', () => {
   it('keeps the same server key across a restart, so subscriptions stay valid', async () => {
     const where = await newLocation();
     try {
-      const before = await startServer({ webPushAgent: receiver.agent }, where);
+      const before = await startServer(
+        { webPushAgent: receiver.agent, webPushServices: LOCAL },
+        where,
+      );
       const key = (await (await phone(before)).get('/push/key')).json();
       await before.stop();
       const after = await serve(where);
@@ -191,6 +202,7 @@ describe('web push of new events', () => {
     const cases: [string, Record<string, unknown>, string][] = [
       ['plain http', { endpoint: good.endpoint.replace('https:', 'http:') }, '推送地址格式错误'],
       ['not an address', { endpoint: 'push-service' }, '推送地址格式错误'],
+      ['another host', { endpoint: 'https://10.0.0.7:8443/admin' }, '不支持该推送服务'],
       ['short key', { p256dh: good.p256dh.slice(0, 40) }, '推送密钥格式错误'],
       [
         'key of another curve form',
@@ -245,5 +257,22 @@ describe.runIf(TEST_ENGINE === 'postgres')('web push on several nodes', () => {
       for (const server of servers.splice(0)) await server.dispose();
       await where.dispose();
     }
+  });
+});
+
+describe('the push services a subscription may name', () => {
+  it.each([
+    ['fcm.googleapis.com', true],
+    ['web.push.apple.com', true],
+    ['updates.push.services.mozilla.com', true],
+    ['wns2-par02p.notify.windows.com', true],
+    ['FCM.googleapis.com', true],
+    ['push.apple.com', false], // only the names under it
+    ['evilpush.apple.com', false],
+    ['fcm.googleapis.com.evil.example', false],
+    ['127.0.0.1', false],
+    ['localhost', false],
+  ])('%s: %s by default', (host, allowed) => {
+    expect(pushServiceAllowed(host, DEFAULT_PUSH_SERVICES)).toBe(allowed);
   });
 });

@@ -1,6 +1,5 @@
 import { badRequest } from '../http/ApiError';
 import type { EndpointRegistrar } from '../http/EndpointRegistrar';
-import { subscriptionProblem } from '../push/WebPush';
 import type { ServerContext } from '../ServerContext';
 
 /** Web Push subscriptions of the session's phone: registered, removed, and the key they need. */
@@ -13,7 +12,7 @@ export function pushRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
       p256dh: params.text('p256dh', { maxLength: 200 }),
       auth: params.text('auth', { maxLength: 200 }),
     };
-    const problem = subscriptionProblem(target);
+    const problem = ctx.push.problem(target);
     if (problem) throw badRequest(problem);
     await ctx.push.register(target, session.id, session.shopId);
     return { message: '已开启推送' };

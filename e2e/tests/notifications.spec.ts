@@ -1,4 +1,4 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Worker } from '@playwright/test';
 import { expect, test, type Page } from '../support/test';
 import { ShopPage } from '../support/pages/ShopPage';
 import { fireEvent, WorkbenchPage } from '../support/pages/WorkbenchPage';
@@ -239,6 +239,13 @@ async function recordWorkerShown(context: BrowserContext) {
   };
 }
 
+/** The notices on show, as the worker's registration lists them. */
+const workerNotices = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((notice) => notice.body);
+  });
+
 /**
  * Delivers a push to the app's worker as the browser's push service would,
  * through the DevTools protocol, on a session of a page that stays open.
@@ -293,6 +300,16 @@ test.describe('pushes to the worker', () => {
     // A synthetic click carries no user activation, which the browser wants
     // before it opens a window: the worker's request is taken here and
     // opened as the browser would.
+    // Staff open the app from its icon and see the workbench: the notice
+    // goes, and the next push while the app is closed counts afresh.
+    const seen = await context.newPage();
+    await seen.goto('/');
+    await expect(new WorkbenchPage(seen).modeButton('进行中')).toBeVisible();
+    await expect.poll(() => workerNotices(worker)).toEqual([]);
+    await seen.close();
+    await deliver({ notice: '13', shop_id: 1, at: Date.now() });
+    await expect.poll(async () => (await shown()).at(-1)?.body).toBe('处方单 1 笔');
+
     const last = (await shown()).at(-1)!;
     const start = await worker.evaluate(async (asked) => {
       const scope = self as unknown as {

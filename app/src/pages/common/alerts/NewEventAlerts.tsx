@@ -3,9 +3,10 @@ import { platform } from '../../../platform/Platform';
 import { useWebSocketProvide } from '../../../provider/WebSocketProvideHolder';
 import { useBuildContext } from '../../../routers/BuildContext';
 import { navigatorKey } from '../../../routers/navigatorKey';
-import { NewEventNotices } from '../../../services/alerts/newEventNotices';
+import { NewEventNotices, NOTICE_TAG } from '../../../services/alerts/newEventNotices';
 import { offerNotifications } from '../../../services/alerts/notificationPrompt';
 import { requestWorkbenchList } from '../../../services/alerts/workbenchListRequests';
+import { Logger } from '../../../util/Logger';
 import { setTitleCount } from '../useDocumentTitle';
 import { promptDeps } from './promptDeps';
 import { pushRegistration } from './pushRegistration';
@@ -51,6 +52,20 @@ export function NewEventAlerts() {
       notices.dispose();
     };
   }, [provide]);
+
+  // A notice the worker showed while no page ran has been seen once the
+  // workbench is in view; left up, the next push would count on from it.
+  useEffect(() => {
+    const seen = () => {
+      if (document.visibilityState !== 'visible') return;
+      platform()
+        .notifications.close(NOTICE_TAG)
+        .catch((error: unknown) => Logger.error('notice:', 'not closed', String(error)));
+    };
+    seen();
+    document.addEventListener('visibilitychange', seen);
+    return () => document.removeEventListener('visibilitychange', seen);
+  }, []);
 
   const unseen = Object.values(provide.unseenEvents).reduce((sum, n) => sum + (n ?? 0), 0);
   useEffect(() => {

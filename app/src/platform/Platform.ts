@@ -110,6 +110,8 @@ export interface SystemNotice {
   readonly tag: string;
   /** The workbench list a tap on the notice opens. */
   readonly listCode: string;
+  /** The events it tells of, by kind: a notice the worker shows next counts on from them. */
+  readonly counts?: Readonly<Record<string, number>>;
 }
 
 /** System notifications, which reach staff while the app is not in view. */

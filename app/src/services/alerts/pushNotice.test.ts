@@ -40,7 +40,8 @@ describe('the notice for a pushed event', () => {
   });
 
   it.each([
-    { data: { listCode: '10' }, counts: {} }, // shown by the page: counts nothing
+    { data: { listCode: '10' }, counts: {} }, // shown by a page of an older build
+    { data: { listCode: '13', counts: { '10': 2, '13': 1 } }, counts: { '10': 2, '13': 1 } },
     { data: { counts: { '10': 2, '99': 4, '13': -1, '15': 1.5, '17': '3' } }, counts: { '10': 2 } },
     { data: null, counts: {} },
   ])('reads only sound counts from a notice on show: $data', ({ data, counts }) => {

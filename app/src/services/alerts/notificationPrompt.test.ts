@@ -1,6 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { NotificationPermissionState, WorkerState } from '../../platform/Platform';
-import type { PushState } from './pushSubscription';
+import { WORKER_WAIT_MS, type PushState } from './pushSubscription';
 import {
   APP_ONLY_LABEL,
   askAgain,
@@ -174,6 +174,31 @@ describe('asking again from the shop centre', () => {
       expect(said, start).toEqual(says);
       expect(ensure).toHaveBeenCalledTimes(worker.state === 'running' ? 1 : 0);
     }
+  });
+});
+
+describe('a worker that never starts', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('holds neither the question after login nor a tap beyond its bound', async () => {
+    vi.useFakeTimers();
+    const stuck = { push: { worker: () => new Promise<WorkerState>(() => {}) } };
+    const first = rig('prompt');
+    const offered = offerNotifications({ ...first.deps, ...stuck });
+    await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS - 1);
+    expect(first.said).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await offered;
+    expect(first.said).toEqual([`confirm:${PROMPT_TITLE}`]);
+
+    const tapped = rig('granted');
+    const asked = askAgain({ ...tapped.deps, ...stuck });
+    await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+    await asked;
+    expect(tapped.said).toEqual([`tip:${WORKER_MISSING_TEXT}`]);
+    expect(tapped.ensure).not.toHaveBeenCalled();
   });
 });
 

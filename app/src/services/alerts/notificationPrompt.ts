@@ -4,7 +4,12 @@ import type {
   SystemNotifications,
   WorkerState,
 } from '../../platform/Platform';
-import type { PushRegistration, PushState } from './pushSubscription';
+import { within, WORKER_WAIT_MS, type PushRegistration, type PushState } from './pushSubscription';
+
+/** The worker's state, or `none` when it has not started within the bound. */
+async function workerOf(deps: Pick<PromptDeps, 'push'>): Promise<WorkerState> {
+  return (await within(deps.push.worker(), WORKER_WAIT_MS)) ?? { state: 'none' };
+}
 
 export const PROMPT_TITLE = '开启系统通知';
 export const PROMPT_MESSAGE =
@@ -53,7 +58,7 @@ export interface PromptDeps {
 
 /** Once notices are allowed: subscribes, and says what staff will get. */
 async function afterGrant(deps: PromptDeps): Promise<void> {
-  const problem = workerText(await deps.push.worker());
+  const problem = workerText(await workerOf(deps));
   if (problem !== undefined) {
     deps.tip(problem);
     return;
@@ -84,7 +89,7 @@ export async function askSystem(deps: PromptDeps): Promise<NotificationPermissio
  * once, and nothing is asked.
  */
 export async function offerNotifications(deps: PromptDeps): Promise<void> {
-  const worker = await deps.push.worker();
+  const worker = await workerOf(deps);
   if (worker.state === 'refused') {
     if (!deps.refusalSaid()) {
       deps.markRefusalSaid();

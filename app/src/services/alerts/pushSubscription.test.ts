@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserPush,
   type BrowserPushManager,
@@ -6,7 +6,12 @@ import {
 } from '../../platform/browser/BrowserPush';
 import type { ShellOutcome } from '../../platform/browser/serviceWorkerShell';
 import type { NotificationPermissionState, PushEndpoint } from '../../platform/Platform';
-import { PushRegistration, type PushServer } from './pushSubscription';
+import {
+  PushRegistration,
+  SUBSCRIBE_WAIT_MS,
+  WORKER_WAIT_MS,
+  type PushServer,
+} from './pushSubscription';
 
 const bytes = (...values: number[]) => new Uint8Array(values).buffer;
 const b64 = (buffer: ArrayBuffer) => Buffer.from(buffer).toString('base64url');
@@ -158,6 +163,29 @@ describe('getting this phone a push subscription', () => {
     expect(states).toEqual([{ state: 'live' }, { state: 'live' }]);
     expect(manager.made).toBe(1);
     expect(server.register).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a browser that never answers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('gives up on a subscribe after its bound and says so, and on a worker that never starts', async () => {
+    vi.useFakeTimers();
+    const { manager, registration, server } = rig();
+    manager.subscribe = () => new Promise(() => {});
+    const pending = registration.ensure();
+    await vi.advanceTimersByTimeAsync(SUBSCRIBE_WAIT_MS);
+    expect(await pending).toEqual({ state: 'failed', error: expect.any(Error) as unknown });
+    expect(server.register).not.toHaveBeenCalled();
+
+    const stuck = rig();
+    const never = new Promise<never>(() => {});
+    Object.assign(stuck.push, { worker: () => never });
+    const waiting = stuck.registration.ensure();
+    await vi.advanceTimersByTimeAsync(WORKER_WAIT_MS);
+    expect(await waiting).toEqual({ state: 'off' });
   });
 });
 

@@ -6,6 +6,31 @@ import type {
 import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { Logger } from '../../util/Logger';
 
+/**
+ * How long the worker may take to start before it is taken as not running: a
+ * worker whose install failed never starts, and nothing may wait on it forever.
+ */
+export const WORKER_WAIT_MS = 10_000;
+/** A browser that cannot reach its push service may never answer a subscribe. */
+export const SUBSCRIBE_WAIT_MS = 20_000;
+
+/** The promise's value, or undefined once `ms` have passed without one. */
+export function within<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(undefined), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** Whether this phone gets pushes while no page of the app runs. */
 export type PushState =
   | { readonly state: 'unknown' }
@@ -62,10 +87,14 @@ export class PushRegistration extends ChangeNotifier {
     const { push, server } = deps;
     if (!push.supported()) return this.set({ state: 'unsupported' });
     if (deps.permission() !== 'granted') return this.set({ state: 'off' });
-    if ((await push.worker()).state !== 'running') return this.set({ state: 'off' });
+    if ((await within(push.worker(), WORKER_WAIT_MS))?.state !== 'running') {
+      return this.set({ state: 'off' });
+    }
     try {
       const key = await server.key();
-      const { subscription, replaced } = await push.subscribe(key);
+      const made = await within(push.subscribe(key), SUBSCRIBE_WAIT_MS);
+      if (!made) throw new Error('the browser did not answer the push subscription');
+      const { subscription, replaced } = made;
       if (replaced !== undefined) {
         // Best effort: the push service answers 410 for it anyway.
         await server.remove(replaced).catch((error: unknown) => {

@@ -3,6 +3,7 @@ import { platform, type WorkerState } from '../../../platform/Platform';
 import { useBuildContext } from '../../../routers/BuildContext';
 import { askAgain, noticeStatus } from '../../../services/alerts/notificationPrompt';
 import { promptDeps } from '../../common/alerts/promptDeps';
+import { within, WORKER_WAIT_MS } from '../../../services/alerts/pushSubscription';
 import { pushRegistration } from '../../common/alerts/pushRegistration';
 import { SettingRow } from './SettingRow';
 import { SettingsCard } from './SettingsCard';
@@ -23,8 +24,8 @@ export function NotificationSetting() {
     const reread = () => {
       const now = platform().notifications.permission();
       setPermission(now);
-      void platform()
-        .push.worker()
+      void within(platform().push.worker(), WORKER_WAIT_MS)
+        .then((started): WorkerState => started ?? { state: 'none' })
         .then((state) => {
           if (!live) return;
           setWorker(state);

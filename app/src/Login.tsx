@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { VornButton } from 'vornui/button';
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
@@ -10,12 +10,26 @@ import { useRebuildOn } from './pages/common/useRebuildOn';
 import { platform } from './platform/Platform';
 import { useWebSocketProvide } from './provider/WebSocketProvideHolder';
 import { usePopScope, useBuildContext } from './routers/BuildContext';
+import { SESSION_ENDED_TEXT, sessionEndedNotice } from './services/alerts/sessionEnded';
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
 import loginBanner from './assets/login.webp';
 import './Login.css';
 
 const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
+
+const followSessionEnded = (onChange: () => void) => sessionEndedNotice.addListener(onChange);
+const sessionHasEnded = () => sessionEndedNotice.shown;
+
+/** The space above the button; it says so when the page came up because the session ended. */
+function SessionEndedLine({ height }: { height: number }) {
+  const ended = useSyncExternalStore(followSessionEnded, sessionHasEnded, () => false);
+  return (
+    <div className="tm-login-ended" style={{ height, fontSize: ScreenAdapter.size(14) }}>
+      {ended && <p role="alert">{SESSION_ENDED_TEXT}</p>}
+    </div>
+  );
+}
 
 /** The login page: account, password and the agreement asked for before the first login. */
 export function Login() {
@@ -36,6 +50,7 @@ export function Login() {
         exitApp: () => platform().appExit.exit(),
         navigator: context.navigator,
         closeChannel: () => channel.closeWebSocket(),
+        sessionEnded: sessionEndedNotice,
       }),
   );
   useRebuildOn(state);
@@ -75,7 +90,7 @@ export function Login() {
         {buidLoginUserWidget(state, field)}
         <div style={{ height: h(34) }} />
         {buidLoginPasswordWidget(state, field)}
-        <div style={{ height: h(90) }} />
+        <SessionEndedLine height={h(90)} />
         <div style={{ width: w(305), height: h(45) }} className="tm-login-submit">
           <VornButton type="primary" onPressed={() => void state.onPressed()}>
             <span style={{ fontSize: ScreenAdapter.size(16) }}>确定</span>

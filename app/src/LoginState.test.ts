@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from './http/core/HiNetError';
 import { LOGIN_REPLY_UNUSABLE, LoginState, type LoginEnv } from './LoginState';
 import { NETWORK_FAILURE_MESSAGE } from './pages/common/serverFailure';
+import { sessionEpoch } from './util/Epoch';
 
 vi.mock('vornui/toast', () => ({ VornToast: { text: vi.fn(), warning: vi.fn() } }));
 vi.mock('vornui/dialog', () => ({ VornDialog: { tip: vi.fn(), confirm: vi.fn() } }));
@@ -158,6 +159,14 @@ describe('LoginState.onPressed', () => {
     env.navigator.pushNamedAndRemoveAll.mockImplementation(() => void seen.push('workbench'));
     await state.onPressed();
     expect(seen).toEqual(['closed with session stored: true', 'workbench']);
+  });
+
+  it('lapses what was asked under the session before, once the new one is stored', async () => {
+    const { state } = filled('demo', 'pw');
+    const before = sessionEpoch.ticket();
+    await state.onPressed();
+    expect(before.current).toBe(false);
+    expect(sessionEpoch.ticket().current).toBe(true);
   });
 
   it('sends one login for taps made while the first is on its way', async () => {

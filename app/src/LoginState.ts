@@ -1,9 +1,11 @@
 import { HiNetError } from './http/core/HiNetError';
 import { isJsonObject } from './model/jsonFields';
 import type { NavigatorState } from './routers/NavigatorState';
+import type { SessionEndedNotice } from './services/alerts/sessionEnded';
 import type { HiCache } from './services/HiCache';
 import { firstShop } from './services/session';
 import { ChangeNotifier } from './util/ChangeNotifier';
+import { sessionEpoch } from './util/Epoch';
 import { Logger } from './util/Logger';
 import { afterNextPaint } from './util/afterNextPaint';
 import { serverFailureMessage } from './pages/common/serverFailure';
@@ -25,6 +27,8 @@ export interface LoginEnv {
   readonly navigator: Pick<NavigatorState, 'pushNamedAndRemoveAll'>;
   /** Closes the live channel, which may still run on the session this login replaces. */
   closeChannel(): void;
+  /** What the page says of a session that ended; a login ends that. */
+  readonly sessionEnded?: Pick<SessionEndedNotice, 'clear'>;
 }
 
 /**
@@ -160,8 +164,11 @@ export class LoginState extends ChangeNotifier {
       return;
     }
     this.env.cache.setString('shopInfo', reply);
+    this.env.sessionEnded?.clear();
     const device = deviceToken(reply);
     if (device !== undefined) this.env.cache.setString('deviceToken', device);
+    // Replies still out were asked for under the session before this one.
+    sessionEpoch.advance();
     const autoTakeOrder = shop.auto_control === 1;
     this.env.cache.setBool('autoTakeOrder', autoTakeOrder);
     Logger.log('autoTakeOrder', autoTakeOrder);

@@ -1,9 +1,27 @@
+import { useEffect } from 'react';
 import { VornOverlayHost } from 'vornui/overlay';
 import { OfflineNotice } from './pages/common/OfflineNotice';
-import { WebSocketProvideHolder } from './provider/WebSocketProvideHolder';
+import { followOtherCopies } from './provider/otherCopies';
+import { WebSocketProvideHolder, useWebSocketProvide } from './provider/WebSocketProvideHolder';
 import { Navigator } from './routers/Navigator';
 import { navigatorKey } from './routers/navigatorKey';
 import { onGenerateRoute } from './routers/routes';
+import { HiCache } from './services/HiCache';
+
+/** A logout or login in another tab of the app takes effect in this one too. */
+function FollowOtherCopies() {
+  const channel = useWebSocketProvide({ listen: false });
+  useEffect(
+    () =>
+      followOtherCopies({
+        cache: HiCache.getInstance(),
+        channel,
+        navigator: () => navigatorKey.current,
+      }),
+    [channel],
+  );
+  return null;
+}
 
 /**
  * The root view: the one live channel above the navigator, the navigator
@@ -21,6 +39,7 @@ export function MyApp({ startPages }: { readonly startPages?: readonly string[] 
         onGenerateRoute={onGenerateRoute}
       />
       <VornOverlayHost />
+      <FollowOtherCopies />
     </WebSocketProvideHolder>
   );
 }

@@ -36,9 +36,10 @@ import { DEFAULT_PUSH_SERVICES, DEFAULT_WEB_PUSH_SUBJECT, WebPush } from './push
 import { orderRoutes } from './routes/orderRoutes';
 import { pushRoutes } from './routes/pushRoutes';
 import { shopRoutes } from './routes/shopRoutes';
-import { seedDemo } from './seed/seedDemo';
+import { createMerchant, seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
+import { NoticeLedger } from './socket/NoticeLedger';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
 
@@ -64,7 +65,10 @@ export interface ServerOptions {
   courierDelayMs?: number;
   /** How long that courier then takes to deliver the order. */
   courierDeliveryMs?: number;
+  /** How long a session lasts unused; each use renews it. */
   sessionTtlMs?: number;
+  /** How long after its login a session ends however much it is used. */
+  sessionMaxAgeMs?: number | undefined;
   /** PEM key and certificate: the API, the socket (wss) and the app are then served over TLS. */
   https?: { key: string; cert: string } | undefined;
   /** A local certificate authority (PEM) offered at AUTHORITY_PATH for phones to install. */
@@ -95,6 +99,12 @@ declare module 'fastify' {
 
 const UPLOAD_DIR = fileURLToPath(new URL('../upload/', import.meta.url));
 const DEFAULT_SESSION_TTL_MS = 7 * 24 * 3600_000;
+/**
+ * A shop phone stays on the workbench for weeks, so use keeps its session;
+ * a month bounds what a copied token is worth, and a monthly login (rung
+ * and shown as such on the phone) is little to ask of a shop.
+ */
+export const DEFAULT_SESSION_MAX_AGE_MS = 30 * 24 * 3600_000;
 export const DEFAULT_CLUSTER_POLL_MS = 2000;
 export const DEFAULT_COURIER_DELAY_MS = 5000;
 export const DEFAULT_COURIER_DELIVERY_MS = 60_000;
@@ -162,11 +172,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
   });
 
-  const sessions = new SessionStore(db, options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS, now);
+  const sessions = new SessionStore(
+    db,
+    options.sessionTtlMs ?? DEFAULT_SESSION_TTL_MS,
+    now,
+    options.sessionMaxAgeMs ?? DEFAULT_SESSION_MAX_AGE_MS,
+  );
   const orders = new OrderStore(db);
+  const ledger = new NoticeLedger(db);
   const hub = new ShopHub({
     sessions,
     orders,
+    ledger,
     now,
     subscribeTimeoutMs: options.socketSubscribeTimeoutMs,
     maxSockets: options.maxSockets,
@@ -198,9 +215,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Only here, on the node that made the event: the other nodes hear of it
   // through the cluster and tell their own sockets, but must not push again.
   const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
+    await ledger.bump(shopId, notice);
     cluster.publish({ shopId, notice });
     push.event(shopId, notice);
-    await hub.event(shopId, notice);
+    await hub.event(shopId);
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -317,7 +335,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const missing = routes.missing();
   if (missing.length > 0) throw new Error(`endpoints without a handler: ${missing.join(', ')}`);
 
-  if (options.devToken) devRoutes(app, options.devToken, fireEvent);
+  if (options.devToken) {
+    devRoutes(app, options.devToken, fireEvent, async (account, password, shopName) => {
+      if (await db.get('SELECT 1 FROM merchants WHERE account = ?', account)) {
+        throw new ApiError(409, '账号已存在');
+      }
+      return createMerchant(db, {
+        account,
+        passwordHash: await hashPassword(password),
+        name: shopName,
+        shopName,
+      });
+    });
+  }
   const authority = options.tlsAuthority;
   if (authority) {
     // The type phones recognise as "install this certificate".
@@ -339,7 +369,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       change: (change) => {
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
-        else void hub.event(change.shopId, change.notice);
+        else {
+          hub.event(change.shopId).catch((err: unknown) => {
+            console.error('event push failed:', err instanceof Error ? err.message : err);
+          });
+        }
       },
       // Couriers and the simulator act once per cluster; the due times stay
       // in the database, so a new leader takes over the ones left behind.
@@ -350,7 +384,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
-      reconnected: () => hub.changedEverywhere(),
+      reconnected: () => hub.catchUp(),
     });
   });
   app.addHook('preClose', async () => {

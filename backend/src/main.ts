@@ -22,6 +22,7 @@ const app = await buildServer({
   socketSubscribeTimeoutMs: settings.socketSubscribeTimeoutMs,
   maxSockets: settings.maxSockets,
   maxSocketsPerAddress: settings.maxSocketsPerAddress,
+  sessionMaxAgeMs: settings.sessionMaxAgeMs,
   serveAppDir: settings.serveApp ? APP_DIST_DIR : undefined,
   https: tls && { key: tls.key, cert: tls.cert },
   tlsAuthority: tls?.selfSigned?.authority,

@@ -31,3 +31,17 @@ describe('warning at start about a trusted proxy', () => {
     if (warns) expect(warning).toContain('TRUST_PROXY');
   });
 });
+
+describe('SESSION_MAX_AGE_DAYS', () => {
+  it.each([
+    [undefined, undefined],
+    ['30', 30 * 24 * 3600_000],
+    ['1', 24 * 3600_000],
+  ])('%s is read as %s ms', (text, expected) => {
+    expect(readSettings({ SESSION_MAX_AGE_DAYS: text }, []).sessionMaxAgeMs).toBe(expected);
+  });
+
+  it.each(['0', '-3', 'a month', '9999'])('%s is refused', (text) => {
+    expect(() => readSettings({ SESSION_MAX_AGE_DAYS: text }, [])).toThrow(/SESSION_MAX_AGE_DAYS/);
+  });
+});

@@ -44,6 +44,8 @@ export interface Settings {
   socketSubscribeTimeoutMs: number;
   maxSockets: number;
   maxSocketsPerAddress: number;
+  /** Unset: the built-in month. */
+  sessionMaxAgeMs: number | undefined;
 }
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
@@ -70,6 +72,18 @@ function trustProxy(env: NodeJS.ProcessEnv): TrustProxy {
     return parts.join(',');
   }
   throw new Error("TRUST_PROXY must be 0 or the proxies' addresses, e.g. loopback or 10.0.0.0/8");
+}
+
+function sessionMaxAge(env: NodeJS.ProcessEnv): number | undefined {
+  const days = integer(env, 'SESSION_MAX_AGE_DAYS', 0, 3650);
+  if (
+    env.SESSION_MAX_AGE_DAYS !== undefined &&
+    env.SESSION_MAX_AGE_DAYS.trim() !== '' &&
+    days < 1
+  ) {
+    throw new Error('SESSION_MAX_AGE_DAYS must be a whole number of days between 1 and 3650');
+  }
+  return days === 0 ? undefined : days * 24 * 3600_000;
 }
 
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
@@ -133,6 +147,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       DEFAULT_MAX_SOCKETS_PER_ADDRESS,
       1_000_000,
     ),
+    sessionMaxAgeMs: sessionMaxAge(env),
   };
 }
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Response } from '../support/test';
+import { expect, test, type Page, type Request, type Response } from '../support/test';
 import { HistoryPage, LIST_PATHS, OrderCard, type HistoryList } from '../support/pages/HistoryPage';
 import { SearchPage } from '../support/pages/SearchPage';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';
@@ -168,4 +168,101 @@ test.describe('order history', () => {
       await expect(history.cards).toHaveCount(10);
     });
   }
+});
+
+/** The "order_id" a detail request names, wherever the request carries it. */
+function orderIdOf(request: Request): string {
+  const fromQuery = new URL(request.url()).searchParams.get('order_id');
+  if (fromQuery !== null) return fromQuery;
+  const body = request.postData() ?? '';
+  try {
+    return String((JSON.parse(body) as { order_id?: unknown }).order_id);
+  } catch {
+    return new URLSearchParams(body).get('order_id') ?? '';
+  }
+}
+
+interface ListRow {
+  id: string;
+  orderId: string;
+  orderNo: string;
+}
+
+/** A list reply's rows, their ids as texts. */
+async function rowsOf(reply: Promise<Response>): Promise<ListRow[]> {
+  const body = (await (await reply).json()) as { list?: Record<string, unknown>[] };
+  return (body.list ?? []).map((row) => ({
+    id: String(row.id),
+    orderId: String(row.order_id),
+    orderNo: String(row.order_no),
+  }));
+}
+
+test.describe('late replies on the history page', () => {
+  test("a detail still out when the refund records are chosen never opens a refund card with the first order's goods", async ({
+    page,
+  }) => {
+    const asked: { path: string; orderId: string }[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.startsWith('/orders/') && request.method() === 'POST') {
+        asked.push({ path, orderId: orderIdOf(request) });
+      }
+    });
+    const history = await openHistory(page);
+    await expect(history.cards).toHaveCount(10);
+
+    // A history order whose id is also the own id of a refund record shown
+    // first: the record the late detail would have opened on.
+    const refundReply = page.waitForResponse(isReply(LIST_PATHS['退款记录']));
+    await history.listTab('退款记录').click();
+    const refunds = await rowsOf(refundReply);
+    await expect(history.cards).toHaveCount(10);
+    const historyReply = page.waitForResponse(isReply(LIST_PATHS['历史订单']));
+    await history.listTab('历史订单').click();
+    const orders = await rowsOf(historyReply);
+    await expect(history.cards).toHaveCount(10);
+    const first = orders.find((row) => refunds.some((refund) => refund.id === row.id));
+    expect(first, 'a history order sharing its id with a refund record').toBeDefined();
+    const twin = refunds.find((refund) => refund.id === first!.id)!;
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/orders/order-info*', async (route) => {
+      await released;
+      await route.continue();
+    });
+    const card = new OrderCard(
+      history.list.getByRole('article', { name: `订单 ${first!.orderNo}` }),
+    );
+    const heldDetail = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/orders/order-info',
+    );
+    await card.expand.click();
+    await heldDetail;
+
+    const refundsAgain = page.waitForResponse(isReply(LIST_PATHS['退款记录']));
+    await history.listTab('退款记录').click();
+    await refundsAgain;
+    await expect(history.cards).toHaveCount(10);
+    const lateDetail = page.waitForResponse(isReply('/orders/order-info'));
+    release();
+    await lateDetail;
+    await page.unroute('**/orders/order-info*');
+
+    // The refund record with that id opens with its own order's detail, and
+    // nothing was ever asked again for the order left behind.
+    const refundCard = new OrderCard(
+      history.list.getByRole('article', { name: `订单 ${twin.orderNo}` }),
+    );
+    await refundCard.expand.click();
+    await expect(refundCard.detail).toBeVisible();
+    await expect(history.list.getByRole('region', { name: '订单详情' })).toHaveCount(1);
+    expect(asked).toEqual([
+      { path: '/orders/order-info', orderId: first!.id },
+      ...['/orders/order-info', '/orders/get-order-invoice', '/orders/order-prescription'].map(
+        (path) => ({ path, orderId: twin.orderId }),
+      ),
+    ]);
+  });
 });

@@ -46,3 +46,27 @@ test('the title and the icon count unseen events, and each alert vibrates', asyn
   await expect(page).toHaveTitle('Tolmira · 首页');
   await expect.poll(() => recorded(page)).toEqual({ badge: 0, buzzes: 2 });
 });
+
+test('a prescription arriving keeps the selected tab in view and marks the strip’s edge', async ({
+  page,
+}) => {
+  const workbench = new WorkbenchPage(page);
+  await workbench.logIn();
+  await workbench.tab('新订单').click();
+  const strip = workbench.statusTabs;
+  const edgeMark = page.locator('[data-edge-mark="right"]');
+  await expect(edgeMark).toHaveCount(0);
+
+  await fireEvent(page, 'prescription');
+  await expect(workbench.badge('处方单')).toBeAttached();
+  await expect(workbench.tab('新订单')).toBeInViewport({ ratio: 1 });
+  const fits = await strip.evaluate((bar) => bar.scrollWidth <= bar.clientWidth + 1);
+  // At this width the strip cannot show both tabs; where it could, it would scroll instead.
+  expect(fits).toBe(false);
+  await expect(edgeMark).toBeVisible();
+  await expect.poll(() => strip.evaluate((bar) => bar.scrollLeft)).toBe(0);
+
+  await workbench.tab('处方单').click();
+  await expect(workbench.tab('处方单')).toBeInViewport({ ratio: 1 });
+  await expect(edgeMark).toHaveCount(0);
+});

@@ -74,3 +74,68 @@ test.describe('order actions', () => {
     await expect(workbench.card(refunded)).toHaveCount(0);
   });
 });
+
+test.describe('an open card follows the server', () => {
+  test('after "同意" on an after-sale claim the open card offers "确认收货" at once', async ({
+    page,
+  }) => {
+    const { socket, workbench } = await logInWithSocket(page);
+    await workbench.modeButton('异常处理').click();
+    await workbench.tab('售后单').click();
+    await expect(workbench.tab('售后单')).toHaveAttribute('aria-selected', 'true');
+    const claimed = await pushedOrderNo(socket, await fireEvent(page, 'after_sale'));
+    const card = await workbench.expand(claimed);
+    expect(await workbench.actionLabels(card)).toEqual(['驳回', '同意']);
+
+    await workbench.action(card, '同意').click();
+    await workbench.confirm('是否同意？');
+    await workbench.confirm('操作成功');
+    await expect(card.locator('.tm-card-status')).toHaveText('待商家收货');
+    await expect(workbench.action(card, '确认收货')).toBeVisible();
+    expect(await workbench.actionLabels(card)).toEqual(['确认收货']);
+    await expect(card.getByRole('button', { name: /^收起/ })).toBeVisible();
+  });
+
+  test('closes with a notice when another phone accepts its order', async ({ page, browser }) => {
+    const other = await browser.newContext();
+    const otherPage = await other.newPage();
+    const [{ socket, workbench }, { workbench: otherWorkbench }] = await Promise.all([
+      logInWithSocket(page),
+      logInWithSocket(otherPage),
+    ]);
+    const orderNo = await newDeliveryOrder(page, socket);
+    const card = await workbench.expand(orderNo);
+
+    const there = await otherWorkbench.expand(orderNo);
+    await otherWorkbench.action(there, '接单').click();
+    await expect(toast(otherPage, '操作成功')).toBeVisible();
+
+    await expect(toast(page, '订单状态已变化，已移出当前列表')).toBeVisible();
+    await expect(card).toHaveCount(0);
+    // Nothing of the card stays open to act on.
+    await expect(page.getByRole('region', { name: '订单详情' })).toHaveCount(0);
+    await other.close();
+  });
+
+  test('a card left without its detail loads it by itself once the connection is back', async ({
+    page,
+  }) => {
+    const { socket, workbench } = await logInWithSocket(page);
+    const orderNo = await newDeliveryOrder(page, socket);
+    const detailPath = (url: URL) => url.pathname === '/orders/order-info';
+    await page.route(detailPath, (route) => route.abort('internetdisconnected'));
+    const card = await workbench.expand(orderNo);
+    await workbench.confirm('网络异常，请稍后重试');
+    const failed = card.getByText('订单详情加载失败');
+    await expect(failed).toBeVisible();
+    await page.unroute(detailPath);
+
+    const opened = socket.socketsOpened;
+    await socket.cut();
+    await expect(workbench.connectionBanner).toBeVisible();
+    await expect.poll(() => socket.socketsOpened).toBeGreaterThan(opened);
+    await expect(workbench.connectionBanner).toBeHidden();
+    await expect(failed).toBeHidden();
+    await expect(card.locator('.tm-detail-product').first()).toBeVisible();
+  });
+});

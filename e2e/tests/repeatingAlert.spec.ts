@@ -62,3 +62,37 @@ test('a new order keeps ringing at the chosen interval until every new order is 
   await page.waitForTimeout(12_000);
   expect(await newOrderPlays()).toBe(heard);
 });
+
+test('orders waiting when automatic acceptance is turned on are still reminded of', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  const plays = await recordPlays(page);
+  const { socket } = await logInWithSocket(page);
+  const newOrderPlays = async () => (await plays()).filter((p) => p === NEW_ORDER_SOUND).length;
+  const id = await fireEvent(page, 'new_order');
+  await expect.poll(() => socket.orderNo(id)).toBeDefined();
+  const banner = page.getByRole('status').filter({ hasText: /笔新订单/ });
+  await expect(banner).toBeVisible();
+
+  const shop = new ShopPage(page);
+  await shop.open();
+  await page.getByRole('button', { name: '提醒间隔：20秒' }).click();
+  await page.getByText('10秒', { exact: true }).click();
+  await shop.autoSwitch.click();
+  await shop.confirm().getByRole('button', { name: '确定' }).click();
+  await expect(shop.autoSwitch).toHaveAttribute('aria-checked', 'true');
+  try {
+    await page.getByRole('tab', { name: '首页' }).click();
+    // The server accepts only orders that arrive from now on: those waiting still need staff.
+    expect(Number(socket.lastCounts()?.['10'])).toBeGreaterThan(0);
+    await expect(banner).toBeVisible();
+    const heard = await newOrderPlays();
+    await expect.poll(newOrderPlays, { timeout: 15_000 }).toBeGreaterThan(heard);
+  } finally {
+    await shop.open();
+    await shop.autoSwitch.click();
+    await shop.confirm().getByRole('button', { name: '确定' }).click();
+    await expect(shop.autoSwitch).toHaveAttribute('aria-checked', 'false');
+  }
+});

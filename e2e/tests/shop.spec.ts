@@ -124,6 +124,55 @@ test('delivery settings: services and the default mode go to the server and come
   await expect(settings.card.getByRole('button')).toHaveCount(4);
 });
 
+test('a double tap on "退出登录" does not press the login page\'s "确定" that appears under it', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const shop = await openShop(page);
+  const box = (await shop.logout.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // Held time: however slow the machine, the second tap comes within a double
+  // tap of the first.
+  await page.clock.pauseAt(Date.now() + 1000);
+
+  // The taps that get past the guard, by the button they press ("" for none).
+  await page.evaluate(() => {
+    const pressed: string[] = [];
+    (window as unknown as { pressed: string[] }).pressed = pressed;
+    document.addEventListener(
+      'click',
+      (event) => pressed.push((event.target as Element).closest('button')?.textContent ?? ''),
+      true,
+    );
+  });
+  const pressed = () =>
+    page.evaluate(() => (window as unknown as { pressed: string[] }).pressed.slice());
+
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  // Input is handled in order: once a tap far away has come through, so has the second one.
+  await page.touchscreen.tap(20, 20);
+  await expect.poll(pressed).toEqual(['退出登录', '']);
+
+  const login = new LoginPage(page);
+  await login.expectShown();
+  // The login page's "确定" is where the finger was, but it was never pressed.
+  expect(
+    await page.evaluate(
+      ([px, py]) => document.elementFromPoint(px!, py!)?.closest('button')?.textContent,
+      [x, y],
+    ),
+  ).toBe('确定');
+  await expect(toast(page, '账号不能为空')).toHaveCount(0);
+
+  // A tap once the page has been seen presses it.
+  await page.clock.runFor(1000);
+  await page.clock.resume();
+  await page.touchscreen.tap(x, y);
+  await expect(toast(page, '账号不能为空')).toBeVisible();
+});
+
 test('logout closes the live channel and leaves a lone login page that does not ask again', async ({
   page,
 }) => {

@@ -141,3 +141,5 @@ export const FEEDBACK_MAX_LENGTH = 500;
 /** Fixed values the app always sends, as the back end may rely on them. */
 export const REFUND_AGREE_REASON = '商家同意退款';
 export const HISTORY_PAGE_SIZE = 10;
+/** The longest "keyword" (in characters) the history lists accept; a longer one is refused. */
+export const HISTORY_KEYWORD_MAX_LENGTH = 50;

@@ -1,5 +1,5 @@
 // The order socket at "/shop": frames in both directions.
-import type { NoticeCode } from './codes';
+import type { ListCode, NoticeCode } from './codes';
 import { isJsonObject } from './json';
 
 export const SOCKET_PATH = '/shop';
@@ -97,9 +97,14 @@ export type PushedOrderJson = { [K in PushedOrderTextKey]?: string | null } & {
   order_after_sale_id?: unknown;
 };
 
-/** A list push. "params.type" "orderPrint" means the push carries no new list. */
+/**
+ * A list push. "params.type" "orderPrint" means the push carries no new list.
+ * "params.select_type" names the list the push was built for, so the app can
+ * tell the answer to its latest list request from a push still on its way for
+ * an earlier one; older services leave it out.
+ */
 export interface OrderPush {
-  params: { type: string };
+  params: { type: string; select_type?: ListCode };
   data: {
     order_list: PushedOrderJson[];
     order_count: Record<string, string | number>;

@@ -89,7 +89,7 @@ const benchmark: Benchmark = {
     const oursTimes: number[] = [];
     const bareTimes: number[] = [];
     for (let round = 0; round <= ROUNDS; round++) {
-      const o = await timeUntil(SOCKETS, ours, () => void app.tolmira.hub.event(shopId, '10'));
+      const o = await timeUntil(SOCKETS, ours, () => void app.tolmira.hub.event(shopId));
       // The same bytes, encoded once as ours are: a string would be encoded
       // again for every socket and flatter our side.
       const frame = lastFrame;

@@ -22,6 +22,11 @@ export interface Notice {
 export interface OrderPushRead {
   /** The pushed list; absent for a push that carries none, or failed before it. */
   readonly list?: ProductModel;
+  /**
+   * The list code the push names as built for ("params.select_type"); absent
+   * when the service does not name it.
+   */
+  readonly listCode?: string;
   /** Absent when reading failed before the counts. */
   readonly counts?: OrderCount;
   /** Kinds with new events (count above zero), in code order. */
@@ -48,6 +53,7 @@ function asError(error: unknown): Error {
 export function readOrderPush(text: string): OrderPushRead {
   const notices: Notice[] = [];
   let list: ProductModel | undefined;
+  let listCode: string | undefined;
   let counts: OrderCount | undefined;
   try {
     const decoded: unknown = JSON.parse(text);
@@ -55,6 +61,8 @@ export function readOrderPush(text: string): OrderPushRead {
       throw new TypeError('a push needs a "params" and a "data" object');
     }
     const { params, data } = decoded;
+    const named = params.select_type;
+    if (typeof named === 'string' || typeof named === 'number') listCode = String(named);
     if (params.type !== 'orderPrint') {
       list = ProductModel.fromJson({ order_list: data.order_list });
     }
@@ -69,9 +77,9 @@ export function readOrderPush(text: string): OrderPushRead {
       if (count > 0) notices.push({ code, count });
     }
   } catch (error) {
-    return { list, counts, notices, failure: asError(error) };
+    return { list, listCode, counts, notices, failure: asError(error) };
   }
-  return { list, counts, notices };
+  return { list, listCode, counts, notices };
 }
 
 export function readServerFrame(text: string): ServerFrame {

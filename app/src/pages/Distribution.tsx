@@ -34,6 +34,7 @@ export function Distribution() {
   useRebuildOn(state);
   useEffect(() => {
     void state.getShopDeliveryConfig();
+    return () => state.dispose();
   }, [state]);
 
   const tile = (label: string, code: string) => (

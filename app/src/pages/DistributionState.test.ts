@@ -163,3 +163,61 @@ describe('DistributionState.handleSetShopDefaultDelivery', () => {
     expect([state.defaultDelivery, failures, toasts]).toEqual(['1', [error], []]);
   });
 });
+
+describe('DistributionState late replies', () => {
+  /** A call per request, each answered when the test says. */
+  function heldCalls() {
+    const answers: ((reply: string) => void)[] = [];
+    const call = () => new Promise<string>((resolve) => answers.push(resolve));
+    return { call, answers };
+  }
+
+  it('keeps a change made while the configuration was still loading', async () => {
+    const read = heldCalls();
+    const { state } = setUp({ config: read.call });
+    const loading = state.getShopDeliveryConfig();
+    await state.handleSetShopDefaultDelivery('0');
+    read.answers[0]!('{"default_delivery_id":"1","deliveries":["1","3"]}');
+    await loading;
+    expect([state.defaultDelivery, state.deliveries]).toEqual(['0', ['1', '3']]);
+  });
+
+  it('after changes answered out of order, asks the server which one it kept', async () => {
+    const write = heldCalls();
+    let reads = 0;
+    const { state, sentDefaults, toasts } = setUp({
+      updateDefault: write.call,
+      config: () => {
+        reads++;
+        return Promise.resolve('{"default_delivery_id":"1","deliveries":["1"]}');
+      },
+    });
+    await state.getShopDeliveryConfig();
+    const own = state.handleSetShopDefaultDelivery('0');
+    const aggregated = state.handleSetShopDefaultDelivery('1');
+    write.answers[1]!('{}');
+    await settle();
+    write.answers[0]!('{}');
+    await Promise.all([own, aggregated]);
+    expect([sentDefaults, toasts, reads, state.defaultDelivery]).toEqual([
+      ['0', '1'],
+      ['操作成功', '操作成功'],
+      2,
+      '1',
+    ]);
+  });
+
+  it('drops the configuration answering after the page has gone', async () => {
+    const read = heldCalls();
+    const { state, rebuilds } = setUp({ config: read.call });
+    const loading = state.getShopDeliveryConfig();
+    state.dispose();
+    read.answers[0]!('{"default_delivery_id":"1","deliveries":["1","3"]}');
+    await loading;
+    expect([state.defaultDelivery, state.deliveries, rebuilds()]).toEqual([
+      undefined,
+      undefined,
+      0,
+    ]);
+  });
+});

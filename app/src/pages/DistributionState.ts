@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../util/Epoch';
 import { Logger } from '../util/Logger';
 
 export interface DistributionDao {
@@ -43,6 +44,18 @@ export class DistributionState extends ChangeNotifier {
   deliveries: string[] | undefined;
   /** A service change on its way to the server. */
   private platformUpdate: Promise<void> | undefined;
+  private readonly pageEpoch = new Epoch(sessionEpoch);
+  /**
+   * Moved on by every default change sent: a configuration read or an earlier
+   * change answering after it would show a choice the server no longer holds.
+   */
+  private readonly defaultEpoch = new Epoch(this.pageEpoch);
+  /** Moved on by every service change sent, for the same reason. */
+  private readonly deliveriesEpoch = new Epoch(this.pageEpoch);
+  /** Default changes still waiting for their reply. */
+  private defaultWrites = 0;
+  /** Two default changes were out at once: which one the server kept is known only by asking. */
+  private defaultsCrossed = false;
 
   constructor(private readonly deps: DistributionDeps) {
     super();
@@ -50,30 +63,53 @@ export class DistributionState extends ChangeNotifier {
 
   /** A failure here shows nothing: both tiles stay unselected and the card empty. */
   async getShopDeliveryConfig(): Promise<void> {
+    const defaultTicket = this.defaultEpoch.ticket();
+    const deliveriesTicket = this.deliveriesEpoch.ticket();
     try {
       const reply: unknown = JSON.parse(await this.deps.dao.getShopDeliveryConfig());
       if (typeof reply !== 'object' || reply === null) return;
       const config = reply as Record<string, unknown>;
-      this.defaultDelivery = codeOf(config.default_delivery_id);
-      const list = config.deliveries;
-      this.deliveries = Array.isArray(list)
-        ? list.map(codeOf).filter((code): code is string => code !== undefined)
-        : [];
+      if (defaultTicket.current) this.defaultDelivery = codeOf(config.default_delivery_id);
+      // A change still out decides the list; the read may predate it.
+      if (deliveriesTicket.current && !this.platformUpdate) {
+        const list = config.deliveries;
+        this.deliveries = Array.isArray(list)
+          ? list.map(codeOf).filter((code): code is string => code !== undefined)
+          : [];
+      }
       this.notifyListeners();
     } catch (error) {
       Logger.error('distribution:', 'configuration not loaded', String(error));
     }
   }
 
-  /** A tap on the tile already selected is sent too. */
+  /**
+   * A tap on the tile already selected is sent too. The tile moves only on
+   * the reply to the last change sent; when changes crossed on their way, the
+   * server is asked which one it kept once all have answered.
+   */
   async handleSetShopDefaultDelivery(code: string): Promise<void> {
+    this.defaultEpoch.advance();
+    const ticket = this.defaultEpoch.ticket();
+    if (this.defaultWrites > 0) this.defaultsCrossed = true;
+    this.defaultWrites++;
+    let taken = false;
     try {
       await this.deps.dao.handleUpdateDefaultDelivery(code);
+      taken = true;
     } catch (error) {
       this.fail(error);
+    } finally {
+      this.defaultWrites--;
+    }
+    if (taken) this.deps.toast('操作成功');
+    if (this.defaultWrites > 0) return;
+    if (this.defaultsCrossed) {
+      this.defaultsCrossed = false;
+      await this.getShopDeliveryConfig();
       return;
     }
-    this.deps.toast('操作成功');
+    if (!taken || !ticket.current) return;
     this.defaultDelivery = code;
     this.notifyListeners();
   }
@@ -99,6 +135,7 @@ export class DistributionState extends ChangeNotifier {
     } else {
       this.deliveries.push(code);
     }
+    this.deliveriesEpoch.advance();
     const update = this.confirmUpdatePlatform(this.deliveries.join(','), before);
     this.platformUpdate = update;
     void update.finally(() => {
@@ -117,6 +154,12 @@ export class DistributionState extends ChangeNotifier {
     }
     this.deps.toast('操作成功');
     this.notifyListeners();
+  }
+
+  /** The page goes away: replies still out are left unapplied (their messages still show). */
+  override dispose(): void {
+    this.pageEpoch.end();
+    super.dispose();
   }
 
   private fail(error: unknown): void {

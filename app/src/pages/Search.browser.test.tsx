@@ -6,7 +6,9 @@ import type { RouteArguments } from '../routers/NavigatorState';
 import { fakeContext } from '../testing/fakeNavigator';
 import { renderPage, unmountPages } from '../testing/renderPage';
 import { flush, pageReply, ScriptedOrderDao } from './common/orderDetail/detailFixtures';
+import { HiNetError } from '../http/core/HiNetError';
 import { Search } from './Search';
+import { KEYWORD_TOO_LONG_MESSAGE } from './search/searchKeyword';
 
 let dao: ScriptedOrderDao;
 
@@ -97,5 +99,31 @@ describe('Search page', () => {
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual([
       '订单 B2',
     ]);
+  });
+
+  it('tells a failed search with a retry instead of an empty result', async () => {
+    dao.reply('handleOrderHistory', new HiNetError('{"message":"参数keyword过长"}'));
+    dao.reply('handleOrderHistory', pageReply(1, [{ id: '1', order_no: 'A1' }]));
+    await mountSearch({ selectedId: 0 });
+    await submit('A1');
+    const line = screen.getByRole('alert');
+    expect(line.textContent).toContain('加载失败：参数keyword过长');
+
+    await userEvent.click(within(line).getByRole('button', { name: '重试' }));
+    await act(flush);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getAllByRole('article')).toHaveLength(1);
+  });
+
+  it('sends a pasted number as the number, and tells one too long without sending it', async () => {
+    await mountSearch({ selectedId: 0 });
+    await submit('订单号：２０２６ １２２０');
+    expect(dao.calls.map((call) => call.args)).toEqual([[1, '20261220']]);
+
+    await submit('1'.repeat(60));
+    expect(dao.calls).toHaveLength(1);
+    const line = screen.getByRole('alert');
+    expect(line.textContent).toContain(KEYWORD_TOO_LONG_MESSAGE);
+    expect(within(line).queryByRole('button')).toBeNull();
   });
 });

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { HiNetError } from '../http/core/HiNetError';
+import { HISTORY_KEYWORD_MAX_LENGTH } from '@tolmira/protocol/endpoints';
+import { HiNetError, NeedAuth } from '../http/core/HiNetError';
+import { UNREADABLE_REPLY_MESSAGE } from './common/RecordPager';
+import { NETWORK_FAILURE_MESSAGE } from './common/serverFailure';
+import { KEYWORD_TOO_LONG_MESSAGE } from './search/searchKeyword';
 import type { RouteArguments } from '../routers/NavigatorState';
 import { fakeContext } from '../testing/fakeNavigator';
 import { flush, pageReply, rows, ScriptedOrderDao } from './common/orderDetail/detailFixtures';
@@ -107,9 +111,10 @@ describe('searching', () => {
   });
 
   it.each([
-    ['a server error', new HiNetError('{"message":"x"}')],
-    ['an unparseable reply', '{"pageInfo": {"totalCount": 3}}'],
-  ])('keeps the list as it was on %s', async (_, failure) => {
+    ['a server error', new HiNetError('{"message":"x"}'), 'x'],
+    ['no reply (offline)', new HiNetError('null'), NETWORK_FAILURE_MESSAGE],
+    ['an unparseable reply', '{"pageInfo": {"totalCount": 3}}', UNREADABLE_REPLY_MESSAGE],
+  ])('keeps the list as it was on %s, and tells it under the rows', async (_, failure, told) => {
     dao.reply('handleOrderHistory', pageReply(2, rows(3)), failure);
     const state = makeState({ selectedId: 0 });
     state.onSearch('x');
@@ -118,6 +123,78 @@ describe('searching', () => {
     await flush();
     expect(state.historyList).toHaveLength(3);
     expect(state.page).toBe(2);
+    expect(state.loadFailure?.message).toBe(told);
+  });
+});
+
+describe('a search that fails', () => {
+  it.each([
+    ['offline', new HiNetError('null'), NETWORK_FAILURE_MESSAGE],
+    ['a server error', new HiNetError('{"message":"服务器繁忙"}'), '服务器繁忙'],
+    [
+      'the server refusing the keyword',
+      new HiNetError('{"message":"参数keyword过长"}'),
+      '参数keyword过长',
+    ],
+    ['a refusal (403)', new NeedAuth('{"message":"无权操作该门店"}'), '无权操作该门店'],
+  ])('%s: is told, not shown as "no match", and its retry asks again', async (_, failure, told) => {
+    dao.reply('handleOrderHistory', failure, pageReply(1, rows(2)));
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('123');
+    await flush();
+    expect(state.historyList).toEqual([]);
+    expect(state.loadFailure?.message).toBe(told);
+
+    state.loadFailure!.retry!();
+    await flush();
+    expect(dao.calls.map((call) => call.args)).toEqual([
+      [1, '123'],
+      [1, '123'],
+    ]);
+    expect(state.historyList).toHaveLength(2);
+    expect(state.loadFailure).toBeUndefined();
+  });
+
+  it('a new submit clears the line; the failure of the earlier keyword is not told on it', async () => {
+    const answer = dao.hold('handleOrderHistory');
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('1');
+    dao.reply('handleOrderHistory', pageReply(1, rows(1)));
+    state.onSearch('2');
+    await answer(new HiNetError('null'));
+    expect(state.loadFailure).toBeUndefined();
+    expect(state.historyList).toHaveLength(1);
+  });
+});
+
+describe('the keyword sent', () => {
+  it('is the pasted text as an order number', async () => {
+    const state = makeState({ selectedId: 1 });
+    state.onSearch(' 订单号：２０２６ １２２０ ');
+    await flush();
+    expect(dao.calls).toEqual([{ method: 'handleOrderRefund', args: [1, '20261220'] }]);
+    expect(state.keyword).toBe('20261220');
+  });
+
+  it("past the server's limit is told as a message and not sent, also by a later pull-up", async () => {
+    dao.always('handleOrderHistory', pageReply(3, rows(1)));
+    const state = makeState({ selectedId: 0 });
+    state.onSearch('1');
+    await flush();
+    dao.calls.length = 0;
+
+    state.onSearch('订单号：' + '1'.repeat(HISTORY_KEYWORD_MAX_LENGTH + 1));
+    state.onLoading();
+    await flush();
+    expect(dao.calls).toEqual([]);
+    expect(state.historyList).toEqual([]);
+    expect(state.loadFailure).toEqual({ message: KEYWORD_TOO_LONG_MESSAGE });
+
+    // The same number within the limit once its label and spaces are gone is sent.
+    state.onSearch(`订单号： ${'1'.repeat(HISTORY_KEYWORD_MAX_LENGTH)} `);
+    await flush();
+    expect(dao.calls).toHaveLength(1);
+    expect(state.loadFailure).toBeUndefined();
   });
 });
 
@@ -137,5 +214,32 @@ describe('a found card', () => {
     await state.onToggle(state.historyList[0]!);
     expect(dao.calls.map((call) => call.args[0])).toEqual([orderId, orderId, orderId]);
     expect(state.detail.isOpen('5')).toBe(true);
+  });
+});
+
+describe('leaving the page', () => {
+  it('drops the results and the detail still out, and shows no failure', async () => {
+    dao.reply('handleOrderHistory', pageReply(1, rows(1, 5)));
+    const handleFailure = vi.fn();
+    const state = new SearchState({
+      dao,
+      context: fakeContext(),
+      arguments: () => ({ selectedId: 0 }),
+      handleFailure,
+    });
+    state.onSearch('5');
+    await flush();
+    const detail = dao.hold('getOrderInfo');
+    const toggle = state.onToggle(state.historyList[0]!);
+    const results = dao.hold('handleOrderHistory');
+    state.onSearch('6');
+    state.dispose();
+    await results(pageReply(1, rows(3, 6)));
+    await detail(new HiNetError('{"message":"网络异常"}'));
+    await toggle;
+    expect(state.historyList).toEqual([]);
+    expect(state.detail.isOpen('5')).toBe(false);
+    expect(handleFailure).not.toHaveBeenCalled();
+    expect(dao.methods()).toEqual(['handleOrderHistory', 'getOrderInfo', 'handleOrderHistory']);
   });
 });

@@ -3,6 +3,7 @@ import type { HistoryData, PageInfo } from '../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../model/OrderInfoModel';
 import type { BuildContext, RouteArguments } from '../routers/NavigatorState';
 import { ChangeNotifier } from '../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../util/Epoch';
 import { Logger } from '../util/Logger';
 import { LoadController } from './common/LoadController';
 import {
@@ -15,9 +16,11 @@ import {
   fetchRecords,
   recordOrderId,
   RecordPager,
+  type ListFailure,
   type ListIndex,
   type RecordListDao,
 } from './common/RecordPager';
+import { keywordTooLong, KEYWORD_TOO_LONG_MESSAGE, normaliseKeyword } from './search/searchKeyword';
 
 export type SearchDao = OrderDetailDao & RecordListDao;
 
@@ -53,12 +56,22 @@ export class SearchState extends ChangeNotifier implements OrderDetailFields {
   /** Reset on every submit: replies for an earlier keyword are dropped. */
   private readonly pager: RecordPager;
   private readonly deps: SearchDeps;
+  /**
+   * The page. A new keyword searches the same list, whose ids name the same
+   * records, so the open card hangs below the page rather than the results.
+   */
+  private readonly pageEpoch = new Epoch(sessionEpoch);
 
   constructor(deps: SearchDeps) {
     super();
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, { ...deps, rebuild: () => this.notifyListeners() });
+    this.detail = new OrderDetailFetcher(this, {
+      ...deps,
+      rebuild: () => this.notifyListeners(),
+      epoch: this.pageEpoch,
+    });
     this.pager = new RecordPager(this, {
+      epoch: new Epoch(this.pageEpoch),
       rebuild: () => this.notifyListeners(),
       logTag: 'search:',
       onReply: (reply) => Logger.log('resultttttttt', reply),
@@ -66,24 +79,39 @@ export class SearchState extends ChangeNotifier implements OrderDetailFields {
     });
   }
 
+  /** The last list request failed: told on the list with a retry. */
+  get loadFailure(): ListFailure | undefined {
+    return this.pager.failure;
+  }
+
   get selectedId(): ListIndex | undefined {
     return listIndex(this.deps.arguments());
   }
 
-  /** The search field's action: a new result list for the text, from page 1. */
+  /**
+   * The search field's action: a new result list for the text, from page 1.
+   * The keyword sent is the text as an order number (see `normaliseKeyword`);
+   * one the server would refuse as too long is told instead of sent.
+   */
   onSearch(text: string): void {
     this.pager.reset();
-    this.keyword = text;
+    this.keyword = normaliseKeyword(text);
     this.notifyListeners();
+    if (keywordTooLong(this.keyword)) {
+      this.pager.tell(KEYWORD_TOO_LONG_MESSAGE);
+      return;
+    }
     void this.handleSearch();
   }
 
-  /** Fetches page `page` of the selected list for `keyword` and appends it; failures are silent. */
+  /** Fetches page `page` of the selected list for `keyword` and appends it; a failure is told on the list. */
   async handleSearch(): Promise<void> {
     const selectedId = this.selectedId;
     Logger.log('this.selectedId', this.deps.arguments()?.selectedId);
     if (selectedId === undefined) return;
     const keyword = this.keyword;
+    // Told on submit; a later pull-up must not send it after all.
+    if (keywordTooLong(keyword)) return;
     await this.pager.load((page) => fetchRecords(this.deps.dao, selectedId, page, keyword));
   }
 
@@ -115,6 +143,7 @@ export class SearchState extends ChangeNotifier implements OrderDetailFields {
 
   /** Stops the pending work; the view's own subscription ends with the view. */
   override dispose(): void {
+    this.pageEpoch.end();
     this.pager.dispose();
   }
 }

@@ -3,6 +3,9 @@
 // shell can install its own with `installPlatform` before the app starts.
 import type { ComponentType } from 'react';
 
+/** Hears a value another open copy of the app stored; undefined when it was removed. */
+export type PreferenceListener = (key: string, value: string | boolean | undefined) => void;
+
 /** Persistent key-value store, private to the app and encrypted at rest. */
 export interface PreferencesStore {
   /** Loads every stored value; later reads are served from memory. */
@@ -10,6 +13,12 @@ export interface PreferencesStore {
   /** Persists the value in the background; failures are not reported. */
   set(key: string, value: string | boolean): void;
   remove(key: string): void;
+  /**
+   * Hears the writes of other copies of the app open on this device (tabs);
+   * never this copy's own. Returns the unsubscribe. A store on a device that
+   * runs one copy at a time may leave it out.
+   */
+  subscribe?(listener: PreferenceListener): () => void;
 }
 
 /** Plays remote sound files; a new start follows the previous one at once. */

@@ -98,6 +98,11 @@ export class AlertPlayer {
     );
   }
 
+  /** Forgets the alerts still waiting (the one playing ends on its own). */
+  clear(): void {
+    this.waiting.clear();
+  }
+
   dispose(): void {
     this.disposed = true;
     this.waiting.clear();

@@ -7,7 +7,6 @@ function rig(initial: Partial<RepeatSettings> = {}) {
   let settings: RepeatSettings = {
     enabled: true,
     intervalMs: INTERVAL,
-    autoAccept: false,
     ...initial,
   };
   const rings: string[] = [];
@@ -80,14 +79,11 @@ describe('RepeatingAlert', () => {
     expect(r.rings).toEqual(['10']);
   });
 
-  it.each([
-    ['auto-accept leaves new orders alone but not prescriptions', { autoAccept: true }, ['13']],
-    ['the setting off rings nothing', { enabled: false }, []],
-  ])('%s', (_name, settings, rings) => {
-    const r = rig(settings);
+  it('the setting off rings nothing', () => {
+    const r = rig({ enabled: false });
     r.repeating.update({ '10': 1, '13': 1 }, ['10', '13']);
     vi.advanceTimersByTime(INTERVAL);
-    expect(r.rings).toEqual(rings);
+    expect(r.rings).toEqual([]);
   });
 
   it('follows a setting turned on, off, or to another interval at once', () => {

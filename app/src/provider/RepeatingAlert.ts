@@ -11,8 +11,6 @@ export const DEFAULT_REPEAT_SECONDS = 20;
 export interface RepeatSettings {
   readonly enabled: boolean;
   readonly intervalMs: number;
-  /** Orders are accepted without staff, so new orders need no reminder. */
-  readonly autoAccept: boolean;
 }
 
 export type Waiting = Readonly<Record<RepeatCode, number>>;
@@ -87,12 +85,11 @@ export class RepeatingAlert {
   private active(): RepeatCode[] {
     const settings = this.options.settings();
     if (!settings.enabled) return [];
-    return REPEAT_CODES.filter(
-      (code) =>
-        this.counts[code] > 0 &&
-        !this.silenced.has(code) &&
-        !(code === '10' && settings.autoAccept),
-    );
+    // Only the pushed counts say whether orders wait. The shop's automatic
+    // acceptance is not asked: the server takes only orders arriving after it
+    // was switched on, and a switch changed on another phone is never seen
+    // here, so the orders the counts still show need staff.
+    return REPEAT_CODES.filter((code) => this.counts[code] > 0 && !this.silenced.has(code));
   }
 
   /** Keeps one timer while anything repeats; `restart` counts the interval from now. */

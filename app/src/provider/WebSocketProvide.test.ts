@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sessionEndedNotice } from '../services/alerts/sessionEnded';
 import { HiCache } from '../services/HiCache';
 import {
   expectedFrame,
@@ -380,6 +381,7 @@ describe('reconnection', () => {
   });
 
   it('a session the service refuses leads to the login page instead of endless retries', async () => {
+    sessionEndedNotice.clear();
     const r = await started();
     r.latest().receive('heartBeat');
     r.latest().end(POLICY_VIOLATION);
@@ -387,6 +389,9 @@ describe('reconnection', () => {
     r.wake();
 
     expect(r.device.pushed).toEqual(['/login']);
+    // Staff away from the phone hear that it stopped taking orders.
+    expect(r.device.played).toEqual([expect.stringMatching(/session-ended\.wav$/)]);
+    expect(sessionEndedNotice.shown).toBe(true);
     expect(r.device.pushedAnimated).toEqual([true]);
     expect(r.sockets).toHaveLength(1);
     expect([r.provide.connected, r.provide.connectionLost]).toEqual([false, false]);
@@ -514,15 +519,32 @@ describe('sounds', () => {
     expect(r.device.played).toHaveLength(3);
   });
 
-  it.each([
-    ['auto-accept is on', { autoTakeOrder: true }],
-    ['the reminder is turned off', { repeatAlert: false }],
-  ])('does not repeat the new-order alert when %s', async (_name, extra) => {
-    const r = await started(storedSession(extra));
+  it('does not repeat the new-order alert when the reminder is turned off', async () => {
+    const r = await started(storedSession({ repeatAlert: false }));
     r.latest().receive(fakePush({ counts: { '10': '1' }, notices: { '10': '1' } }));
     await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 3000);
     expect(r.device.played).toEqual([soundUrl('10')]);
   });
+
+  it.each([
+    ['on', true],
+    ['off', false],
+  ])(
+    'reminds of waiting new orders with the local auto-accept flag %s',
+    async (_name, autoTakeOrder) => {
+      // Orders waiting before the switch was turned on (or switched on
+      // another phone) are never accepted by the server: only the counts tell.
+      const r = await started(storedSession({ autoTakeOrder }));
+      r.latest().receive(fakePush({ counts: { '10': '4', '13': '0' } }));
+      expect(r.provide.waitingOrders).toEqual({ '10': 4, '13': 0 });
+      await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 1000);
+      expect(r.device.played).toEqual([soundUrl('10')]);
+      HiCache.getInstance().setBool('autoTakeOrder', !autoTakeOrder);
+      r.provide.repeatSettingsChanged();
+      await vi.advanceTimersByTimeAsync(DEFAULT_REPEAT_SECONDS * 1000);
+      expect(r.device.played).toEqual([soundUrl('10'), soundUrl('10')]);
+    },
+  );
 
   it('a sound that fails for another reason is not taken for a block', async () => {
     const r = await started();
@@ -531,6 +553,57 @@ describe('sounds', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(r.device.played).toEqual([soundUrl('18')]);
     expect(r.provide.soundBlocked).toBe(false);
+  });
+});
+
+describe('events made while the connection was down', () => {
+  // No new orders waiting, so the repeating alert stays quiet throughout.
+  const BEFORE = { '10': 0, '11': 2, '13': 0, '18': 1, '20': 0 };
+  const reconnect = async (r: Rig) => {
+    r.latest().end();
+    await vi.advanceTimersByTimeAsync(RECONNECT_MAX_DELAY_MS);
+    r.latest().open();
+  };
+
+  it.each([
+    ['a count grew and the service told of nothing', { '18': 3 }, {}, ['18'], { '18': 1 }],
+    ['the service told of them itself', { '18': 3 }, { '18': '2' }, ['18'], { '18': 2 }],
+    [
+      'counts sent as decimal texts',
+      { '18': '3', '20': '1' },
+      {},
+      ['18', '20'],
+      { '18': 1, '20': 1 },
+    ],
+    ['no count grew', { '18': 0 }, {}, [], {}],
+    ['only a list that is no kind of event grew', { '11': 5 }, {}, [], {}],
+  ] as const)('%s', async (_case, grown, notices, rung, unseen) => {
+    const r = await started();
+    const heard: unknown[] = [];
+    r.provide.addNewEventsListener((events) => heard.push(events));
+    r.latest().receive(fakePush({ counts: BEFORE }));
+    await reconnect(r);
+    const after = { ...BEFORE, ...grown };
+    r.latest().receive(fakePush({ counts: after, notices }));
+    // Rung once: the next push with the same counts brings nothing.
+    r.latest().receive(fakePush({ counts: after }));
+    await vi.advanceTimersByTimeAsync(0);
+
+    expect(r.device.played).toEqual(rung.map((code) => soundUrl(code)));
+    expect(r.provide.unseenEvents).toEqual(unseen);
+    expect(heard).toEqual(rung.length > 0 ? [unseen] : []);
+  });
+
+  it('counts are not compared across a log-out and a new login, nor on the first start', async () => {
+    const r = await started();
+    r.latest().receive(fakePush({ counts: BEFORE }));
+    r.latest().end();
+    r.provide.closeWebSocket();
+    await r.provide.init();
+    r.latest().open();
+    r.latest().receive(fakePush({ counts: { ...BEFORE, '18': 4 } }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([r.device.played, r.provide.unseenEvents]).toEqual([[], {}]);
   });
 });
 

@@ -5,6 +5,7 @@ import type { ProductModel } from '../model/ProductModel';
 import type { AudioPlayer } from '../platform/Platform';
 import { platform } from '../platform/Platform';
 import { openLogin } from '../routers/openLogin';
+import { sessionEndedNotice, type SessionEndedNotice } from '../services/alerts/sessionEnded';
 import { HiCache } from '../services/HiCache';
 import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
@@ -51,6 +52,8 @@ export interface WebSocketProvideOptions {
   audioPlayer?: AudioPlayer;
   wakeSignals?: WakeSignals;
   offlineSignal?: DeviceSignal;
+  /** Told when the service ends the session under a live workbench. */
+  sessionEnded?: Pick<SessionEndedNotice, 'announce'>;
 }
 
 export type UnseenEvents = Readonly<Partial<Record<NoticeCode, number>>>;
@@ -70,6 +73,12 @@ export type NewEvents = Readonly<Partial<Record<NoticeCode, number>>>;
  */
 export function storedListCode(cache: HiCache = HiCache.getInstance()): string {
   return cache.getString('selectType') ?? DEFAULT_LIST_CODE;
+}
+
+/** A pushed count as a number: the service sends numbers or decimal texts. */
+function countOf(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : undefined;
 }
 
 export function soundUrl(code: NoticeCode): string {
@@ -94,9 +103,18 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly repeating: RepeatingAlert;
   private readonly stopWakeSignals: () => void;
   private readonly stopOfflineSignal: () => void;
+  private readonly sessionEnded: Pick<SessionEndedNotice, 'announce'>;
 
   private _status: ConnectionStatus = 'idle';
   private _productModel: ProductModel | undefined;
+  /** The list code `_productModel` is the list of. */
+  private _listCode: string | undefined;
+  /** Grows with every list push taken in. */
+  private _listSerial = 0;
+  /** The list the latest subscription or list request on the current socket named. */
+  private requestedList: string | undefined;
+  /** The saved session whose lists, counts and marks the channel holds. */
+  private heldSession: string | undefined;
   private _connected = false;
   private _orderCount: OrderCount = {};
   private _listDelivered = false;
@@ -104,6 +122,10 @@ export class WebSocketProvide extends ChangeNotifier {
   private _everSubscribed = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
   private _newestUnseen: NewestUnseen | undefined;
+  /** Never reset, so a reveal after a new login is still a new one. */
+  private eventSerial = 0;
+  /** The counts held when the connection was lost, until a push after it brings counts. */
+  private countsBeforeDrop: OrderCount | undefined;
   private readonly newEventListeners = new Set<(events: NewEvents) => void>();
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
@@ -127,6 +149,7 @@ export class WebSocketProvide extends ChangeNotifier {
       ring: (codes) => this.alerts.announce(codes),
       onChange: () => this.notifyListeners(),
     });
+    this.sessionEnded = options.sessionEnded ?? sessionEndedNotice;
     this.stopWakeSignals = (options.wakeSignals ?? browserWakeSignals)(() => this.wake());
     this.stopOfflineSignal = (options.offlineSignal ?? browserOfflineSignal)(() => {
       if (this.current) this.connectionDead(this.current, 'the device went offline');
@@ -141,6 +164,19 @@ export class WebSocketProvide extends ChangeNotifier {
   /** The last pushed order list; undefined until the first list push. */
   get productModel(): ProductModel | undefined {
     return this._productModel;
+  }
+
+  /**
+   * The list code the held list was pushed for: named by the push, or, from a
+   * service that names none, the list last asked for.
+   */
+  get listCode(): string | undefined {
+    return this._listCode;
+  }
+
+  /** Grows with every list push taken in, so a page can wait for the answer to its own request. */
+  get listSerial(): number {
+    return this._listSerial;
   }
 
   /** A message has arrived since the channel was created or last closed. */
@@ -196,7 +232,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this.repeating.silence();
   }
 
-  /** The repeating alert's settings or auto-accept changed. */
+  /** The repeating alert's settings (or another shop setting) changed: it re-checks at once. */
   repeatSettingsChanged(): void {
     this.repeating.settingsChanged();
   }
@@ -262,9 +298,14 @@ export class WebSocketProvide extends ChangeNotifier {
       openLogin(undefined, { animated: this._everSubscribed });
       return;
     }
+    // Whatever was held came from another login: nothing of it may show
+    // under this one, not even while its first push is on its way.
+    if (this.heldSession !== shopInfo) this.forgetSession();
+    this.heldSession = shopInfo;
+    const listCode = selectType ?? storedListCode(cache);
     let frame: string;
     try {
-      frame = encodeMessage(shopInfo, selectType ?? storedListCode(cache), 'initOrderData');
+      frame = encodeMessage(shopInfo, listCode, 'initOrderData');
     } catch (error) {
       connection.detach();
       this.setStatus('closed');
@@ -274,6 +315,7 @@ export class WebSocketProvide extends ChangeNotifier {
     connection.session = shopInfo;
     this._everSubscribed = true;
     connection.send(frame);
+    this.requestedList = listCode;
     this.handleHeatBeat();
     connection.listen(
       {
@@ -299,7 +341,10 @@ export class WebSocketProvide extends ChangeNotifier {
         return;
       }
       const frame = encodeMessage(shopInfo, selectType, 'orderList');
-      this.current?.send(frame);
+      const current = this.current;
+      if (!current) return;
+      current.send(frame);
+      this.requestedList = selectType;
     } catch (error) {
       Logger.error('data', 'list request not sent:', String(error));
     }
@@ -312,8 +357,10 @@ export class WebSocketProvide extends ChangeNotifier {
     this.stopHeartbeat();
     this.current?.retire();
     this._connected = false;
-    // Nobody is logged in to act on the orders any more.
-    this.repeating.update({}, []);
+    // Nobody is logged in to act on the orders any more, and the next login
+    // (of this shop or another) starts with nothing of this one.
+    this.forgetSession();
+    this.heldSession = undefined;
     Logger.log('关闭了websocket');
     this.notifyListeners();
   }
@@ -330,7 +377,8 @@ export class WebSocketProvide extends ChangeNotifier {
       if (recovered) this.notifyListeners();
       return;
     }
-    const failure = this.apply(frame.push);
+    const push = this.withEventsOfTheDrop(frame.push);
+    const failure = this.apply(push);
     if (failure) {
       // Whatever the steps before the failure replaced stays; the next push
       // is handled afresh.
@@ -339,7 +387,30 @@ export class WebSocketProvide extends ChangeNotifier {
       return;
     }
     this.notifyListeners();
-    if (frame.push.notices.length > 0) this.announceNewEvents(frame.push.notices);
+    if (push.notices.length > 0) this.announceNewEvents(push.notices);
+  }
+
+  /**
+   * The first counts after a reconnection against those held before it. A
+   * service that tells of the events made during a drop says so in this
+   * push's numbers; one that does not still shows them in its counts: where a
+   * kind's count grew while the push tells of no event at all, that kind is
+   * rung and marked once.
+   */
+  private withEventsOfTheDrop(push: OrderPushRead): OrderPushRead {
+    const before = this.countsBeforeDrop;
+    const after = push.counts;
+    if (before === undefined || after === undefined) return push;
+    this.countsBeforeDrop = undefined;
+    if (push.failure !== undefined || push.notices.length > 0) return push;
+    const grown = NOTICE_CODES.filter((code) => {
+      const was = countOf(before[code]);
+      const now = countOf(after[code]);
+      return was !== undefined && now !== undefined && now > was;
+    });
+    if (grown.length === 0) return push;
+    Logger.log('data', 'counts grew while the connection was down:', grown.join(','));
+    return { ...push, notices: grown.map((code) => ({ code, count: 1 })) };
   }
 
   /**
@@ -375,6 +446,7 @@ export class WebSocketProvide extends ChangeNotifier {
       if (stored !== undefined && stored !== connection?.session) {
         // Refused a login that has since been replaced: the user is logged
         // in again, so the channel follows the new session instead.
+        this.countsBeforeDrop = undefined;
         void this.createWebsocket();
         return;
       }
@@ -452,10 +524,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** Takes in what was read of a push; returns what stopped the reading, if anything. */
   private apply(push: OrderPushRead): Error | undefined {
-    if (push.list) {
-      this._productModel = push.list;
-      this._listDelivered = true;
-    }
+    if (push.list) this.takeList(push.list, push.listCode);
     if (push.counts) this._orderCount = push.counts;
     for (const { code, count } of push.notices) {
       this._unseenEvents = {
@@ -466,11 +535,46 @@ export class WebSocketProvide extends ChangeNotifier {
     const announced = push.notices.map((notice) => notice.code);
     const latest = announced.at(-1);
     if (latest !== undefined) {
-      this._newestUnseen = { code: latest, serial: (this._newestUnseen?.serial ?? 0) + 1 };
+      this.eventSerial += 1;
+      this._newestUnseen = { code: latest, serial: this.eventSerial };
     }
     this.alerts.announce(announced);
     if (push.counts) this.repeating.update(push.counts, announced);
     return push.failure;
+  }
+
+  /**
+   * Holds a pushed list when it is the list last asked for. A push naming
+   * another list was built for an earlier request (or event) and is dropped:
+   * shown, it would sit under the tab chosen since with that tab's buttons.
+   * A service that names no list is taken at its word that each push after a
+   * request answers it: the first one then counts as that list.
+   */
+  private takeList(list: ProductModel, named: string | undefined): void {
+    const asked = this.requestedList;
+    if (named !== undefined && asked !== undefined && named !== asked) {
+      Logger.log('data', `push for list ${named} dropped: list ${asked} was asked for`);
+      return;
+    }
+    this._productModel = list;
+    this._listCode = named ?? asked;
+    this._listSerial += 1;
+    this._listDelivered = true;
+  }
+
+  /** Drops everything one login saw: lists, counts, marks and alerts still to come. */
+  private forgetSession(): void {
+    this._productModel = undefined;
+    this._listCode = undefined;
+    this._orderCount = {};
+    this._listDelivered = false;
+    this._unseenEvents = {};
+    this._newestUnseen = undefined;
+    this.requestedList = undefined;
+    // Another login's counts say nothing of what this one missed.
+    this.countsBeforeDrop = undefined;
+    this.alerts.clear();
+    this.repeating.update({}, []);
   }
 
   /**
@@ -495,11 +599,13 @@ export class WebSocketProvide extends ChangeNotifier {
   private sessionRefused(): void {
     Logger.error('data', 'the service refused the session; logging in again');
     this.closeWebSocket();
+    this.sessionEnded.announce();
     openLogin();
   }
 
   private lostConnection(openForMs: number): void {
     if (this._status === 'closed' || this._status === 'idle') return;
+    this.countsBeforeDrop ??= this._orderCount;
     this.setStatus('reconnecting');
     if (this.reconnectTimer !== undefined) return;
     const delay = this.policy.nextDelay(openForMs);

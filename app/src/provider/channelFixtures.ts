@@ -131,6 +131,8 @@ export function fakeOrder(overrides: Partial<PushedOrderJson> = {}): PushedOrder
 
 export interface PushShape {
   type?: string;
+  /** The list the push names as built for ("params.select_type"); left out when absent. */
+  listCode?: string;
   orders?: unknown[];
   counts?: unknown;
   notices?: Partial<Record<NoticeCode, unknown>>;
@@ -139,12 +141,13 @@ export interface PushShape {
 /** A push frame as the service sends it. */
 export function fakePush({
   type = 'initOrderData',
+  listCode,
   orders = [],
   counts,
   notices,
 }: PushShape = {}): string {
   return JSON.stringify({
-    params: { type },
+    params: listCode === undefined ? { type } : { type, select_type: listCode },
     data: {
       order_list: orders,
       order_count: counts ?? { '10': 1, '11': '0' },

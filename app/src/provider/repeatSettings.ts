@@ -1,5 +1,5 @@
 // The repeating alert's settings in the device cache. Absent keys mean the
-// defaults: on, every 20 seconds. Auto-accept is the shop's own setting.
+// defaults: on, every 20 seconds.
 import { HiCache } from '../services/HiCache';
 import { DEFAULT_REPEAT_SECONDS, type RepeatSettings } from './RepeatingAlert';
 
@@ -15,7 +15,6 @@ export function readRepeatSettings(cache: HiCache = HiCache.getInstance()): Repe
   return {
     enabled: cache.getBool('repeatAlert') !== false,
     intervalMs: seconds(cache) * 1000,
-    autoAccept: cache.getBool('autoTakeOrder') === true,
   };
 }
 

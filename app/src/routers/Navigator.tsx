@@ -7,11 +7,12 @@ import {
   useSyncExternalStore,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import { VornOverlayHost, vornOverlay } from 'vornui/overlay';
+import { VornOverlayHost, guardScreenChange, trackPresses, vornOverlay } from 'vornui/overlay';
 import { bindSystemBack } from './bindSystemBack';
 import { RouteScopeContext } from './BuildContext';
 import {
   NavigatorController,
+  TRANSITION_MS,
   type NavigatorSnapshot,
   type RouteEntry,
   type RouteFactory,
@@ -72,6 +73,18 @@ export function Navigator({
 
   useEffect(() => () => controller.dispose(), [controller]);
 
+  // A new top page appears (or the one beneath comes back) under the finger
+  // that asked for it: the rest of that tap, or its double, must not press
+  // what is now there while the pages are still moving.
+  useLayoutEffect(trackPresses, []);
+  const topKey = snapshot.stack.at(-1)?.key;
+  const shownTop = useRef(topKey);
+  useLayoutEffect(() => {
+    if (shownTop.current === topKey) return;
+    shownTop.current = topKey;
+    guardScreenChange(settleMs(controller.getSnapshot()));
+  }, [controller, topKey]);
+
   const visible = useMemo(() => visibleKeys(snapshot), [snapshot]);
   const top = snapshot.stack.at(-1);
 
@@ -103,6 +116,13 @@ function publishNavigator(
   return () => {
     if (key.current === navigator) key.current = null;
   };
+}
+
+/** How long the pages now moving take to come to rest. */
+function settleMs({ rendered }: NavigatorSnapshot): number {
+  let ms = 0;
+  for (const e of rendered) if (e.phase !== 'idle') ms = Math.max(ms, TRANSITION_MS[e.transition]);
+  return ms;
 }
 
 /** The top page, plus whatever shows through while it moves. */

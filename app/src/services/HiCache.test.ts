@@ -69,4 +69,39 @@ describe('HiCache', () => {
     expect(cache.getString('autoTakeOrder')).toBeUndefined();
     expect(cache.getBool('autoTakeOrder')).toBe(false);
   });
+
+  it('takes in what another copy wrote and tells its listeners, with the value held before', async () => {
+    const device = installMemoryPreferences({ shopInfo: 'old', autoTakeOrder: false });
+    const cache = await HiCache.preInit();
+    const heard: unknown[] = [];
+    const stop = cache.onChangedElsewhere((key, before) =>
+      heard.push([key, before, cache.get(key)]),
+    );
+
+    device.writeElsewhere('shopInfo', 'new');
+    device.writeElsewhere('autoTakeOrder', false);
+    device.writeElsewhere('printCopies', '2');
+    device.writeElsewhere('shopInfo', undefined);
+    stop();
+    device.writeElsewhere('autoTakeOrder', true);
+
+    expect(heard).toEqual([
+      ['shopInfo', 'old', 'new'],
+      ['printCopies', undefined, '2'],
+      ['shopInfo', 'new', undefined],
+    ]);
+    expect(cache.getBool('autoTakeOrder')).toBe(true);
+  });
+
+  it('keeps its own list choice when another copy chooses another', async () => {
+    const device = installMemoryPreferences({ selectType: '10' });
+    const cache = await HiCache.preInit();
+    const heard: unknown[] = [];
+    cache.onChangedElsewhere((key) => heard.push(key));
+
+    device.writeElsewhere('selectType', '13');
+
+    expect(cache.getString('selectType')).toBe('10');
+    expect(heard).toEqual([]);
+  });
 });

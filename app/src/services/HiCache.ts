@@ -23,27 +23,56 @@ export type PrintSettingKey = 'printerChoice' | 'printPaper' | 'printCopies' | '
 
 type CacheValue = string | boolean;
 
+/** A key another open copy of the app changed, with the value this copy held before. */
+export type ElsewhereListener = (key: CacheKey, before: CacheValue | undefined) => void;
+
 interface LoadedStore {
   readonly backend: PreferencesStore;
   readonly values: Map<string, CacheValue>;
+  readonly stopHearing: () => void;
 }
 
 let instance: HiCache | undefined;
 // One load per run, shared by preInit and getInstance: two loads would give two
 // in-memory copies, and a write through one would be invisible through the other.
 let loading: Promise<LoadedStore> | undefined;
+/**
+ * What this copy shows, not a setting of the device: another tab's choice is
+ * stored for the next start but never taken in here, or this copy's channel
+ * would ask for the other tab's list under its own tab.
+ */
+const OWN_VIEW_KEYS: ReadonlySet<string> = new Set<CacheKey>(['selectType']);
+const elsewhereListeners = new Set<ElsewhereListener>();
 
 function loadStore(): Promise<LoadedStore> {
   if (!loading) {
     const backend = platform().preferences;
-    loading = backend.load().then(
-      (values) => ({ backend, values: new Map(values) }),
-      (error: unknown) => {
-        // Start-up must go on without the saved values rather than stall.
-        Logger.error('hi_cache:', 'preferences could not be loaded', String(error));
-        return { backend, values: new Map<string, CacheValue>() };
-      },
-    );
+    const loaded = (loadedValues: Map<string, CacheValue>): LoadedStore => {
+      const values = new Map(loadedValues);
+      // Another tab's write lands in memory here too, so that this copy's
+      // reads follow it and a logout or login there is seen here at once.
+      const stopHearing =
+        backend.subscribe?.((key, value) => {
+          if (OWN_VIEW_KEYS.has(key)) return;
+          const before = values.get(key);
+          if (before === value) return;
+          if (value === undefined) values.delete(key);
+          else values.set(key, value);
+          for (const listener of [...elsewhereListeners]) {
+            try {
+              listener(key as CacheKey, before);
+            } catch (error) {
+              Logger.error('hi_cache:', 'listener failed', String(error));
+            }
+          }
+        }) ?? (() => {});
+      return { backend, values, stopHearing };
+    };
+    loading = backend.load().then(loaded, (error: unknown) => {
+      // Start-up must go on without the saved values rather than stall.
+      Logger.error('hi_cache:', 'preferences could not be loaded', String(error));
+      return loaded(new Map());
+    });
   }
   return loading;
 }
@@ -84,8 +113,20 @@ export class HiCache {
 
   /** Forgets the single instance and its loaded store. Tests only. */
   static resetForTests(): void {
+    void loading?.then((store) => store.stopHearing());
     instance = undefined;
     loading = undefined;
+    elsewhereListeners.clear();
+  }
+
+  /**
+   * Hears each key that another open copy of the app (a second tab) changed,
+   * after this cache took the new value in; never this copy's own writes.
+   * Returns the unsubscribe.
+   */
+  onChangedElsewhere(listener: ElsewhereListener): () => void {
+    elsewhereListeners.add(listener);
+    return () => elsewhereListeners.delete(listener);
   }
 
   /** The value as stored, or undefined when absent or not loaded yet. */

@@ -1,7 +1,12 @@
 // Every size in the pages is given for a 375 × 667 design and scaled here.
 //
-// Screen size: the app frame (the portrait box the app is drawn in, see
-// index.html), so a wide desktop window scales like the phone it imitates.
+// Screen size: the app frame (the box the app is drawn in, see main.css): the
+// whole width of a phone held upright, a phone-width column in a wider
+// window. Widths and text follow its width only, so a keyboard or the
+// browser's bars, which take height, never narrow the app. Heights follow the
+// tallest the frame has been since the window last changed width: a keyboard
+// shortens the window, not the screen, and a page laid out for it would
+// shrink while typing.
 //
 // Text scale: how much the platform enlarges text set in CSS pixels, measured
 // on a probe. Plain browsers do not enlarge pixel text (the factor is 1); a
@@ -21,13 +26,27 @@ export interface MediaInfo {
 const FRAME_ID = 'app-frame';
 const PROBE_PX = 100;
 
+/** Per window width (a keyboard leaves it alone), the tallest frame seen. */
+let tallest = { windowWidth: 0, width: 0, height: 0 };
+
 /** The size of the app frame, or of the window when there is none. */
-function frameSize(): { width: number; height: number } {
+function visibleFrame(): { width: number; height: number } {
   const frame = document.getElementById(FRAME_ID);
   if (frame && frame.clientWidth > 0 && frame.clientHeight > 0) {
     return { width: frame.clientWidth, height: frame.clientHeight };
   }
   return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/** The frame's width, and the tallest it has been at that width. */
+function frameSize(): { width: number; height: number } {
+  const { width, height } = visibleFrame();
+  const windowWidth = window.innerWidth;
+  // A new window width is a new screen (turned, or a window resized): start again.
+  if (windowWidth !== tallest.windowWidth || width !== tallest.width || height > tallest.height) {
+    tallest = { windowWidth, width, height };
+  }
+  return { width, height: tallest.height };
 }
 
 function measureTextScale(): number {

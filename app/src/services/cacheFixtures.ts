@@ -1,6 +1,6 @@
 // Test fixtures: a device whose preferences live in a plain Map, so tests can
 // see what was persisted and decide when loading completes. Imported by tests only.
-import type { PreferencesStore } from '../platform/Platform';
+import type { PreferenceListener, PreferencesStore } from '../platform/Platform';
 import { installPlatform } from '../platform/Platform';
 import { fakePlatform } from '../testing/fakePlatform';
 import { HiCache } from './HiCache';
@@ -12,6 +12,8 @@ export interface MemoryPreferences {
   loads: number;
   /** Completes a pending load (when created with `manualLoad`). */
   finishLoad(): void;
+  /** Another open copy of the app stores `value` under `key` (removes it when undefined). */
+  writeElsewhere(key: string, value: string | boolean | undefined): void;
 }
 
 /** Installs a fresh cache over an in-memory device store holding `stored`. */
@@ -23,7 +25,17 @@ export function installMemoryPreferences(
   const persisted = new Map(Object.entries(stored));
   let release: () => void = () => {};
   const gate = manualLoad ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
-  const fake: MemoryPreferences = { persisted, loads: 0, finishLoad: () => release() };
+  const listeners = new Set<PreferenceListener>();
+  const fake: MemoryPreferences = {
+    persisted,
+    loads: 0,
+    finishLoad: () => release(),
+    writeElsewhere: (key, value) => {
+      if (value === undefined) persisted.delete(key);
+      else persisted.set(key, value);
+      for (const listener of [...listeners]) listener(key, value);
+    },
+  };
   const preferences: PreferencesStore = {
     load: async () => {
       fake.loads++;
@@ -32,6 +44,10 @@ export function installMemoryPreferences(
     },
     set: (key, value) => persisted.set(key, value),
     remove: (key) => persisted.delete(key),
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
   installPlatform(fakePlatform({ preferences }));
   return fake;

@@ -14,6 +14,15 @@ export interface NewSession extends Session {
   uuid: string;
 }
 
+interface SessionRow {
+  token_hash: string;
+  merchant_id: number;
+  shop_id: number;
+  created_at: number;
+  expires_at: number;
+}
+const COLUMNS = 'token_hash, merchant_id, shop_id, created_at, expires_at';
+
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
 /**
@@ -22,11 +31,22 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
  * random enough (256 and 122 bits) that a fast hash is sufficient.
  */
 export class SessionStore {
+  /** Least gain worth a write: a phone's heartbeats do not rewrite its row every 30 s. */
+  private readonly renewStepMs: number;
+
+  /**
+   * `ttlMs` is how long a session lasts unused; each use moves its end that
+   * far ahead again, up to `maxAgeMs` after the login, past which it ends
+   * however busy it is.
+   */
   constructor(
     private readonly db: Db,
     private readonly ttlMs: number,
     private readonly now: () => number,
-  ) {}
+    private readonly maxAgeMs: number = Number.POSITIVE_INFINITY,
+  ) {
+    this.renewStepMs = Math.min(3600_000, ttlMs / 4);
+  }
 
   async create(merchantId: number, shopId: number): Promise<NewSession> {
     const token = randomBytes(32).toString('base64url');
@@ -50,39 +70,50 @@ export class SessionStore {
     return { id: sha256(token), token, uuid, merchantId, shopId, expiresAt };
   }
 
-  /** The live session of a bearer token, or undefined when unknown or expired. */
+  /**
+   * The live session of a bearer token, or undefined when unknown or
+   * expired. Finding it is a use: its end moves ahead (see the constructor).
+   */
   async byToken(token: string): Promise<Session | undefined> {
-    return this.live(
-      await this.db.get(
-        'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE token_hash = ?',
+    return this.used(
+      await this.db.get<SessionRow>(
+        `SELECT ${COLUMNS} FROM sessions WHERE token_hash = ?`,
         sha256(token),
       ),
     );
   }
 
+  /** The live session of a socket uuid; a use, like `byToken`. */
   async byUuid(uuid: string): Promise<Session | undefined> {
-    return this.live(
-      await this.db.get(
-        'SELECT token_hash, merchant_id, shop_id, expires_at FROM sessions WHERE uuid_hash = ?',
+    return this.used(
+      await this.db.get<SessionRow>(
+        `SELECT ${COLUMNS} FROM sessions WHERE uuid_hash = ?`,
         sha256(uuid),
       ),
     );
   }
 
-  private live(row: unknown): Session | undefined {
+  private async used(row: SessionRow | undefined): Promise<Session | undefined> {
     if (!row) return undefined;
-    const r = row as {
-      token_hash: string;
-      merchant_id: number;
-      shop_id: number;
-      expires_at: number;
-    };
-    if (r.expires_at <= this.now()) return undefined;
+    const now = this.now();
+    let expiresAt = Number(row.expires_at);
+    if (expiresAt <= now) return undefined;
+    const renewed = Math.min(now + this.ttlMs, Number(row.created_at) + this.maxAgeMs);
+    if (renewed - expiresAt >= this.renewStepMs) {
+      // Never shortens: a concurrent use may have moved it further already.
+      await this.db.run(
+        'UPDATE sessions SET expires_at = ? WHERE token_hash = ? AND expires_at < ?',
+        renewed,
+        row.token_hash,
+        renewed,
+      );
+      expiresAt = renewed;
+    }
     return {
-      id: r.token_hash,
-      merchantId: r.merchant_id,
-      shopId: r.shop_id,
-      expiresAt: r.expires_at,
+      id: row.token_hash,
+      merchantId: Number(row.merchant_id),
+      shopId: Number(row.shop_id),
+      expiresAt,
     };
   }
 

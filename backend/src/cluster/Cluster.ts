@@ -21,7 +21,7 @@ export interface ClusterHandlers {
   /** Called now and then while leading: pick up due times other nodes left behind. */
   sweep(): Promise<void>;
   /** Changes of a time without a connection may have been missed. */
-  reconnected(): void;
+  reconnected(): Promise<void>;
 }
 
 /**
@@ -53,18 +53,6 @@ const CHANNEL = 'tolmira_changes';
 /** The listening connection's name, as the database's activity view shows it. */
 export const LISTENER_NAME = 'tolmira listener';
 
-/** How long new events are kept for nodes that lost their listening connection (ms). */
-const EVENT_KEEP_MS = 10 * 60_000;
-
-/**
- * A dead connection can go unnoticed for a while (nothing arrives to say so):
- * events from this long before a loss was seen are looked at again.
- */
-const LOSS_MARGIN_MS = 60_000;
-
-/** The database's clock in milliseconds, so the nodes' own clocks need not agree. */
-const DB_NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
-
 interface Wire {
   /** The node that made the change. */
   n: string;
@@ -73,14 +61,11 @@ interface Wire {
   c?: string;
   /** … the session that ended. */
   x?: string;
-  /** The stored event, for a node that has to look for what it missed. */
-  i?: number;
 }
 
 interface Received {
   readonly node: string;
   readonly change: Change;
-  readonly eventId?: number | undefined;
 }
 
 function toWire(node: string, change: Change): Wire {
@@ -101,12 +86,7 @@ function parseWire(text: string | undefined): Received | undefined {
     if (typeof value.x === 'string') return { node: value.n, change: { sessionEnded: value.x } };
     if (!Number.isSafeInteger(value.s)) return undefined;
     if (value.c !== undefined && !isNotice(value.c)) return undefined;
-    if (value.i !== undefined && !Number.isSafeInteger(value.i)) return undefined;
-    return {
-      node: value.n,
-      change: { shopId: value.s!, notice: value.c },
-      eventId: value.i,
-    };
+    return { node: value.n, change: { shopId: value.s!, notice: value.c } };
   } catch {
     return undefined;
   }
@@ -122,9 +102,9 @@ export interface PostgresClusterOptions {
  * channel; a dedicated connection per node LISTENs and holds the session
  * advisory lock that makes its node the leader. When a node dies its
  * connection goes, the lock is released and another node takes the lead at
- * its next try. New events are also stored for a while: notices sent while a
- * node's listening connection was down never reach it, so once it is back it
- * rings the events stored meanwhile that it has not seen.
+ * its next try. Notices sent while a node's listening connection was down
+ * never reach it: once it is back, it tells its sockets what they missed from
+ * the running totals of events the database keeps (see `ShopHub.catchUp`).
  */
 export class PostgresCluster implements Cluster {
   private readonly node = randomUUID();
@@ -134,10 +114,8 @@ export class PostgresCluster implements Cluster {
   private busy = false;
   private stopped = false;
   private timer: NodeJS.Timeout | undefined;
-  /** When the listening connection was found lost (this node's clock), until the missed events are rung. */
-  private lostAt: number | undefined;
-  /** Other nodes' events already rung here, with when (this node's clock). */
-  private readonly seenEvents = new Map<number, number>();
+  /** The listening connection was lost and what came meanwhile is not yet caught up. */
+  private cutOff = false;
 
   constructor(
     private readonly db: PostgresDb,
@@ -149,20 +127,9 @@ export class PostgresCluster implements Cluster {
     // Work still finishing while the node shuts down has no one left to tell.
     if (this.stopped) return;
     const wire = JSON.stringify(toWire(this.node, change));
-    // An event is stored and announced in one statement: stored but never
-    // announced, it would ring only on nodes that happened to reconnect.
-    const told =
-      'shopId' in change && change.notice !== undefined
-        ? this.db.pool.query(
-            `WITH e AS (
-               INSERT INTO shop_events (shop_id, notice, node, at)
-               VALUES ($3, $4, $5, ${DB_NOW_MS}) RETURNING id
-             )
-             SELECT pg_notify($1, jsonb_set($2::jsonb, '{i}', to_jsonb(e.id))::text) FROM e`,
-            [CHANNEL, wire, change.shopId, change.notice, this.node],
-          )
-        : this.db.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, wire]);
-    told.catch((err: unknown) => {
+    // An event is counted in the database before it is announced: a node
+    // that misses the notice still finds it when it catches up.
+    this.db.pool.query('SELECT pg_notify($1, $2)', [CHANNEL, wire]).catch((err: unknown) => {
       console.error('telling the other nodes failed:', err instanceof Error ? err.message : err);
     });
   }
@@ -180,7 +147,6 @@ export class PostgresCluster implements Cluster {
     client.on('notification', (message) => {
       const wire = parseWire(message.payload);
       if (!wire || wire.node === this.node) return;
-      if (wire.eventId !== undefined && !this.firstSight(wire.eventId)) return;
       this.handlers?.change(wire.change);
     });
     const lost = () => this.lost(client);
@@ -194,7 +160,7 @@ export class PostgresCluster implements Cluster {
   private lost(client: pg.Client): void {
     if (this.client !== client) return;
     this.client = undefined;
-    this.lostAt ??= Date.now();
+    this.cutOff = true;
     client.end().catch(() => undefined);
     if (this.leading) {
       // The lock went with the connection: another node may lead already.
@@ -220,51 +186,22 @@ export class PostgresCluster implements Cluster {
     this.busy = true;
     try {
       if (!this.client) await this.connect();
-      // Listening again first, so nothing falls between the look back and now.
-      if (this.lostAt !== undefined) {
-        await this.ringMissedEvents(this.lostAt);
-        this.lostAt = undefined;
-        this.handlers?.reconnected();
+      // Listening again first, so nothing falls between the catch-up and now.
+      if (this.cutOff && this.client) {
+        this.cutOff = false;
+        try {
+          await this.handlers?.reconnected();
+        } catch (err) {
+          this.cutOff = true; // tried again at the next tick
+          throw err;
+        }
       }
-      this.forgetSeenEvents();
-      if (this.leading) {
-        await this.db.pool.query(`DELETE FROM shop_events WHERE at < ${DB_NOW_MS} - $1`, [
-          EVENT_KEEP_MS,
-        ]);
-        await this.handlers?.sweep();
-      } else await this.tryLead();
+      if (this.leading) await this.handlers?.sweep();
+      else await this.tryLead();
     } catch (err) {
       console.error('cluster check failed:', err instanceof Error ? err.message : err);
     } finally {
       this.busy = false;
-    }
-  }
-
-  /** Records an event of another node as rung here; false if it had been already. */
-  private firstSight(eventId: number): boolean {
-    if (this.seenEvents.has(eventId)) return false;
-    this.seenEvents.set(eventId, Date.now());
-    return true;
-  }
-
-  private forgetSeenEvents(): void {
-    const before = Date.now() - EVENT_KEEP_MS - LOSS_MARGIN_MS;
-    for (const [id, at] of this.seenEvents) {
-      if (at >= before) break; // in the order they were seen
-      this.seenEvents.delete(id);
-    }
-  }
-
-  /** Rings the events other nodes stored since shortly before `lostAt` that were not rung here. */
-  private async ringMissedEvents(lostAt: number): Promise<void> {
-    const { rows } = await this.db.pool.query<{ id: string; shop_id: string; notice: string }>(
-      `SELECT id, shop_id, notice FROM shop_events
-       WHERE node <> $1 AND at >= ${DB_NOW_MS} - $2 ORDER BY id`,
-      [this.node, Date.now() - lostAt + LOSS_MARGIN_MS],
-    );
-    for (const row of rows) {
-      if (!isNotice(row.notice) || !this.firstSight(Number(row.id))) continue;
-      this.handlers?.change({ shopId: Number(row.shop_id), notice: row.notice });
     }
   }
 

@@ -14,7 +14,9 @@ import {
   SocketProbes,
   startServer,
   TEST_ENGINE,
+  type LoginReply,
   type Push,
+  type SocketProbe,
   type TestLocation,
   type TestServer,
 } from '../testing/testServer';
@@ -105,6 +107,19 @@ onPostgres('two nodes serving one shop', () => {
     expect(await kept.next()).toBe('heartBeat');
   });
 
+  it('a phone that comes back through the other node is told there what it missed', async () => {
+    const staff = await login(a.base);
+    const onA = await probe(a.base);
+    onA.send(frame(staff, 'initOrderData', '18'));
+    await onA.nextPush();
+    onA.close();
+    await onA.closed;
+    await client(a.base, staff).event('refund');
+    const onB = await probe(b.base);
+    onB.send(frame(staff, 'initOrderData', '18'));
+    expect((await onB.nextPush()).data.notice_num['18']).toBe('1');
+  });
+
   it('failed logins are counted across both nodes', async () => {
     const attempt = (node: TestServer) =>
       call(node.base, 'POST', '/auths/store-login', {
@@ -185,12 +200,14 @@ async function spawnNode(url: string, extra: Record<string, string> = {}) {
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
+    let err = '';
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
       const match = /listening on (http:\/\/[^\s]+)/.exec(out);
       if (match) resolve(match[1]!);
     });
-    child.once('exit', (code) => reject(new Error(`node exited (${code}): ${out}`)));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString('utf8')));
+    child.once('exit', (code) => reject(new Error(`node exited (${code}): ${out}${err}`)));
   });
   return { child, base };
 }
@@ -203,7 +220,7 @@ onPostgres('a node whose listening connection drops', () => {
 
   beforeAll(async () => {
     where = await newLocation();
-    // Slow to look again, so the events below surely fall while it is deaf.
+    // Slow to look again, so the steps right after a cut fall while it is deaf.
     listening = await startServer({ clusterPollMs: 1500 }, where);
     other = await startServer({ clusterPollMs: POLL_MS }, where);
     db = (await openDatabase(where)).db;
@@ -215,41 +232,85 @@ onPostgres('a node whose listening connection drops', () => {
     await where.dispose();
   });
 
-  it('rings, once back, each event the other nodes announced meanwhile, and only once', async () => {
-    const session = await login(listening.base);
+  const cutListeners = () =>
+    db.get(
+      'SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ?',
+      LISTENER_NAME,
+    );
+  const subscribed = async (session: LoginReply) => {
     const ws = await probe(listening.base);
     ws.send(frame(session, 'initOrderData', '10'));
-    await ws.nextPush();
+    return { ws, first: await ws.nextPush() };
+  };
+  const rung = (push: Push) =>
+    Object.fromEntries(Object.entries(push.data.notice_num).filter(([, n]) => n !== '0'));
+  /** The next push: after a cut, the one the node sends each socket once it has caught up. */
+  const nextPush = async (ws: SocketProbe) => {
+    for (;;) {
+      const text = await ws.next();
+      if (text !== '1') return JSON.parse(text) as Push;
+    }
+  };
+  const add = (sum: Record<string, number>, push: Push) => {
+    for (const [code, n] of Object.entries(rung(push))) sum[code] = (sum[code] ?? 0) + Number(n);
+    return sum;
+  };
+  /** What the pushes before the answer to a heartbeat sent now rang, in all. */
+  const rungUntilHeartbeat = async (ws: SocketProbe, session: LoginReply) => {
+    ws.send(frame(session, 'heartBeat', 10));
+    const sum: Record<string, number> = {};
+    for (let text = await ws.next(); text !== 'heartBeat'; text = await ws.next()) {
+      if (text !== '1') add(sum, JSON.parse(text) as Push);
+    }
+    return sum;
+  };
 
-    const cutListeners = () =>
-      db.get(
-        'SELECT count(pg_terminate_backend(pid)) AS n FROM pg_stat_activity WHERE application_name = ?',
-        LISTENER_NAME,
-      );
+  it('rings, once back, each event the other nodes made meanwhile, and only once', async () => {
+    const session = await login(listening.base);
+    const { ws } = await subscribed(session);
     await cutListeners();
     const onOther = client(other.base, session);
     await onOther.event('new_order');
     await onOther.event('refund');
-
-    const notices: Record<string, number> = {};
-    const countNotices = () => {
-      for (let text = ws.frames.shift(); text !== undefined; text = ws.frames.shift()) {
-        const push = JSON.parse(text) as Push | number;
-        if (typeof push !== 'object') continue;
-        for (const [code, n] of Object.entries(push.data.notice_num)) {
-          notices[code] = (notices[code] ?? 0) + Number(n);
-        }
-      }
-      return notices['10'] === 1 && notices['18'] === 1;
-    };
-    await until(() => Promise.resolve(countNotices()));
-    // Cut off again, it looks back over the same events: they were rung already.
+    const sum: Record<string, number> = {};
+    while (sum['10'] === undefined || sum['18'] === undefined) add(sum, await nextPush(ws));
+    expect(sum).toEqual({ '10': 1, '18': 1 });
+    expect(await rungUntilHeartbeat(ws, session)).toEqual({});
+    // Cut off again with nothing new: caught up, it tells of nothing.
     await cutListeners();
-    await new Promise((resolve) => setTimeout(resolve, 2500));
-    for (const text of ws.frames.splice(0)) {
-      const push = JSON.parse(text) as Push | number;
-      if (typeof push === 'object') expect(Object.values(push.data.notice_num)).not.toContain('1');
+    expect(rung(await nextPush(ws))).toEqual({});
+  }, 20_000);
+
+  it('does not ring again the events rung before the cut, nor to a phone subscribed after them', async () => {
+    const early = await login(listening.base);
+    const onOther = client(other.base, early);
+    const { ws } = await subscribed(early);
+    for (let i = 0; i < 3; i += 1) {
+      await onOther.event('refund');
+      expect(rung(await nextPush(ws))).toEqual({ '18': '1' });
     }
+    await cutListeners();
+    await onOther.event('refund');
+    const lateSession = await login(other.base);
+    const late = await subscribed(lateSession);
+    expect(rung(late.first)).toEqual({});
+
+    expect(rung(await nextPush(ws))).toEqual({ '18': '1' });
+    expect(await rungUntilHeartbeat(ws, early)).toEqual({});
+    expect(await rungUntilHeartbeat(late.ws, lateSession)).toEqual({});
+  }, 20_000);
+
+  it('closes, once back, the sockets of a session that ended on another node meanwhile', async () => {
+    const leaving = await login(listening.base);
+    const staying = await login(listening.base);
+    const gone = await subscribed(leaving);
+    const kept = await subscribed(staying);
+    await cutListeners();
+    expect((await call(other.base, 'POST', '/auths/logout', { token: leaving.token })).status).toBe(
+      200,
+    );
+    expect(await gone.ws.closed).toBe(1008);
+    expect(rung(await nextPush(kept.ws))).toEqual({});
   }, 20_000);
 });
 

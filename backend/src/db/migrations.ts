@@ -214,6 +214,25 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX feedback_shop ON feedback(shop_id, created_at);
   `,
+  // How many events of each kind a shop has had, and how far each session's
+  // pushes are known to have told of them: a phone that comes back is told
+  // exactly what it missed, whichever node it reaches. The running totals
+  // replace the stored events above.
+  `
+  CREATE TABLE shop_notice_totals (
+    shop_id INTEGER NOT NULL,
+    notice TEXT NOT NULL,
+    total INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, notice)
+  );
+  CREATE TABLE session_notices (
+    session_id TEXT NOT NULL REFERENCES sessions(token_hash) ON DELETE CASCADE,
+    notice TEXT NOT NULL,
+    told INTEGER NOT NULL,
+    PRIMARY KEY (session_id, notice)
+  );
+  DROP TABLE shop_events;
+  `,
   // Web Push: the server's signing keys (one row, made at first start) and
   // each phone's subscription, bound to the session that registered it.
   `

@@ -164,9 +164,10 @@ describe('courier work on a database from before delivery due times', () => {
     await raw.run('DROP INDEX orders_courier_due');
     await raw.run('DROP INDEX orders_delivery_due');
     await raw.run('DROP TABLE login_failures');
-    await raw.run('DROP TABLE shop_events');
     await raw.run('DROP TABLE login_devices');
     await raw.run('DROP TABLE feedback');
+    await raw.run('DROP TABLE session_notices');
+    await raw.run('DROP TABLE shop_notice_totals');
     await raw.run('DROP TABLE push_keys');
     await raw.run('DROP TABLE push_subscriptions');
     await raw.run('ALTER TABLE orders DROP COLUMN delivery_due_at');

@@ -8,6 +8,7 @@ import {
   type TestServer,
   anyText,
 } from '../testing/testServer';
+import { REVIEW_NEEDS_SIGNS } from './orderMachine';
 import type { OrderRow } from './OrderStore';
 
 let server: TestServer;
@@ -245,12 +246,34 @@ describe('new orders and prescriptions', () => {
     };
     const id = await api.event('prescription');
     expect((await row(id)).stage).toBe('13');
+    const logBefore = JSON.stringify(
+      await server.app.tolmira.orders.log(Number(api.shopId), Number(id)),
+    );
+    const deploy = signs.deploy_sign_list[0]!.id;
+    const medicine = signs.medicine_sign_list[0]!.id;
+    // A plain accept (e.g. "接单" of another list) or a half-signed one moves nothing.
+    for (const [what, body] of [
+      ['a plain accept', {}],
+      ['empty signatures', { deploy_sign_id: '', medicine_sign_id: '' }],
+      ['only the deploy signature', { deploy_sign_id: deploy }],
+      ['only the medicine signature', { medicine_sign_id: medicine }],
+    ] as const) {
+      const plain = await api.post('/orders/order-confirm', { order_id: id, ...body });
+      expect([what, plain.status, plain.json()]).toEqual([
+        what,
+        400,
+        { message: REVIEW_NEEDS_SIGNS },
+      ]);
+    }
     const bogus = await api.post('/orders/order-confirm', {
       order_id: id,
-      medicine_sign_id: signs.deploy_sign_list[0]!.id,
+      medicine_sign_id: deploy,
     });
     expect(bogus.status).toBe(400);
     expect((await row(id)).stage).toBe('13');
+    expect(
+      JSON.stringify(await server.app.tolmira.orders.log(Number(api.shopId), Number(id))),
+    ).toBe(logBefore);
     await ok('/orders/order-confirm', {
       order_id: id,
       deploy_sign_id: signs.deploy_sign_list[0]!.id,

@@ -1,5 +1,5 @@
 import type { Db } from '../db/openDatabase';
-import { conflict } from '../http/ApiError';
+import { badRequest, conflict } from '../http/ApiError';
 import { addLog } from './orderFactory';
 import type { OrderRow } from './OrderStore';
 
@@ -13,6 +13,7 @@ import type { OrderRow } from './OrderStore';
 export type OrderChanges = Partial<Omit<OrderRow, 'id' | 'shop_id'>>;
 
 const STALE = '订单状态已变化，请刷新后重试';
+export const REVIEW_NEEDS_SIGNS = '处方单需药师签名审核通过后才能接单';
 
 // Every delivery-related column back to "no delivery running".
 const CLEAR_DELIVERY: OrderChanges = {
@@ -65,6 +66,8 @@ interface ActionSpec<A> {
   from: (o: OrderRow) => boolean;
   /** The refusal when the order is elsewhere. */
   refusal?: string;
+  /** What the action needs of its arguments in the order's state: the refusal, or undefined. */
+  refuses?: (o: OrderRow, args: A) => string | undefined;
   set: (o: OrderRow, args: A) => OrderChanges;
   log: (o: OrderRow, args: A) => string;
 }
@@ -82,8 +85,15 @@ const action = <A = void>(spec: ActionSpec<A>) => spec;
 
 export const ORDER_ACTIONS = {
   // The shop's own actions.
+  // A new order is accepted as it is; a prescription order only by its
+  // review, which names the pharmacists who signed it. A plain accept of one
+  // (a tap meant for another list) must not skip the review.
   confirm: action<{ deploySignId: number | null; medicineSignId: number | null }>({
     from: awaitingReview,
+    refuses: (o, a) =>
+      o.stage === '13' && (a.deploySignId === null || a.medicineSignId === null)
+        ? REVIEW_NEEDS_SIGNS
+        : undefined,
     set: (_o, a) => ({
       stage: '11',
       status: '2',
@@ -311,6 +321,8 @@ export class OrderMachine {
   ): Promise<{ order: OrderRow; changes: OrderChanges }> {
     const spec = ORDER_ACTIONS[name] as ActionSpec<unknown>;
     if (!spec.from(o)) throw conflict(spec.refusal ?? STALE);
+    const refused = spec.refuses?.(o, args);
+    if (refused !== undefined) throw badRequest(refused);
     const changes = spec.set(o, args);
     await this.write(o.id, changes);
     await addLog(this.db, o.id, at, spec.log(o, args));

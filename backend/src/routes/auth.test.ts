@@ -5,6 +5,7 @@ import { POLICY_VIOLATION } from '../socket/ShopHub';
 import {
   call,
   client,
+  DEV_TOKEN,
   frame,
   login,
   SocketProbe,
@@ -47,6 +48,30 @@ describe('bearer token', () => {
     expect((await call(server.base, 'GET', path, { token: session.token })).status).toBe(200);
     clock += 2 * HOUR + 1;
     expect((await call(server.base, 'GET', path, { token: session.token })).status).toBe(401);
+  });
+
+  it('a session in use is renewed, up to its limit after the login, then ends however busy', async () => {
+    const limited = await startServer({
+      now: () => clock,
+      sessionTtlMs: 2 * HOUR,
+      sessionMaxAgeMs: 5 * HOUR,
+    });
+    try {
+      const session = await login(limited.base);
+      const request = async () =>
+        (await call(limited.base, 'GET', '/deliveries/merchant-account', { token: session.token }))
+          .status;
+      // Used every 90 minutes: each use moves the end two hours ahead.
+      for (let i = 0; i < 3; i += 1) {
+        clock += 1.5 * HOUR;
+        expect(await request(), `use ${i + 1}`).toBe(200);
+      }
+      // 4.5 hours in; the limit falls at 5, before the two hours from now.
+      clock += 0.5 * HOUR + 1;
+      expect(await request()).toBe(401);
+    } finally {
+      await limited.dispose();
+    }
   });
 
   it('each login gets a new token, and earlier ones stay valid', async () => {
@@ -317,5 +342,26 @@ describe('logout', () => {
     const reply = await call(server.base, 'POST', '/auths/logout');
     expect(reply.status).toBe(401);
     expect(reply.json()).toEqual({ message: textMatching(/登录/) });
+  });
+});
+
+describe('shops made for tests through the dev route', () => {
+  const make = (headers: Record<string, string>, body: Record<string, unknown>) =>
+    call(server.base, 'POST', '/dev/shops', { headers, body });
+  const token = { 'x-dev-token': DEV_TOKEN };
+
+  it('log in as their own shop; the dev token is required and an account is made once', async () => {
+    const body = { account: 'second-shop', password: 'second-pass', shop_name: '第二药房' };
+    expect((await make({}, body)).status).toBe(401);
+    const made = await make(token, body);
+    expect(made.status).toBe(200);
+    const session = await login(server.base, 'second-shop', 'second-pass');
+    expect(session.shop_list[0]).toMatchObject({ name: '第二药房' });
+    expect(String(session.shop_list[0]!.id)).toBe((made.json() as { shop_id: string }).shop_id);
+    expect(session.shop_list[0]!.id).not.toBe((await login(server.base)).shop_list[0]!.id);
+
+    const again = await make(token, body);
+    expect([again.status, again.json()]).toEqual([409, { message: '账号已存在' }]);
+    expect((await make(token, { ...body, account: '' })).status).toBe(400);
   });
 });

@@ -1,5 +1,10 @@
 import { connect } from 'node:net';
-import { endpointNames, endpoints, type EndpointName } from '@tolmira/protocol/endpoints';
+import {
+  endpointNames,
+  endpoints,
+  HISTORY_KEYWORD_MAX_LENGTH,
+  type EndpointName,
+} from '@tolmira/protocol/endpoints';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   call,
@@ -246,7 +251,7 @@ const cases: Case[] = [
   [
     'keyword too long',
     '/order-history/index',
-    () => ({ page: '1', shop_id: shop(), keyword: '1'.repeat(51) }),
+    () => ({ page: '1', shop_id: shop(), keyword: '1'.repeat(HISTORY_KEYWORD_MAX_LENGTH + 1) }),
     400,
   ],
 ];

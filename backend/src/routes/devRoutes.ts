@@ -6,7 +6,17 @@ import { Params } from '../http/Params';
 
 const digest = (text: string) => createHash('sha256').update(text).digest();
 
-/** Registered only when a dev token is configured; lets tests make events on demand. */
+/** Makes a merchant with one shop that logs in with `account` and `password`. */
+export type CreateShop = (
+  account: string,
+  password: string,
+  shopName: string,
+) => Promise<{ shopId: number }>;
+
+/**
+ * Registered only when a dev token is configured; lets tests make events on
+ * demand, and further shops (a second login on one phone).
+ */
 export function devRoutes(
   app: FastifyInstance,
   devToken: string,
@@ -15,14 +25,30 @@ export function devRoutes(
     shopId: number | undefined,
     variant: ExceptionVariant | undefined,
   ) => Promise<number>,
+  createShop?: CreateShop,
 ): void {
   const expected = digest(devToken);
-  app.post('/dev/events', async (request, reply) => {
-    const given = request.headers['x-dev-token'];
+  const checkToken = (given: unknown) => {
     // Comparing digests keeps the comparison constant-time whatever the length.
     if (typeof given !== 'string' || !timingSafeEqual(digest(given), expected)) {
       throw new ApiError(401, '开发令牌无效');
     }
+  };
+  if (createShop) {
+    app.post('/dev/shops', async (request, reply) => {
+      checkToken(request.headers['x-dev-token']);
+      const params = new Params(request.body, request.query);
+      const account = params.text('account', { maxLength: 64 });
+      const password = params.text('password', { maxLength: 64 });
+      const shopName = params.text('shop_name', { maxLength: 64 });
+      const { shopId } = await createShop(account, password, shopName);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(JSON.stringify({ shop_id: String(shopId) }));
+    });
+  }
+  app.post('/dev/events', async (request, reply) => {
+    checkToken(request.headers['x-dev-token']);
     const params = new Params(request.body, request.query);
     const kind = params.oneOf('kind', EVENT_KINDS);
     const variant = params.raw('variant');

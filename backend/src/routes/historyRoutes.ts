@@ -1,4 +1,4 @@
-import { HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
+import { HISTORY_KEYWORD_MAX_LENGTH, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
 import type { Params } from '../http/Params';
 import type { HistoryQuery } from '../orders/OrderStore';
 import type { EndpointRegistrar } from '../http/EndpointRegistrar';
@@ -11,7 +11,7 @@ function query(params: Params, shopId: number, withStatus: boolean): HistoryQuer
     shopId,
     page: params.int('page', 1, 100_000, 1),
     limit: params.int('limit', 1, 50, HISTORY_PAGE_SIZE),
-    keyword: params.optionalText('keyword', 50)?.trim(),
+    keyword: params.optionalText('keyword', HISTORY_KEYWORD_MAX_LENGTH)?.trim(),
     status: withStatus ? params.optionalText('status', 2) : undefined,
     startTime: params.int('start_time', 0, 9_999_999_999, 0),
     endTime: params.int('end_time', 0, 9_999_999_999, 0),

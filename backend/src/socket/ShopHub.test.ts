@@ -1,9 +1,12 @@
 import { LIST_CODES, NOTICE_CODES } from '@tolmira/protocol/codes';
 import { PUSHED_ORDER_TEXT_KEYS } from '@tolmira/protocol/socket';
+import { createHash } from 'node:crypto';
+import WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { hashPassword } from '../auth/passwords';
 import { createMerchant } from '../seed/seedDemo';
 import {
+  call,
   client,
   frame,
   login,
@@ -80,6 +83,25 @@ describe('subscription', () => {
     expect((await ws.nextPush()).data.order_list.map((o) => o.id)).toEqual(
       (await server.app.tolmira.orders.list(1, '10')).map((o) => o.id),
     );
+  });
+
+  it('every push names the list it was built for, answers and event pushes alike', async () => {
+    const onRiding = await socket();
+    const onNew = await socket();
+    onRiding.send(frame(session, 'initOrderData', '16'));
+    expect((await onRiding.nextPush()).params).toEqual({
+      type: 'initOrderData',
+      select_type: '16',
+    });
+    onNew.send(frame(session, 'initOrderData', null));
+    expect((await onNew.nextPush()).params.select_type).toBe('10');
+    // A code sent as a number is named as the list code it stands for.
+    onRiding.send(frame(session, 'orderList', 18));
+    expect((await onRiding.nextPush()).params).toEqual({ type: 'orderList', select_type: '18' });
+
+    await api.event('new_order');
+    expect((await onRiding.nextPush()).params.select_type).toBe('18');
+    expect((await onNew.nextPush()).params.select_type).toBe('10');
   });
 
   it('answers the heartbeat with the heartbeat', async () => {
@@ -167,6 +189,93 @@ describe('pushes', () => {
   });
 });
 
+describe('events made while a session had no live socket', () => {
+  const told = async (who: LoginReply, code: string) => {
+    const row = await server.app.tolmira.db.get<{ told: number | string }>(
+      'SELECT told FROM session_notices WHERE session_id = ? AND notice = ?',
+      createHash('sha256').update(who.token).digest('hex'),
+      code,
+    );
+    return Number(row?.told);
+  };
+  const total = async (code: string) => {
+    const row = await server.app.tolmira.db.get<{ total: number | string }>(
+      'SELECT total FROM shop_notice_totals WHERE shop_id = 1 AND notice = ?',
+      code,
+    );
+    return Number(row?.total ?? 0);
+  };
+  /** Until the app's pong to the push just taken has been stored. */
+  const confirmed = async (who: LoginReply, code: string) => {
+    const want = await total(code);
+    while ((await told(who, code)) !== want) await new Promise((r) => setTimeout(r, 10));
+  };
+  const subscribed = async (who: LoginReply, list = '18', options?: WebSocket.ClientOptions) => {
+    const ws = options
+      ? await sockets.adopt(new WebSocket(`${server.base.replace(/^http/, 'ws')}/shop`, options))
+      : await socket();
+    ws.send(frame(who, 'initOrderData', list));
+    return { ws, first: await ws.nextPush() };
+  };
+  const rung = (push: Push) =>
+    Object.fromEntries(Object.entries(push.data.notice_num).filter(([, n]) => n !== '0'));
+
+  it('are told in the first push after it subscribes again, and only once', async () => {
+    const staff = await login(server.base);
+    const a = await subscribed(staff);
+    await api.event('refund');
+    expect(rung(await a.ws.nextPush())).toEqual({ '18': '1' });
+    await confirmed(staff, '18');
+    a.ws.close();
+    await a.ws.closed;
+
+    await api.event('refund');
+    await api.event('new_order');
+    await api.event('refund');
+    const b = await subscribed(staff);
+    expect(rung(b.first)).toEqual({ '10': '1', '18': '2' });
+    await confirmed(staff, '18');
+    b.ws.close();
+    await b.ws.closed;
+
+    const c = await subscribed(staff);
+    expect(rung(c.first)).toEqual({});
+  });
+
+  it('a push never confirmed by a pong (a socket that died unnoticed) is told again', async () => {
+    const staff = await login(server.base);
+    const deaf = await subscribed(staff, '18', { autoPong: false });
+    await api.event('refund');
+    expect(rung(await deaf.ws.nextPush())).toEqual({ '18': '1' });
+    deaf.ws.close();
+    await deaf.ws.closed;
+    const again = await subscribed(staff);
+    expect(rung(again.first)).toEqual({ '18': '1' });
+  });
+
+  it('a session is not told of events from before its first subscription', async () => {
+    await api.event('refund');
+    const fresh = await login(server.base);
+    await api.event('new_order');
+    const { first } = await subscribed(fresh);
+    expect(rung(first)).toEqual({});
+  });
+
+  it('of two sockets of one session, the one still open is not told twice', async () => {
+    const staff = await login(server.base);
+    const kept = await subscribed(staff);
+    const other = await subscribed(staff);
+    await api.event('refund');
+    expect(rung(await kept.ws.nextPush())).toEqual({ '18': '1' });
+    expect(rung(await other.ws.nextPush())).toEqual({ '18': '1' });
+    await confirmed(staff, '18');
+    other.ws.close();
+    await other.ws.closed;
+    kept.ws.send(frame(staff, 'orderList', '18'));
+    expect(rung(await kept.ws.nextPush())).toEqual({});
+  });
+});
+
 describe('forged senders are disconnected', () => {
   const forgeries: [string, (s: LoginReply) => unknown][] = [
     ['not JSON', () => 'hello'],
@@ -231,7 +340,7 @@ describe('forged senders are disconnected', () => {
   // changes without any message of theirs: an expired session hears none.
   it.each([
     ['a change to its shop', () => server.app.tolmira.hub.changed(session.shop_list[0]!.id)],
-    ['a change anywhere', () => server.app.tolmira.hub.changedEverywhere()],
+    ['a catch-up after missed notices', () => void server.app.tolmira.hub.catchUp()],
   ])('a socket whose session expired is refused at %s, not told of it', async (_label, tell) => {
     const fresh = await login(server.base);
     const ws = await socket();
@@ -241,5 +350,20 @@ describe('forged senders are disconnected', () => {
     tell();
     expect(await ws.closed).toBe(POLICY_VIOLATION);
     expect(ws.frames).toEqual([]);
+  });
+
+  it("a phone's heartbeats keep its session alive past the unused lifetime", async () => {
+    const fresh = await login(server.base);
+    const ws = await socket();
+    ws.send(frame(fresh, 'heartBeat', 10));
+    expect(await ws.next()).toBe('heartBeat');
+    // Beats 40 minutes apart (the app beats every 30 s), 80 minutes in all of a one-hour session.
+    for (let i = 0; i < 2; i += 1) {
+      clock += 40 * 60_000;
+      ws.send(frame(fresh, 'heartBeat', 10));
+      expect(await ws.next()).toBe('heartBeat');
+    }
+    const path = '/deliveries/merchant-account';
+    expect((await call(server.base, 'GET', path, { token: fresh.token })).status).toBe(200);
   });
 });

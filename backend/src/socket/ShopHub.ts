@@ -8,6 +8,7 @@ import {
 import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
+import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
@@ -23,6 +24,17 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 // sends nothing at all; protocol-level pings (answered by every client on its
 // own) are what tells a live phone from a vanished one.
 const PING_INTERVAL_MS = 30_000;
+/** How long a socket's session is taken as read, between two of the app's heartbeats. */
+const SESSION_RECHECK_MS = 60_000;
+
+/** A push that told of events: the ping sent after it, and the totals it told of per kind. */
+interface Unconfirmed {
+  ping: number;
+  told: Partial<NoticeTotals>;
+}
+
+/** Unconfirmed pushes kept per socket before the oldest are merged. */
+const MAX_UNCONFIRMED = 32;
 
 interface Client {
   socket: WebSocket;
@@ -31,10 +43,17 @@ interface Client {
   /** The session the socket last named; kept to tell when it has expired. */
   uuid?: string;
   session?: Session;
+  /** When `session` was last read from the store. */
+  sessionReadAt: number;
   /** The list this socket asked for last; event pushes send it again. */
   listCode: ListCode;
-  /** New events of each kind since this socket's last push. */
-  notices: Record<NoticeCode, number>;
+  /**
+   * The shop's event totals this socket's pushes have told of; set when it is
+   * bound, from what its session was last known to have been told.
+   */
+  told?: NoticeTotals;
+  /** Pushes that told of events and no pong has confirmed yet, oldest first. */
+  unconfirmed: Unconfirmed[];
   alive: boolean;
   /** Closes a socket that never names a live session. */
   subscribeTimer?: NodeJS.Timeout;
@@ -46,12 +65,10 @@ interface Client {
   reading: Promise<void>;
 }
 
-const zeroNotices = (): Record<NoticeCode, number> =>
-  Object.fromEntries(NOTICE_CODES.map((c) => [c, 0])) as Record<NoticeCode, number>;
-
 export interface ShopHubOptions {
   sessions: SessionStore;
   orders: OrderStore;
+  ledger: NoticeLedger;
   now: () => number;
   /** How long a new socket may stay without naming a live session. */
   subscribeTimeoutMs?: number | undefined;
@@ -70,6 +87,13 @@ export class ShopHub {
   private readonly pinger: NodeJS.Timeout;
   private readonly sessions: SessionStore;
   private readonly orders: OrderStore;
+  private readonly ledger: NoticeLedger;
+  /** Each shop's event totals as far as this node knows them. */
+  private readonly totals = new Map<number, NoticeTotals>();
+  /** Numbers the pings that confirm a push. */
+  private pings = 0;
+  /** What sessions are confirmed to have been told, waiting to be stored. */
+  private readonly confirmed = new Map<string, Partial<NoticeTotals>>();
   private readonly now: () => number;
   private readonly subscribeTimeoutMs: number;
   private readonly maxSockets: number;
@@ -78,6 +102,7 @@ export class ShopHub {
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
     this.orders = options.orders;
+    this.ledger = options.ledger;
     this.now = options.now;
     this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
     this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
@@ -110,8 +135,9 @@ export class ShopHub {
       socket,
       address,
       listCode: '10',
-      notices: zeroNotices(),
+      unconfirmed: [],
       alive: true,
+      sessionReadAt: 0,
       answering: false,
       reading: Promise.resolve(),
     };
@@ -120,8 +146,10 @@ export class ShopHub {
       if (client.session === undefined) this.refuse(client, 'no subscription');
     }, this.subscribeTimeoutMs);
     client.subscribeTimer.unref();
-    socket.on('pong', () => {
+    socket.on('pong', (data) => {
       client.alive = true;
+      // A pong without our number (an answer to the keep-alive) confirms nothing.
+      if (Buffer.isBuffer(data)) this.confirm(client, Number(data.toString('utf8')));
     });
     socket.on('message', (data, isBinary) => {
       const text = isBinary || !Buffer.isBuffer(data) ? '' : data.toString('utf8');
@@ -150,11 +178,22 @@ export class ShopHub {
     this.drop(client);
   }
 
-  /** The live session a frame names; a socket's own session is not looked up again. */
+  /**
+   * The live session a frame names. A socket's own session is looked up again
+   * only once in a while: often enough that the use of a phone on the
+   * workbench keeps renewing it (each look-up is a use), and that an ending
+   * missed by this node is found within that while.
+   */
   private async sessionOf(client: Client, uuid: string): Promise<Session | undefined> {
-    if (client.session !== undefined && client.uuid === uuid) {
-      return client.session.expiresAt > this.now() ? client.session : undefined;
+    const now = this.now();
+    if (
+      client.session !== undefined &&
+      client.uuid === uuid &&
+      now - client.sessionReadAt < SESSION_RECHECK_MS
+    ) {
+      return client.session.expiresAt > now ? client.session : undefined;
     }
+    client.sessionReadAt = now;
     return this.sessions.byUuid(uuid);
   }
 
@@ -172,6 +211,16 @@ export class ShopHub {
     ) {
       this.refuse(client, 'unauthorised');
       return;
+    }
+    if (client.told === undefined) {
+      // What the session missed while it had no socket here is told in this
+      // socket's first push.
+      const [told] = await Promise.all([
+        this.ledger.told(session.id, session.shopId),
+        this.loadTotals(session.shopId),
+      ]);
+      if (!this.clients.has(client)) return;
+      client.told = told;
     }
     clearTimeout(client.subscribeTimer);
     client.shopId = session.shopId;
@@ -237,22 +286,32 @@ export class ShopHub {
     written?: () => void,
   ): Promise<boolean> {
     const now = this.now();
+    // Never changed once taken: the sockets below keep it as what they were told.
+    const totals = { ...(this.totals.get(shopId) ?? zeroTotals()) };
     const groups = new Map<string, Client[]>();
+    const notices = new Map<Client[], Record<NoticeCode, number>>();
     for (const client of clients) {
-      if (!this.feedable(client, now)) continue;
-      const key = `${client.listCode}:${NOTICE_CODES.map((c) => client.notices[c]).join(',')}`;
+      if (!this.feedable(client, now) || client.told === undefined) continue;
+      const told = client.told;
+      const fresh = zeroTotals();
+      for (const c of NOTICE_CODES) fresh[c] = Math.max(0, totals[c] - told[c]);
+      // Told with this push: taken before the lists are read, so an event
+      // arriving meanwhile counts towards the next push. A session's sockets
+      // may have been told more elsewhere (read at binding): that stays.
+      client.told = NOTICE_CODES.some((c) => told[c] > totals[c])
+        ? (Object.fromEntries(
+            NOTICE_CODES.map((c) => [c, Math.max(told[c], totals[c])]),
+          ) as NoticeTotals)
+        : totals;
+      const key = `${client.listCode}:${NOTICE_CODES.map((c) => fresh[c]).join(',')}`;
       const group = groups.get(key);
       if (group) group.push(client);
-      else groups.set(key, [client]);
+      else {
+        groups.set(key, [client]);
+        notices.set(groups.get(key)!, fresh);
+      }
     }
     if (groups.size === 0) return false;
-    // The notice numbers go out with this push: taken before the lists are
-    // read, so an event arriving meanwhile counts towards the next push.
-    const taken = new Map<Client[], Record<NoticeCode, number>>();
-    for (const group of groups.values()) {
-      taken.set(group, group[0]!.notices);
-      for (const client of group) client.notices = zeroNotices();
-    }
     const counts = await this.orders.counts(shopId);
     const lists = new Map<ListCode, OrderPush['data']['order_list']>();
     let unwritten = 0;
@@ -261,20 +320,22 @@ export class ShopHub {
     };
     for (const group of groups.values()) {
       const { listCode } = group[0]!;
-      const notices = taken.get(group)!;
+      const news = notices.get(group)!;
+      const rings = NOTICE_CODES.some((c) => news[c] > 0);
       let list = lists.get(listCode);
       if (!list) {
         list = await this.orders.list(shopId, listCode);
         lists.set(listCode, list);
       }
       const payload: OrderPush = {
-        params: { type },
+        params: { type, select_type: listCode },
         data: {
           order_list: list,
           order_count: counts,
-          notice_num: Object.fromEntries(
-            NOTICE_CODES.map((c) => [c, String(notices[c])]),
-          ) as Record<NoticeCode, string>,
+          notice_num: Object.fromEntries(NOTICE_CODES.map((c) => [c, String(news[c])])) as Record<
+            NoticeCode,
+            string
+          >,
         },
       };
       // Encoded once: ws would otherwise turn the text into bytes per socket.
@@ -282,6 +343,7 @@ export class ShopHub {
       for (const client of group) {
         unwritten += 1;
         client.socket.send(bytes, { binary: false }, onWritten);
+        if (rings) this.askConfirmation(client, totals, news);
       }
     }
     return true;
@@ -318,23 +380,110 @@ export class ShopHub {
     }
   }
 
-  /** A new event for the shop: pushed at once so the apps ring. */
-  event(shopId: number, notice: NoticeCode): Promise<boolean> {
-    const shopClients: Client[] = [];
-    for (const client of this.clients) {
-      if (client.shopId !== shopId) continue;
-      client.notices[notice] += 1;
-      shopClients.push(client);
-    }
+  /**
+   * A new event for the shop, counted in the database already: pushed at once
+   * so the apps ring. The totals are read afresh, so the push also tells of
+   * any event whose announcement this node missed; one announced twice or
+   * late changes nothing.
+   */
+  async event(shopId: number): Promise<boolean> {
+    const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
+    if (shopClients.length === 0) return false;
+    await this.loadTotals(shopId);
     return this.push(shopClients, shopId, 'orderList');
   }
 
-  /** Every shop may have changed (changes from other nodes were missed): all apps ask again. */
-  changedEverywhere(): void {
-    const now = this.now();
-    for (const client of this.clients) {
-      if (client.shopId !== undefined && this.feedable(client, now)) {
-        client.socket.send(REFRESH_FRAME);
+  /**
+   * Changes from other nodes may have been missed (the node was cut off from
+   * them): sessions ended meanwhile lose their sockets, and every other socket
+   * is pushed its list with the events it has not been told of, those of the
+   * gap and no others.
+   */
+  async catchUp(): Promise<void> {
+    const live = new Map<string, Promise<Session | undefined>>();
+    const shops = new Set<number>();
+    for (const client of [...this.clients]) {
+      const { uuid, session } = client;
+      if (uuid === undefined || session === undefined) continue;
+      if (!live.has(uuid)) live.set(uuid, this.sessions.byUuid(uuid));
+      const now = await live.get(uuid)!;
+      if (!this.clients.has(client)) continue;
+      if (now?.id !== session.id) this.refuse(client, 'logged out');
+      else shops.add(session.shopId);
+    }
+    for (const shopId of shops) {
+      await this.loadTotals(shopId);
+      const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
+      await this.push(shopClients, shopId, 'orderList');
+    }
+  }
+
+  /** Reads a shop's totals; what this node knew already is kept where it is ahead. */
+  private async loadTotals(shopId: number): Promise<void> {
+    const read = await this.ledger.totals(shopId);
+    const known = this.totals.get(shopId);
+    if (!known) {
+      this.totals.set(shopId, read);
+      return;
+    }
+    for (const c of NOTICE_CODES) known[c] = Math.max(known[c], read[c]);
+  }
+
+  /**
+   * Pings after a push that told of events: the pong comes back only once the
+   * app has taken every frame sent before the ping. Until then the events
+   * count as not told, so a socket that died unnoticed tells them again at
+   * the session's next subscription.
+   */
+  private askConfirmation(
+    client: Client,
+    totals: NoticeTotals,
+    news: Record<NoticeCode, number>,
+  ): void {
+    this.pings += 1;
+    // Only the kinds this push told of: the others are no further on.
+    const told = Object.fromEntries(
+      NOTICE_CODES.filter((c) => news[c] > 0).map((c) => [c, totals[c]]),
+    ) as Partial<NoticeTotals>;
+    // A later pong confirms the earlier pushes too, so the oldest two can be
+    // one: an app that never echoes our numbers costs a bounded list.
+    if (client.unconfirmed.length >= MAX_UNCONFIRMED) {
+      const [oldest, next] = client.unconfirmed.splice(0, 2) as [Unconfirmed, Unconfirmed];
+      for (const c of NOTICE_CODES) {
+        const n = Math.max(oldest.told[c] ?? 0, next.told[c] ?? 0);
+        if (n > 0) next.told[c] = n;
+      }
+      client.unconfirmed.unshift(next);
+    }
+    client.unconfirmed.push({ ping: this.pings, told });
+    client.socket.ping(String(this.pings));
+  }
+
+  private confirm(client: Client, ping: number): void {
+    const sessionId = client.session?.id;
+    if (sessionId === undefined) return;
+    while (client.unconfirmed.length > 0 && client.unconfirmed[0]!.ping <= ping) {
+      const { told } = client.unconfirmed.shift()!;
+      // The pongs of one push to many sockets are stored together.
+      if (this.confirmed.size === 0) setImmediate(() => void this.storeConfirmed());
+      const waiting = this.confirmed.get(sessionId) ?? {};
+      for (const c of NOTICE_CODES) {
+        const n = told[c];
+        if (n !== undefined) waiting[c] = Math.max(waiting[c] ?? 0, n);
+      }
+      this.confirmed.set(sessionId, waiting);
+    }
+  }
+
+  private async storeConfirmed(): Promise<void> {
+    const batch = [...this.confirmed];
+    this.confirmed.clear();
+    for (const [sessionId, told] of batch) {
+      try {
+        await this.ledger.confirm(sessionId, told);
+      } catch (err) {
+        // Not stored, the events are told again at the next subscription.
+        console.error('storing told events failed:', err instanceof Error ? err.message : err);
       }
     }
   }

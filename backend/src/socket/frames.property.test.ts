@@ -9,6 +9,7 @@ import { SessionStore, type NewSession } from '../auth/SessionStore';
 import { openDatabase, type Db } from '../db/openDatabase';
 import { OrderStore } from '../orders/OrderStore';
 import { seedDemo } from '../seed/seedDemo';
+import { NoticeLedger } from './NoticeLedger';
 import { POLICY_VIOLATION, ShopHub } from './ShopHub';
 
 /** Records what the hub does to one socket. */
@@ -47,7 +48,7 @@ beforeAll(async () => {
     shopId,
   ))!;
   live = await sessions.create(merchant.merchant_id, shopId);
-  hub = new ShopHub({ sessions, orders: new OrderStore(db), now });
+  hub = new ShopHub({ sessions, orders: new OrderStore(db), ledger: new NoticeLedger(db), now });
 });
 afterAll(async () => {
   hub.closeAll();

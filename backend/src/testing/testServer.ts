@@ -248,8 +248,14 @@ export class SocketProbes {
   private readonly opened: SocketProbe[] = [];
 
   async open(base: string): Promise<SocketProbe> {
-    const probe = await SocketProbe.open(base);
+    return this.adopt(new WebSocket(`${base.replace(/^http/, 'ws')}/shop`));
+  }
+
+  /** Probes a socket opened by the test itself (with options of its own). */
+  async adopt(ws: WebSocket): Promise<SocketProbe> {
+    const probe = new SocketProbe(ws);
     this.opened.push(probe);
+    await probe.ready;
     return probe;
   }
 
@@ -261,7 +267,7 @@ export class SocketProbes {
 }
 
 export interface Push {
-  params: { type: string };
+  params: { type: string; select_type?: string };
   data: {
     order_list: Record<string, unknown>[];
     order_count: Record<string, number>;

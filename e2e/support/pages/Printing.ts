@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { lookFirst } from '../fingers';
 import { ShopPage } from './ShopPage';
 
 /**
@@ -106,6 +107,7 @@ export class PrintSettingsCard {
       await this.card.getByRole('button', { name: row }).click();
       await expect(choice).toBeVisible({ timeout: 1000 });
     }).toPass();
+    await lookFirst(this.page);
     await choice.click();
     await expect(this.page.getByText(item, { exact: true })).toBeHidden();
   }

@@ -5,6 +5,7 @@ import {
   type Page,
   type WebSocketRoute,
 } from '@playwright/test';
+import { lookFirst } from '../fingers';
 import { LoginPage } from './LoginPage';
 
 export const DEMO_ACCOUNT = 'demo';
@@ -27,6 +28,7 @@ interface PushFrame {
   data?: {
     order_list?: PushedOrder[];
     order_count?: Record<string, unknown>;
+    notice_num?: Record<string, unknown>;
   };
 }
 
@@ -37,11 +39,19 @@ interface PushFrame {
 export class SocketTap {
   readonly sent: SentFrame[] = [];
   readonly pushes: PushFrame[] = [];
+  /** While set, each new socket is closed at once, as when the service is out of reach. */
+  refusing = false;
+  /** While set, pushes reach the app with every new-event number "0", as from a back end that tells nothing of a drop. */
+  muteNotices = false;
   private readonly routes: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
 
   static async attach(page: Page): Promise<SocketTap> {
     const tap = new SocketTap();
     await page.routeWebSocket(/\/shop(\?.*)?$/, (route) => {
+      if (tap.refusing) {
+        void route.close({ code: 4001, reason: 'refused by test' });
+        return;
+      }
       const server = route.connectToServer();
       tap.routes.push({ page: route, server });
       route.onMessage((message) => {
@@ -50,7 +60,14 @@ export class SocketTap {
       });
       server.onMessage((message) => {
         if (typeof message === 'string' && message.startsWith('{')) {
-          tap.pushes.push(JSON.parse(message) as PushFrame);
+          const push = JSON.parse(message) as PushFrame;
+          tap.pushes.push(push);
+          const notices = push.data?.notice_num;
+          if (tap.muteNotices && notices) {
+            const muted = Object.fromEntries(Object.keys(notices).map((code) => [code, '0']));
+            route.send(JSON.stringify({ ...push, data: { ...push.data, notice_num: muted } }));
+            return;
+          }
         }
         route.send(message);
       });
@@ -205,6 +222,8 @@ export class WorkbenchPage {
   /** Answers the confirmation showing `text` with "确定". */
   async confirm(text: string): Promise<void> {
     const alert = this.alert(text);
+    await expect(alert).toBeVisible();
+    await lookFirst(this.page);
     await alert.getByRole('button', { name: '确定', exact: true }).click();
     await expect(alert).toBeHidden();
   }

@@ -48,7 +48,10 @@ export const CONFIRM_BAR_HEIGHT = 50;
 /** Below the list: 50 px kept free, and the 8 px band plus the bar when shown. */
 export const LIST_HEIGHT_RESERVE = 50;
 export const CONFIRM_RESERVE = 58;
-const DEFAULT_CONFIRM_TEXT: CSSProperties = { color: '#ffffff', fontSize: 16 };
+const DEFAULT_CONFIRM_TEXT: CSSProperties = {
+  color: '#ffffff',
+  fontSize: 'calc(16 * var(--vorn-text-unit, 1px))',
+};
 
 export function listHeightFor(
   height: number | undefined,

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { CLOSE_GUARD_MS, guardAfterClose, trackPresses } from './tapGuard';
+import { CLOSE_GUARD_MS, guardScreenChange, trackPresses } from './tapGuard';
 import './overlay.css';
 
 /**
@@ -58,7 +58,10 @@ export function VornModal(props: VornModalProps) {
   useLayoutEffect(() => {
     trackPresses();
     openedAt.current = performance.now();
-    return guardAfterClose;
+    // Both ways: the rest of the press that opened it must not choose one of
+    // its rows, nor the rest of the one that closed it reach the page beneath.
+    guardScreenChange();
+    return () => guardScreenChange();
   }, []);
 
   useLayoutEffect(() => {

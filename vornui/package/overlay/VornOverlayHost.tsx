@@ -1,4 +1,5 @@
 import { Fragment, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { trackPresses } from './tapGuard';
 import { vornOverlay } from './vornOverlay';
 import './overlay.css';
 
@@ -23,6 +24,8 @@ export function VornOverlayHost({ scope }: VornOverlayHostProps) {
   // passive effects all run after every layout effect of the same commit, so
   // the host is known by then and the dialog lands in the page, not the root.
   useLayoutEffect(() => vornOverlay.attachHost(hostId, scope), [hostId, scope]);
+  // Presses are followed from before the first modal, so the one opening it is known.
+  useLayoutEffect(trackPresses, []);
 
   const mine = useMemo(
     () => snapshot.placed.filter((p) => vornOverlay.hostFor(snapshot, p.scope) === hostId),

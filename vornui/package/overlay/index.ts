@@ -5,6 +5,6 @@ export type { OverlayLayer } from './OverlayEntry';
 export { vornOverlay } from './vornOverlay';
 export type { OverlaySnapshot, VornOverlayRegistry } from './vornOverlay';
 export { BARRIER_GRACE_MS, VornModal } from './VornModal';
-export { CLOSE_GUARD_MS } from './tapGuard';
+export { CLOSE_GUARD_MS, guardScreenChange, trackPresses } from './tapGuard';
 export type { VornModalProps } from './VornModal';
 export type { VornContext } from './VornContext';

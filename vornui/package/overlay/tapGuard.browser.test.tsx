@@ -1,12 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { VornActionSheet } from '../action_sheet/VornActionSheet';
 import { VornDialog } from '../dialog/VornDialog';
 import { BARRIER_GRACE_MS } from './VornModal';
 import { VornOverlayHost } from './VornOverlayHost';
 import { vornOverlay } from './vornOverlay';
-import { CLOSE_GUARD_MS } from './tapGuard';
+import { CLOSE_GUARD_MS, guardScreenChange } from './tapGuard';
 
 const scope = { vornOverlayScope: 'page' };
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -127,5 +127,134 @@ describe('a barrier that has just opened', () => {
     });
     expect(modal()).toBeNull();
     expect(taps).toHaveBeenCalledTimes(1);
+  });
+});
+
+/** The part of the browser's protocol session a tap needs. */
+interface TouchInput {
+  send(
+    method: 'Input.dispatchTouchEvent',
+    params: { type: 'touchStart' | 'touchEnd'; touchPoints: { x: number; y: number }[] },
+  ): Promise<unknown>;
+}
+
+/** A finger's tap at (x, y), as the phone's touch screen reports it. */
+async function touch(x: number, y: number) {
+  const session = cdp() as unknown as TouchInput;
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/**
+ * Waits until every touch sent so far has been handled: input is handled in
+ * order, so once a tap far away has reached the document, so has the last one.
+ */
+async function touchesHandled() {
+  const far = new Promise((resolve) =>
+    document.addEventListener('click', resolve, { capture: true, once: true }),
+  );
+  await touch(370, 5);
+  await far;
+}
+
+/** Sheets and dialogs at rest where they open: the finger meets them there. */
+const settle = () => document.getAnimations().forEach((a) => a.finish());
+
+const center = (el: Element) => {
+  const r = el.getBoundingClientRect();
+  return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+};
+
+describe('a double touch on something that changes the screen', () => {
+  // Held time: however slow the machine, the second touch comes "120 ms" after
+  // the first, inside the double-tap interval; the interval passes when told.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const holdTime = () =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+
+  it('does not choose the row of the sheet it opened that came under the finger', async () => {
+    const copies = [{ label: '1份' }, { label: '2份' }, { label: '3份' }];
+    const chosen = vi.fn();
+    const openSheet = () => void VornActionSheet.open(scope, { list: copies, onSelect: chosen });
+    const taps = renderPage(openSheet);
+    // Where "2份" will be once the sheet is open.
+    act(openSheet);
+    settle();
+    const at = center(screen.getByText('2份'));
+    act(() => vornOverlay._removeAll());
+    holdTime();
+
+    await touch(at.x, at.y);
+    settle();
+    await touch(at.x, at.y);
+    await touchesHandled();
+
+    expect(taps).toHaveBeenCalledTimes(1);
+    expect(chosen).not.toHaveBeenCalled();
+    expect(modal()).not.toBeNull();
+
+    // Seen, then chosen: a touch after the interval is a deliberate one.
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_GUARD_MS);
+    });
+    await touch(at.x, at.y);
+    await touchesHandled();
+    expect(chosen).toHaveBeenCalledWith(copies[1]);
+  });
+
+  it.each([
+    ['a dialog it closed', () => act(() => VornDialog.tip(scope, '操作成功')), '确定'],
+    [
+      'a sheet it closed by choosing a row',
+      () =>
+        act(
+          () =>
+            void VornActionSheet.open(scope, {
+              list: [{ label: '马上为您配送' }],
+              onSelect: () => {},
+            }),
+        ),
+      '马上为您配送',
+    ],
+  ])('does not reach the page beneath %s', async (_name, open, label) => {
+    const taps = renderPage();
+    open();
+    settle();
+    const at = center(screen.getByText(label));
+    holdTime();
+    act(() => {
+      vi.advanceTimersByTime(BARRIER_GRACE_MS);
+    });
+
+    await touch(at.x, at.y);
+    await touch(at.x, at.y);
+    await touchesHandled();
+
+    expect(modal()).toBeNull();
+    // The far touch that marks the end is the page's only tap.
+    expect(taps).toHaveBeenCalledTimes(1);
+  });
+
+  it('is stretched over a change that takes longer to settle, and stays near the finger', async () => {
+    const taps = renderPage(() => guardScreenChange(CLOSE_GUARD_MS + 200));
+    holdTime();
+    await touch(100, 300);
+    await touch(100, 300);
+    act(() => {
+      vi.advanceTimersByTime(CLOSE_GUARD_MS);
+    });
+    await touch(110, 310);
+    await touchesHandled();
+    // The first tap, and the far one; both taps near it were still inside the guard.
+    expect(taps).toHaveBeenCalledTimes(2);
+
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    await touch(100, 300);
+    await touchesHandled();
+    expect(taps).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,20 +1,22 @@
-// Keeps taps from falling through a modal that has just gone.
+// Keeps a tap from acting on something the user has not seen yet.
 //
-// A dialog closes on the click of its button, and the page beneath is live at
-// once: the second tap of a quick double tap on "确定" (or the click that
-// follows a release that closed a sheet) would otherwise land on whatever lay
-// under the modal, such as the tab bar, and take the user somewhere else.
-// So once a modal closes under a press, the rest of that press, and a new press
+// A press that opens or closes a sheet, a dialog or a page changes what lies
+// under the finger at once: the second tap of a quick double tap on "确定"
+// (or the click that follows a release that closed a sheet) would otherwise
+// land on whatever appeared there: a row of the sheet just opened, the tab
+// bar under a dialog just closed, a button of the page just pushed. So once
+// the screen changes under a press, the rest of that press, and a new press
 // starting close to it within a double-tap interval, are swallowed whole:
 // pointer, touch and mouse events and the click. A press elsewhere is a
-// deliberate tap and goes through.
+// deliberate tap and goes through. Modals arm it when they open and close,
+// the app's navigator when its top page changes.
 
 /** Two presses this close in time count as one double tap (phones use ~300 ms). */
 export const CLOSE_GUARD_MS = 300;
 /** ...and this close in space (CSS px from the press that closed the modal). */
 export const DOUBLE_TAP_SLOP = 48;
 /**
- * A close this soon after a press came from that press; a later one (a timer,
+ * A change this soon after a press came from that press; a later one (a timer,
  * a reply arriving, the system back) leaves taps alone.
  */
 const PRESS_CLOSE_WINDOW_MS = 1000;
@@ -25,6 +27,8 @@ interface Press {
   readonly y: number;
   readonly at: number;
   down: boolean;
+  /** When it was lifted; a double tap is timed from here. */
+  upAt: number;
   /** Its click has been dispatched: nothing of it is left to come. */
   clicked: boolean;
 }
@@ -33,6 +37,7 @@ interface Press {
 type Mode = 'idle' | 'rest' | 'swallow' | 'pass';
 
 interface Guard {
+  readonly press: Press;
   readonly x: number;
   readonly y: number;
   readonly until: number;
@@ -64,19 +69,22 @@ function onTrackDown(event: PointerEvent): void {
     y: event.clientY,
     at: now(),
     down: true,
+    upAt: 0,
     clicked: false,
   };
 }
 
 function onTrackUp(event: PointerEvent): void {
-  if (lastPress?.id === event.pointerId) lastPress.down = false;
+  if (lastPress?.id !== event.pointerId) return;
+  lastPress.down = false;
+  lastPress.upAt = now();
 }
 
 function onTrackClick(): void {
   if (lastPress) lastPress.clicked = true;
 }
 
-/** Starts following presses; called when the first modal mounts. */
+/** Starts following presses; called by whatever may later change the screen (idempotent). */
 export function trackPresses(): void {
   if (tracking || typeof window === 'undefined') return;
   tracking = true;
@@ -110,7 +118,8 @@ function onGuardOther(event: Event): void {
   const g = guard;
   if (!g || (g.mode !== 'rest' && g.mode !== 'swallow')) return;
   cancel(event);
-  if (event.type === 'click' || event.type === 'pointercancel') {
+  // A cancelled touchend brings no click: that press is over too.
+  if (event.type === 'click' || event.type === 'pointercancel' || event.type === 'touchend') {
     g.mode = 'idle';
     if (now() >= g.until) release();
   }
@@ -124,16 +133,29 @@ function release(): void {
   for (const type of CANCELLED) window.removeEventListener(type, onGuardOther, true);
 }
 
-/** A modal has just closed: shield what lies beneath from the press that closed it. */
-export function guardAfterClose(): void {
+/**
+ * The screen has just changed (a modal opened or closed, a page was pushed or
+ * popped): shield what now lies under the finger from the press that did it.
+ * A new press near it is swallowed for a double-tap interval from its release
+ * (or from now, while it is still down), and at least `settleMs` from now: a
+ * page still sliding in is no more seen than one that has just appeared.
+ */
+export function guardScreenChange(settleMs = 0): void {
   const press = lastPress;
   if (typeof window === 'undefined' || !press) return;
   if (!press.down && now() - press.at > PRESS_CLOSE_WINDOW_MS) return;
+  const from = press.down ? now() : press.upAt;
+  let until = Math.max(from + CLOSE_GUARD_MS, now() + settleMs);
+  // A second change from the same press (a sheet closing as the page it chose
+  // opens) keeps the longer of the two intervals.
+  if (guard?.press === press) until = Math.max(until, guard.until);
   release();
+  if (press.clicked && until <= now()) return;
   const g: Guard = {
+    press,
     x: press.x,
     y: press.y,
-    until: now() + CLOSE_GUARD_MS,
+    until,
     mode: press.clicked ? 'idle' : 'rest',
     timer: undefined,
   };
@@ -145,10 +167,10 @@ export function guardAfterClose(): void {
     window.addEventListener(type, onGuardOther, { capture: true, passive: false });
   }
   // A press being swallowed keeps the guard until its click; otherwise it
-  // ends with the interval (a closing release that brings no click included).
+  // ends with the interval (a changing release that brings no click included).
   g.timer = setTimeout(() => {
     if (guard === g && g.mode !== 'swallow') release();
-  }, CLOSE_GUARD_MS);
+  }, g.until - now());
 }
 
 /** Forgets presses and lifts any guard: a full reset of the screens (tests). */

@@ -7,7 +7,7 @@ import { MerchantDao } from '../dao/MerchantDao';
 import { MerchantAccount } from '../request/MerchantAccount';
 import { OrderConfirm } from '../request/OrderConfirm';
 import { HiNet } from './HiNet';
-import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
+import { HiNetError, NeedAuth, NeedLogin, RequestTimeout } from './HiNetError';
 import { LoginState } from '../../LoginState';
 import { NETWORK_FAILURE_MESSAGE, serverFailureMessage } from '../../pages/common/serverFailure';
 import { serverReachability, type Reachability } from '../../services/ServerReachability';
@@ -242,12 +242,25 @@ describe('a reply that never comes', () => {
 
       const failure = await fire(new MerchantAccount()).catch((e: unknown) => e);
 
-      expect(failure).toBeInstanceOf(HiNetError);
+      // Told apart from a refused connection: the server may have carried it out.
+      expect(failure).toBeInstanceOf(RequestTimeout);
       expect(failure).not.toBeInstanceOf(NeedLogin);
       expect((failure as HiNetError).message).toBe('null');
       expect(serverFailureMessage(failure as HiNetError)).toBe(NETWORK_FAILURE_MESSAGE);
     },
   );
+
+  it('a refused connection or a failure before sending is no time-out', async () => {
+    vi.stubEnv('VITE_API_HOST', 'http://127.0.0.1:1');
+    const refused = await fire(new MerchantAccount()).catch((e: unknown) => e);
+    HiCache.getInstance().remove('shopInfo');
+    const unsent = await fire(new OrderConfirm().add('order_id', 1)).catch((e: unknown) => e);
+
+    for (const failure of [refused, unsent]) {
+      expect(failure).toBeInstanceOf(HiNetError);
+      expect(failure).not.toBeInstanceOf(RequestTimeout);
+    }
+  });
 
   it('releases the login button: the failure is shown and a second tap sends again', async () => {
     reply = { status: 200, body: '', stall: 'headers' };

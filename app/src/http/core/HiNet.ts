@@ -1,6 +1,6 @@
 import { Logger } from '../../util/Logger';
 import type { BaseRequest } from './BaseRequest';
-import { HiNetError, NeedAuth, NeedLogin } from './HiNetError';
+import { HiNetError, NeedAuth, NeedLogin, RequestTimeout } from './HiNetError';
 import { HiNetResponse } from './HiNetResponse';
 import { HttpAdapter } from './HttpAdapter';
 
@@ -18,13 +18,15 @@ export class HiNet {
   /**
    * Completes with the body text of a 200 reply. Fails with NeedLogin (401),
    * NeedAuth (403) or HiNetError (any other status, no reply, or a failure
-   * before sending).
+   * before sending); with RequestTimeout when no reply came in time.
    */
   async fire(request: BaseRequest): Promise<string> {
     let response: HiNetResponse | undefined;
+    let timedOut = false;
     try {
       response = await this.send(request);
     } catch (error) {
+      timedOut = error instanceof RequestTimeout;
       if (error instanceof HiNetError) {
         response = error.data instanceof HiNetResponse ? error.data : undefined;
         this.printLog(error.message);
@@ -44,6 +46,9 @@ export class HiNet {
         throw new NeedLogin();
       case 403:
         throw new NeedAuth(textOf(result), result);
+      case undefined:
+        if (timedOut) throw new RequestTimeout(result);
+        throw new HiNetError(textOf(result), result);
       default:
         throw new HiNetError(textOf(result), result, response?.statusCode);
     }

@@ -29,3 +29,17 @@ export class NeedAuth extends HiNetError {
     super(message, data);
   }
 }
+
+/**
+ * No reply came within the request's time limit. The server may still have
+ * carried the request out: for a call that changes an order this is not a
+ * failure but an unknown outcome. Its message is the plain "no reply" one, so
+ * a page that does not tell the two apart shows the network notice.
+ */
+export class RequestTimeout extends HiNetError {
+  override name = 'RequestTimeout';
+
+  constructor(data?: unknown) {
+    super('null', data);
+  }
+}

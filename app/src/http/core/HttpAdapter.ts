@@ -2,7 +2,7 @@ import { Config } from '../../config/Config';
 import { serverReachability } from '../../services/ServerReachability';
 import type { BaseRequest } from './BaseRequest';
 import { HiNetAdapter } from './HiNetAdapter';
-import { HiNetError } from './HiNetError';
+import { HiNetError, RequestTimeout } from './HiNetError';
 import { HiNetResponse } from './HiNetResponse';
 import { HttpMethod } from './HttpMethod';
 
@@ -21,10 +21,11 @@ export class HttpAdapter extends HiNetAdapter {
     // The limit covers the body as well: a server that sends its headers and
     // then stalls would otherwise hold the caller just the same.
     const abort = new AbortController();
-    const timer = setTimeout(
-      () => abort.abort(new Error('request timed out')),
-      Config.requestTimeoutMs,
-    );
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort(new Error('request timed out'));
+    }, Config.requestTimeoutMs);
     const init: RequestInit = {
       method,
       headers: { ...request.header },
@@ -46,7 +47,9 @@ export class HttpAdapter extends HiNetAdapter {
       if (!answered && !abort.signal.aborted) serverReachability.unreached();
       // A body cut off mid-way counts as no reply at all: keeping its status
       // would let a broken 200 pass as a success with a truncated payload.
-      // A time-out ends the same way, so callers release what they hold.
+      // A time-out ends the same way, so callers release what they hold, but
+      // it says so: the request may have been carried out all the same.
+      if (timedOut) throw new RequestTimeout(this.buildRes(undefined, request));
       throw new HiNetError(describe(error), this.buildRes(undefined, request));
     } finally {
       clearTimeout(timer);

@@ -3,11 +3,14 @@ import type { HistoryData } from '../../model/OrderHistoryModel';
 import type { OrderDetailData, OrderDetailFetcher } from './orderDetail';
 import { LIST_FOOTER_TEXTS } from './listFooterTexts';
 import { LoadMoreList } from './LoadMoreList';
-import type { RecordPageFields } from './RecordPager';
+import './RecordList.css';
+import type { ListFailure, RecordPageFields } from './RecordPager';
 
 /** The state of a page of past records, as its list reads it. */
 export interface RecordListState extends RecordPageFields, OrderDetailData {
   readonly detail: OrderDetailFetcher;
+  /** The last request failed: told under the rows, never shown as an empty result. */
+  readonly loadFailure?: ListFailure | undefined;
   onLoading(): void;
   onToggle(row: HistoryData): Promise<void>;
 }
@@ -46,6 +49,21 @@ export function RecordList({ state, label, card }: RecordListProps) {
           })}
         </Fragment>
       ))}
+      {state.loadFailure ? <FailureLine failure={state.loadFailure} /> : null}
     </LoadMoreList>
+  );
+}
+
+/** "加载失败：<why>" and, where asking again can help, "重试". */
+function FailureLine({ failure }: { failure: ListFailure }) {
+  return (
+    <div className="tm-record-failure" role="alert">
+      <span>加载失败：{failure.message}</span>
+      {failure.retry ? (
+        <button type="button" className="tm-record-retry" onClick={failure.retry}>
+          重试
+        </button>
+      ) : null}
+    </div>
   );
 }

@@ -1,6 +1,27 @@
+import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
 import { OrderHistoryModel, type HistoryData, type PageInfo } from '../../model/OrderHistoryModel';
+import { LOGIN_EXPIRED_TEXT } from 'vornui/toast';
+import { Epoch, type Ticket } from '../../util/Epoch';
 import { Logger } from '../../util/Logger';
 import type { LoadController } from './LoadController';
+import { serverFailureMessage } from './serverFailure';
+
+/** Why the list shows no (more) rows although some may exist, and how to ask again. */
+export interface ListFailure {
+  readonly message: string;
+  /** Asks for the same page again; none where asking again cannot help. */
+  readonly retry?: () => void;
+}
+
+/** A reply that is not the list the page asked for. */
+export const UNREADABLE_REPLY_MESSAGE = '数据异常，请稍后重试';
+
+/** What the failure line says of a failed list request. */
+export function listFailureMessage(error: unknown): string {
+  if (error instanceof NeedLogin) return LOGIN_EXPIRED_TEXT;
+  if (error instanceof HiNetError) return serverFailureMessage(error);
+  return UNREADABLE_REPLY_MESSAGE;
+}
 
 /** The paging fields a page of past records keeps (the page passes itself). */
 export interface RecordPageFields {
@@ -20,6 +41,11 @@ export interface RecordPagerDeps {
   onReply?: (reply: string) => void;
   /** Runs once a reply's rows have been appended, before the rebuild. */
   onAppended?: () => void;
+  /**
+   * The list's context, moved on by every reset; a page that ties more to its
+   * list (the open card) hands in its own. By default the pager keeps one.
+   */
+  epoch?: Epoch;
 }
 
 /**
@@ -30,35 +56,50 @@ export interface RecordPagerDeps {
 export class RecordPager {
   private readonly fields: RecordPageFields;
   private readonly deps: RecordPagerDeps;
-  /** Bumped whenever the list is reset: replies for an older list are dropped. */
-  private generation = 0;
-  /** The generation whose request is outstanding, if any. */
-  private pendingGeneration: number | undefined;
+  /** Moved on whenever the list is reset: replies for an older list are dropped. */
+  private readonly list: Epoch;
+  /** The ticket of the request that is outstanding, if any. */
+  private pending: Ticket | undefined;
+  private failed: ListFailure | undefined;
 
   constructor(fields: RecordPageFields, deps: RecordPagerDeps) {
     this.fields = fields;
     this.deps = deps;
+    this.list = deps.epoch ?? new Epoch();
   }
 
   /** A request for the list as it stands is still out. */
   get waiting(): boolean {
-    return this.pendingGeneration === this.generation;
+    return this.pending?.current === true;
   }
 
   /**
-   * Fetches page `page` with `fetch` and appends it. Failures are silent (the
-   * rows shown stay and the same page is asked for next time); a reply for a
-   * list reset meanwhile is dropped, so one list's rows never land in another.
+   * The last request for the list as it stands failed: the list under it is
+   * not "no orders", and the page says so, with a retry.
+   */
+  get failure(): ListFailure | undefined {
+    return this.failed;
+  }
+
+  /**
+   * Fetches page `page` with `fetch` and appends it. A failure keeps the rows
+   * shown and is told on the list's failure line, whose retry asks for the
+   * same page; a reply for a list reset meanwhile is dropped, so one list's
+   * rows (or failure) never land in another.
    */
   async load(fetch: (page: number) => Promise<string>): Promise<void> {
     const fields = this.fields;
-    const generation = this.generation;
-    this.pendingGeneration = generation;
+    const ticket = this.list.ticket();
+    this.pending = ticket;
+    if (this.failed !== undefined) {
+      this.failed = undefined;
+      this.deps.rebuild();
+    }
     try {
       const reply = await fetch(fields.page);
       const model = OrderHistoryModel.parse(reply);
       this.deps.onReply?.(reply);
-      if (generation !== this.generation) return;
+      if (!ticket.current) return;
       if (model.pageInfo) fields.pageInfo = model.pageInfo;
       if (model.list) {
         fields.historyList = [...fields.historyList, ...unseen(fields.historyList, model.list)];
@@ -68,8 +109,17 @@ export class RecordPager {
       this.deps.rebuild();
     } catch (error) {
       Logger.error(this.deps.logTag, 'list request failed', String(error));
+      if (!ticket.current) return;
+      this.failed = {
+        message: listFailureMessage(error),
+        // A second tap before the line has gone must not ask twice.
+        retry: () => {
+          if (!this.waiting) void this.load(fetch);
+        },
+      };
+      this.deps.rebuild();
     } finally {
-      if (this.pendingGeneration === generation) this.pendingGeneration = undefined;
+      if (this.pending === ticket) this.pending = undefined;
     }
   }
 
@@ -77,7 +127,14 @@ export class RecordPager {
   reset(): void {
     this.fields.page = 1;
     this.fields.historyList = [];
-    this.generation++;
+    this.list.advance();
+    this.failed = undefined;
+  }
+
+  /** Tells, on the failure line, why nothing was asked for (no retry: it would fail the same). */
+  tell(message: string): void {
+    this.failed = { message };
+    this.deps.rebuild();
   }
 
   /**
@@ -97,7 +154,7 @@ export class RecordPager {
 
   /** The page goes away: replies still out are dropped and the list's controller released. */
   dispose(): void {
-    this.generation++;
+    this.list.end();
     this.fields.refreshController.dispose();
   }
 }

@@ -4,6 +4,7 @@ import { fakeContext } from '../../testing/fakeNavigator';
 import {
   handleServerFailure,
   NETWORK_FAILURE_MESSAGE,
+  NOT_ALLOWED_MESSAGE,
   serverFailureMessage,
   withServerFailure,
 } from './serverFailure';
@@ -39,14 +40,19 @@ describe('serverFailureMessage', () => {
 });
 
 describe('handleServerFailure', () => {
-  it('writes a 403 to the console only', () => {
+  it('shows a 403 to staff with its message, not only on the console', () => {
     const context = contextWithTop('/');
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    handleServerFailure(context, new NeedAuth('{"message":"无权限"}', '{"message":"无权限"}'));
+    const body = '{"message":"无权操作该门店"}';
+    handleServerFailure(context, new NeedAuth(body, body));
+    handleServerFailure(context, new NeedAuth('Forbidden', 'Forbidden'));
     expect(errors).toHaveBeenCalled();
     errors.mockRestore();
+    expect(kit.tip.mock.calls).toEqual([
+      [context, '无权操作该门店'],
+      [context, NOT_ALLOWED_MESSAGE],
+    ]);
     expect(kit.warning).not.toHaveBeenCalled();
-    expect(kit.tip).not.toHaveBeenCalled();
     expect(context.navigator.pushNamed).not.toHaveBeenCalled();
   });
 

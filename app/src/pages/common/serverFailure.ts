@@ -13,16 +13,20 @@ import { Logger } from '../../util/Logger';
  */
 export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后重试';
 
-/** The server's "message" from a failed call's body, or the plain network notice. */
+/** A refusal (403) whose body gives no reason: it did reach the server, so it is no network fault. */
+export const NOT_ALLOWED_MESSAGE = '无权进行此操作';
+
+/** The server's "message" from a failed call's body, or the plain notice of its kind. */
 export function serverFailureMessage(error: HiNetError): string {
+  const fallback = error instanceof NeedAuth ? NOT_ALLOWED_MESSAGE : NETWORK_FAILURE_MESSAGE;
   let body: unknown;
   try {
     body = JSON.parse(error.message);
   } catch {
-    return NETWORK_FAILURE_MESSAGE;
+    return fallback;
   }
   const message = isJsonObject(body) ? body.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : NETWORK_FAILURE_MESSAGE;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
 /**
@@ -31,7 +35,10 @@ export function serverFailureMessage(error: HiNetError): string {
  */
 export function handleServerFailure(context: BuildContext, error: unknown): void {
   if (error instanceof NeedAuth) {
+    // Production writes no console lines: a refusal only logged would look
+    // to staff like a button that does nothing.
     Logger.error('hi_net:', 'not authorised', error.message);
+    VornDialog.tip(context, serverFailureMessage(error));
     return;
   }
   if (error instanceof NeedLogin) {

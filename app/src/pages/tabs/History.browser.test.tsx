@@ -2,7 +2,7 @@ import { act, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../main.css';
-import { NeedLogin } from '../../http/core/HiNetError';
+import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
 import {
   flush,
   orderInfoReply,
@@ -174,4 +174,24 @@ describe('History page', () => {
     expect(document.querySelector('.vorn-toast-region')?.textContent).toContain('登录状态已过期');
     expect(within(cards()[0]!).queryByRole('region')).toBeNull();
   });
+
+  it.each([
+    ['offline', new HiNetError('null'), '网络异常，请稍后重试'],
+    ['a server error', new HiNetError('{"message":"系统繁忙"}'), '系统繁忙'],
+    ['a refusal', new NeedAuth('{"message":"无权操作该门店"}'), '无权操作该门店'],
+  ])(
+    'a first page lost to %s is told with a retry, not shown as no orders',
+    async (_, error, told) => {
+      dao.reply('handleOrderHistory', error, pageReply(1, HISTORY_ROWS));
+      await mountHistory();
+      const line = screen.getByRole('alert');
+      expect(line.textContent).toContain(`加载失败：${told}`);
+      expect(cards()).toEqual([]);
+
+      await userEvent.click(within(line).getByRole('button', { name: '重试' }));
+      await act(flush);
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(cards()).toHaveLength(2);
+    },
+  );
 });

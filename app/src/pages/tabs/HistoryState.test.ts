@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { HiNetError, NeedLogin } from '../../http/core/HiNetError';
+import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
+import { UNREADABLE_REPLY_MESSAGE } from '../common/RecordPager';
+import { NETWORK_FAILURE_MESSAGE } from '../common/serverFailure';
 import {
   flush,
   pageReply,
@@ -106,23 +108,65 @@ describe('the history list', () => {
   });
 
   it.each([
-    ['a server error', new HiNetError('{"message":"x"}')],
-    ['an expired login', new NeedLogin()],
-    ['an unparseable reply', '{"list": [1]}'],
-  ])('keeps the rows on %s, silently, and asks for the same page again', async (_, failure) => {
-    dao.reply('handleOrderHistory', pageReply(2, rows(10)), failure, pageReply(2, rows(10, 11)));
+    ['a server error', new HiNetError('{"message":"x"}'), 'x'],
+    ['no reply (offline)', new HiNetError('null'), NETWORK_FAILURE_MESSAGE],
+    ['an expired login', new NeedLogin(), '登录状态已过期，请重新登录'],
+    ['a refusal', new NeedAuth('{"message":"无权操作该门店"}'), '无权操作该门店'],
+    ['an unparseable reply', '{"list": [1]}', UNREADABLE_REPLY_MESSAGE],
+  ])(
+    'keeps the rows on %s, tells it under them, and asks for the same page again',
+    async (_, failure, told) => {
+      dao.reply('handleOrderHistory', pageReply(2, rows(10)), failure, pageReply(2, rows(10, 11)));
+      const state = makeState();
+      state.initState();
+      await flush();
+      expect(state.loadFailure).toBeUndefined();
+      state.onLoading();
+      await flush();
+      expect(state.historyList).toHaveLength(10);
+      expect(state.page).toBe(2);
+      expect(state.loadFailure?.message).toBe(told);
+      expect(context.pushed).toEqual([]);
+      state.onLoading();
+      await flush();
+      expect(listCalls().map((call) => call.args[0])).toEqual([1, 2, 2]);
+      expect(state.historyList).toHaveLength(20);
+      expect(state.loadFailure).toBeUndefined();
+    },
+  );
+
+  it('a failed first page is told, not shown as an empty history; its retry asks again', async () => {
+    dao.reply('handleOrderHistory', new HiNetError('null'), pageReply(1, rows(3)));
     const state = makeState();
     state.initState();
     await flush();
-    state.onLoading();
+    expect(state.historyList).toEqual([]);
+    expect(state.loadFailure?.message).toBe(NETWORK_FAILURE_MESSAGE);
+
+    const retry = state.loadFailure!.retry!;
+    retry();
+    // A second tap before the line has gone asks nothing more.
+    retry();
+    expect(state.loadFailure).toBeUndefined();
     await flush();
-    expect(state.historyList).toHaveLength(10);
-    expect(state.page).toBe(2);
-    expect(context.pushed).toEqual([]);
-    state.onLoading();
+    expect(listCalls().map((call) => call.args[0])).toEqual([1, 1]);
+    expect(state.historyList).toHaveLength(3);
+  });
+
+  it('a tab tap clears the failure line, and a failure of the list left is not told on the new one', async () => {
+    vi.useFakeTimers();
+    dao.reply('handleOrderHistory', new HiNetError('null'));
+    const state = makeState();
+    state.initState();
     await flush();
-    expect(listCalls().map((call) => call.args[0])).toEqual([1, 2, 2]);
-    expect(state.historyList).toHaveLength(20);
+    expect(state.loadFailure).toBeDefined();
+
+    const answer = dao.hold('handleOrderHistory');
+    state.loadFailure!.retry!();
+    state.onTapTab(1);
+    expect(state.loadFailure).toBeUndefined();
+    await answer(new HiNetError('null'));
+    expect(state.loadFailure).toBeUndefined();
   });
 
   it.each([
@@ -244,6 +288,39 @@ describe('tabs', () => {
     expect(state.currentOrderInfo).toBe(info);
     expect(state.historyList.map((row) => row.orderId)).toEqual(['90']);
     expect(state.detail.isOpen('7')).toBe(false);
+  });
+
+  it("drops a detail still out when the tab changes: the refund card of another customer never opens with the first order's goods", async () => {
+    vi.useFakeTimers();
+    dao.reply('handleOrderHistory', pageReply(1, [{ id: '7', order_no: 'NO7' }]));
+    dao.reply('handleOrderRefund', pageReply(1, [{ id: '7', order_id: '90' }]));
+    const state = makeState();
+    state.initState();
+    await flush();
+    const answer = dao.hold('getOrderInfo');
+    const toggle = state.onToggle(state.historyList[0]!);
+    state.onTapTab(1);
+    vi.advanceTimersByTime(TAB_RELOAD_DELAY_MS);
+    await flush();
+    await answer(JSON.stringify({ product: [{ name: '第一位顾客的商品' }] }));
+    await toggle;
+    expect(state.historyList.map((row) => row.orderId)).toEqual(['90']);
+    expect(state.detail.isOpen('7')).toBe(false);
+    expect(state.currentOrderInfo).toBeUndefined();
+    // Nothing more is asked for the order left behind.
+    expect(dao.methods().filter((method) => method !== 'handleOrderRefund')).toEqual([
+      'handleOrderHistory',
+      'getOrderInfo',
+    ]);
+  });
+
+  it('drops what is still out when the page goes away', async () => {
+    const list = dao.hold('handleOrderHistory');
+    const state = makeState();
+    state.initState();
+    state.dispose();
+    await list(pageReply(1, rows(3)));
+    expect(state.historyList).toEqual([]);
   });
 
   it('stops a pending reload when the page goes away', () => {

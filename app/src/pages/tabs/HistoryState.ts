@@ -3,12 +3,14 @@ import { PageInfo, type HistoryData } from '../../model/OrderHistoryModel';
 import type { OrderInfoModel } from '../../model/OrderInfoModel';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../../util/Epoch';
 import { Logger } from '../../util/Logger';
 import { LoadController } from '../common/LoadController';
 import {
   fetchRecords,
   recordOrderId,
   RecordPager,
+  type ListFailure,
   type ListIndex,
   type RecordListDao,
 } from '../common/RecordPager';
@@ -76,15 +78,33 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
   private readonly pager: RecordPager;
   private readonly deps: HistoryDeps;
   private reloadTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly pageEpoch = new Epoch(sessionEpoch);
+  /**
+   * The list shown, moved on by every tab tap. The open card hangs below it:
+   * ids of the three lists overlap (an order's id, a record's own id), so a
+   * detail still out when the tab changes would open on an unrelated row of
+   * the new list, over the other customer's record.
+   */
+  private readonly listEpoch = new Epoch(this.pageEpoch);
 
   constructor(deps: HistoryDeps) {
     super();
     this.deps = deps;
-    this.detail = new OrderDetailFetcher(this, { ...deps, rebuild: () => this.notifyListeners() });
+    this.detail = new OrderDetailFetcher(this, {
+      ...deps,
+      rebuild: () => this.notifyListeners(),
+      epoch: this.listEpoch,
+    });
     this.pager = new RecordPager(this, {
       rebuild: () => this.notifyListeners(),
       logTag: 'history:',
+      epoch: this.listEpoch,
     });
+  }
+
+  /** The last list request failed: told on the list with a retry. */
+  get loadFailure(): ListFailure | undefined {
+    return this.pager.failure;
   }
 
   get listKind(): ListKind {
@@ -95,7 +115,7 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
     void this.getHistoryList();
   }
 
-  /** Fetches page `page` of the selected list and appends it; failures are silent. */
+  /** Fetches page `page` of the selected list and appends it; a failure is told on the list. */
   getHistoryList(): Promise<void> {
     return this.pager.load((page) => fetchRecords(this.deps.dao, this.selectedId, page));
   }
@@ -108,8 +128,7 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
     // Ids of the three lists overlap (an order's id, a record's own id): a card
     // left open would reappear on an unrelated row of the new list, over the
     // other order's detail. The fetched detail itself stays.
-    this.showDetail = false;
-    this.detailOrderId = '';
+    this.detail.close();
     this.notifyListeners();
     Logger.log('this.historyList', this.historyList);
     // Only the last tap's reload runs: two would append page 1 twice.
@@ -157,6 +176,7 @@ export class HistoryState extends ChangeNotifier implements OrderDetailFields {
   /** Stops the pending work; the view's own subscription ends with the view. */
   override dispose(): void {
     this.cancelReload();
+    this.pageEpoch.end();
     this.pager.dispose();
   }
 

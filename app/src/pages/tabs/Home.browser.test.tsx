@@ -217,7 +217,7 @@ describe('Home', () => {
     await expect.poll(() => within(newOrders).queryByRole('img')).toBeNull();
   });
 
-  it('marks the mode of an unseen event and scrolls its tab into view', async () => {
+  it('marks the mode of an unseen event, and its tab at the edge while the selected tab needs the room', async () => {
     const { sockets } = await mountWorkbench();
     const modeMark = (name: string) =>
       within(screen.getByRole('button', { name: new RegExp(`^${name}`) })).queryByRole('img', {
@@ -240,7 +240,10 @@ describe('Home', () => {
     expect(modeMark('进行中')).toBeVisible();
     expect(modeMark('异常处理')).toBeNull();
     expect(within(prescriptions).getByRole('img', { name: '有新消息' })).toBeVisible();
-    expect(inView(prescriptions)).toBe(true);
+    // "新订单" and "处方单" do not fit side by side: the selected tab stays.
+    expect(inView(screen.getByRole('tab', { name: /^新订单/ }))).toBe(true);
+    expect(inView(prescriptions)).toBe(false);
+    expect(bar.parentElement?.querySelector('[data-edge-mark="right"]')).not.toBeNull();
 
     // The user scrolls back; a push with no new event leaves the bar where it is.
     act(() => {

@@ -72,6 +72,7 @@ export function Home() {
   // After every draw, like the draw itself: the channel is started from the
   // first draw that finds it down, and never again by this page.
   useEffect(() => state.startChannelOnce());
+  useEffect(() => state.afterDraw());
 
   state.build(provide);
 

@@ -6,8 +6,10 @@ import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { knownDetail, type KnownDetail } from '../../services/receipt/orderPrinting';
 import type { ReceiptOrderHead } from '../../services/receipt/receiptLayout';
+import type { ConnectionStatus } from '../../provider/ConnectionStatus';
 import type { UnseenEvents } from '../../provider/WebSocketProvide';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../../util/Epoch';
 import { TabController } from '../common/TabController';
 import { Logger } from '../../util/Logger';
 import {
@@ -48,6 +50,12 @@ export interface HomeChannel {
    * A channel that does not tell counts as delivered once it holds a list.
    */
   readonly listDelivered?: boolean;
+  /** The list code the held list was pushed for; a channel that does not tell is taken at its word. */
+  readonly listCode?: string | undefined;
+  /** Grows with every list push the channel takes in. */
+  readonly listSerial?: number;
+  /** Where the connection stands; a channel that does not tell is taken as always live. */
+  readonly status?: ConnectionStatus;
   init(): Promise<void> | void;
   sendMessage(): Promise<void> | void;
   /** Clears the unseen-event mark of a list once the page has shown it. */
@@ -107,6 +115,9 @@ export function placeOfList(code: string): { mode: ModeIndex; tab: number } | un
 }
 
 const MODE_LABELS = ['进行中', '异常处理', '上门自提'] as const;
+
+/** Told when the open card's order has left the list shown (another phone, the customer, the platform). */
+export const CARD_LEFT_NOTICE = '订单状态已变化，已移出当前列表';
 
 /** Delay before a fresh controller glides from the second tab to the first. */
 export const MODE_GLIDE_DELAY_MS = 100;
@@ -232,7 +243,21 @@ export class HomeState extends ChangeNotifier implements FlowContext {
   private glideTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tab or mode was chosen: the stored list no longer decides what is shown. */
   private listChosen = false;
+  /**
+   * The channel's `listSerial` when the list shown was last asked for; cleared
+   * once a list has been pushed since. Until then whatever the channel holds
+   * was pushed before the choice.
+   */
+  private listAskedAt: number | undefined;
   private disposed = false;
+  /** The page under its login; the open card's replies hang below it. */
+  private readonly pageEpoch = new Epoch(sessionEpoch);
+  /** The order this phone has just acted on: its leaving the list needs no notice. */
+  private actedOn: string | undefined;
+  /** What the last draw found for the screen or the server, done after it (`afterDraw`). */
+  private cardLeftNotice = false;
+  private retryDetail = false;
+  private channelStatus: ConnectionStatus | undefined;
 
   constructor(deps: HomeDeps) {
     super();
@@ -243,6 +268,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
       context: deps.context,
       rebuild: () => this.rebuild(),
       handleFailure: (_context, error) => deps.ui.failure(error),
+      epoch: this.pageEpoch,
     });
   }
 
@@ -295,12 +321,69 @@ export class HomeState extends ChangeNotifier implements FlowContext {
   /** Takes the channel's current list and counts; run on every draw of the page. */
   build(provide: HomeChannel): void {
     this.provide = provide;
-    this.orderData = provide.productModel;
-    this.listKnown = provide.listDelivered ?? provide.productModel !== undefined;
+    // Only this tab's list is shown under it: between a tap and the push for
+    // the list chosen the page shows its loading state and offers nothing to
+    // act on, since the cards held belong to the list left.
+    const shown = this.showsListOf(provide);
+    this.orderData = shown ? provide.productModel : undefined;
+    this.listKnown = shown && (provide.listDelivered ?? provide.productModel !== undefined);
     this.orderCount = provide.orderCount;
+    this.runner.unknownOutcomes.settle(this.orderData, this.type);
     if (this.modeIndex !== 2) {
       this.tabList = labelsWithCounts(MODE_TABS[this.modeIndex], this.orderCount);
     }
+    this.followOpenCard();
+    this.watchConnection(provide.status ?? 'live');
+  }
+
+  /**
+   * The open card draws the latest pushed record of its order, so its buttons
+   * and warnings follow the server rather than the record it opened with. An
+   * order that has left the list shown closes its card, with a notice unless
+   * this phone's own action moved it on.
+   */
+  private followOpenCard(): void {
+    const open = this.openOrder;
+    if (!open || !this.showDetail || this.detailOrderId !== open.id || !this.listKnown) return;
+    const latest = this.orderData?.orderList?.find((order) => order.id === open.id);
+    if (latest) {
+      this.openOrder = latest;
+      return;
+    }
+    if (this.actedOn !== open.id) this.cardLeftNotice = true;
+    this.collapse();
+  }
+
+  /** A card left without part of its detail loads it again once the connection is back. */
+  private watchConnection(status: ConnectionStatus): void {
+    const before = this.channelStatus;
+    this.channelStatus = status;
+    if (status !== 'live' || before === undefined || before === 'live') return;
+    if (this.showDetail && this.detail.incomplete) this.retryDetail = true;
+  }
+
+  /**
+   * Runs after every draw: what the draw found that needs the screen or the
+   * server, kept out of the draw itself.
+   */
+  afterDraw(): void {
+    if (this.cardLeftNotice) {
+      this.cardLeftNotice = false;
+      this.ui.toast(CARD_LEFT_NOTICE);
+    }
+    if (this.retryDetail) {
+      this.retryDetail = false;
+      this.start(() => this.detail.retry());
+    }
+  }
+
+  /** Whether the list the channel holds is the list of the tab shown, pushed since it was chosen. */
+  private showsListOf(provide: HomeChannel): boolean {
+    if (this.listAskedAt !== undefined) {
+      if ((provide.listSerial ?? Infinity) <= this.listAskedAt) return false;
+      this.listAskedAt = undefined;
+    }
+    return provide.listCode === undefined || provide.listCode === this.type;
   }
 
   /**
@@ -338,6 +421,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
    */
   override dispose(): void {
     this.disposed = true;
+    this.pageEpoch.end();
     this.cancelGlide();
     this.runner.dispose();
     this.deliveryDialog?.close();
@@ -361,22 +445,23 @@ export class HomeState extends ChangeNotifier implements FlowContext {
 
   /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
   refresh(): void {
+    this.actedOn = this.openOrder?.id;
     const provide = this.provide;
     if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
   }
 
-  afterAccept(orderId: string): void {
+  afterAccept(orderId: string, record?: ProductItemModel): void {
     // The card's detail counts only while it shows this order; with another
     // card open meanwhile, the receipt fetches its own.
     const open = this.openOrder?.id === orderId ? this.openOrder : undefined;
     const order = open ??
-      this.orderData?.orderList?.find((o) => o.id === orderId) ?? { id: orderId };
+      this.orderData?.orderList?.find((o) => o.id === orderId) ??
+      record ?? { id: orderId };
     this.deps.afterAccept?.(order, open ? knownDetail(this) : {});
   }
 
   closeCard(): void {
-    this.showDetail = false;
-    this.detailOrderId = '';
+    this.detail.close();
   }
 
   /** Starts a flow from a tap or a timer; see `FlowRunner.start`. */
@@ -399,6 +484,8 @@ export class HomeState extends ChangeNotifier implements FlowContext {
 
   /** The buttons of the expanded card, left to right. */
   buildAction(): (ActionSlot & { onPress: () => void })[] {
+    // Its last action's outcome is unknown: nothing may invite sending it again.
+    if (this.runner.unknownOutcomes.isHeld(this.openOrder?.id)) return [];
     return actionSlots(this.openOrder, this.type, this.selfDelivery, this.deliveryError).map(
       (slot) => ({ ...slot, onPress: () => this.start(() => this.runAction(slot.call)) }),
     );
@@ -544,9 +631,9 @@ export class HomeState extends ChangeNotifier implements FlowContext {
    * follow-up (or for a reply) does not act on an order the page has left.
    */
   private collapse(): void {
-    this.detailOrderId = '';
-    this.showDetail = false;
+    this.detail.close();
     this.openOrder = undefined;
+    this.actedOn = undefined;
   }
 
   private selectList(): void {
@@ -554,6 +641,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.deps.cache.setString('selectType', this.type);
     const provide = this.provide;
     if (!provide) return;
+    this.listAskedAt = provide.listSerial;
     runLogged(() => provide.sendMessage(), 'list request failed');
     if (isNoticeCode(this.type)) provide.markSeen?.(this.type);
   }

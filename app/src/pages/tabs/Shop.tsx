@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { useRebuildOn } from '../common/useRebuildOn';
 import { VornButton } from 'vornui/button';
 import { VornDialog } from 'vornui/dialog';
@@ -43,6 +43,7 @@ export function Shop() {
   });
   // The balance may come while the page is being mounted: the hook draws it then.
   useRebuildOn(state);
+  useEffect(() => () => state.dispose(), [state]);
 
   const w = (x: number) => ScreenAdapter.width(x);
   const h = (y: number) => ScreenAdapter.height(y);
@@ -114,7 +115,7 @@ export function Shop() {
         <div style={{ flex: 1, marginLeft: w(12), minWidth: 0 }}>
           <div
             style={{
-              fontSize: 18,
+              fontSize: ScreenAdapter.size(18),
               lineHeight: 1.3,
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -123,7 +124,7 @@ export function Shop() {
           >
             {state.shopName}
           </div>
-          <div style={{ marginTop: 4, fontSize: 14 }}>
+          <div style={{ marginTop: 4, fontSize: ScreenAdapter.size(14) }}>
             {/* Nothing follows the label until the server has told the balance. */}
             运费余额（元）：{state.balance ?? ''}
           </div>

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
+import { sessionEpoch } from '../../util/Epoch';
 import {
   parseBalance,
   ShopState,
@@ -151,6 +152,22 @@ describe('ShopState.initState', () => {
     await state.getMerchantAccount();
     expect(state.balance).toBe('5.0');
     expect([failures, toasts]).toEqual([[], []]);
+  });
+});
+
+describe('a balance answering late', () => {
+  it.each([
+    ['the page has gone', (state: ShopState) => state.dispose()],
+    ['this page logged out', (state: ShopState) => state.onPressed({ closeWebSocket: vi.fn() })],
+    ['another login was made', () => sessionEpoch.advance()],
+  ])('is left out once %s', async (_, leave) => {
+    let answer!: (reply: string) => void;
+    const { state } = setUp({ account: () => new Promise((resolve) => (answer = resolve)) });
+    state.initState();
+    leave(state);
+    answer('{"amount":"99.00"}');
+    await settle();
+    expect(state.balance).toBeUndefined();
   });
 });
 

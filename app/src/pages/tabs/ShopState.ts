@@ -2,6 +2,7 @@ import { isJsonObject } from '../../model/jsonFields';
 import { firstShop, parseSession } from '../../services/session';
 import type { NavigatorState } from '../../routers/NavigatorState';
 import { ChangeNotifier } from '../../util/ChangeNotifier';
+import { Epoch, sessionEpoch } from '../../util/Epoch';
 import { Logger } from '../../util/Logger';
 
 export interface ShopCache {
@@ -40,8 +41,9 @@ export interface ShopDeps {
   /** The app's rule for a failed server call the user started. */
   onFailure(error: unknown): void;
   /**
-   * The stored automatic-acceptance flag changed: the live channel's repeating
-   * alert leaves new orders alone while the server accepts them.
+   * The stored automatic-acceptance flag changed. The live channel re-checks
+   * its reminders as after any alert setting; they follow the pushed counts,
+   * not this flag, since orders already waiting are not accepted by the server.
    */
   autoAcceptChanged(): void;
 }
@@ -93,6 +95,8 @@ export class ShopState extends ChangeNotifier {
   shopInfo: string | undefined;
   shopName = '';
   avatar = '';
+  /** The page under its login: a balance answering after either has gone is left out. */
+  private readonly pageEpoch = new Epoch(sessionEpoch);
 
   constructor(private readonly deps: ShopDeps) {
     super();
@@ -113,8 +117,10 @@ export class ShopState extends ChangeNotifier {
 
   /** Nothing is shown when this fails: the balance just stays as it was. */
   async getMerchantAccount(): Promise<void> {
+    const ticket = this.pageEpoch.ticket();
     try {
       const reply = await this.deps.dao.getMerchantAccount();
+      if (!ticket.current) return;
       this.balance = parseBalance(reply);
       this.notifyListeners();
     } catch (error) {
@@ -149,6 +155,9 @@ export class ShopState extends ChangeNotifier {
   onPressed(channel: ShopChannel): void {
     channel.closeWebSocket();
     this.endSessionOnServer();
+    // After the request above has read its token: whatever is still out was
+    // asked under the session that ends here.
+    sessionEpoch.advance();
     this.deps.navigator.pushNamedAndRemoveAll('/login');
     this.deps.cache.remove('shopInfo');
     this.deps.cache.remove('autoTakeOrder');
@@ -168,6 +177,12 @@ export class ShopState extends ChangeNotifier {
     } catch (error) {
       Logger.log('shop:', 'logout not sent', String(error));
     }
+  }
+
+  /** The page goes away: a balance still out is left unapplied. */
+  override dispose(): void {
+    this.pageEpoch.end();
+    super.dispose();
   }
 
   openDistribution(): void {

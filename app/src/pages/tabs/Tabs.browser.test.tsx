@@ -140,16 +140,16 @@ describe('Tabs', () => {
     expect(selectedTab()?.textContent).toBe('首页');
   });
 
-  it('scales 1:1 on a 375 × 667 screen, and keeps phone proportions in a wide window', async () => {
+  it('scales 1:1 on a 375 × 667 screen, and is a centred phone-width column in a wide window', async () => {
     expect(frame!.clientWidth).toBe(375);
     expect([ScreenAdapter.width(100), ScreenAdapter.height(100)]).toEqual([100, 100]);
 
     await page.viewport(1000, 640);
-    // The frame is 640 × 9/16 = 360 wide, centred; the next build reads it.
-    await vi.waitFor(() => expect(frame!.clientWidth).toBe(360));
-    expect(frame!.getBoundingClientRect().left).toBe(320);
+    // Centred, as wide as the design's phone; the next build reads it.
+    await vi.waitFor(() => expect(frame!.getBoundingClientRect().left).toBe(312.5));
+    expect(frame!.clientWidth).toBe(375);
     await tab('历史订单').click();
-    expect(ScreenAdapter.width(375)).toBe(360);
+    expect(ScreenAdapter.width(375)).toBe(375);
     expect(ScreenAdapter.height(667)).toBe(640);
   });
 });

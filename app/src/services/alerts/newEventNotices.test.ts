@@ -94,6 +94,15 @@ describe('NewEventNotices', () => {
     expect(closed).toEqual([NOTICE_TAG, NOTICE_TAG]);
   });
 
+  it('a notice still out when the main page goes (log-out, new login) is taken away', () => {
+    const { notices, closed, setHidden } = rig();
+    notices.handle({ '10': 1 });
+    notices.dispose();
+    expect(closed).toEqual([NOTICE_TAG]);
+    setHidden(false); // no longer watched
+    expect(closed).toEqual([NOTICE_TAG]);
+  });
+
   it.each(['prompt', 'denied', 'unsupported'] as const)(
     'shows nothing without permission (%s)',
     (permission) => {

@@ -76,8 +76,13 @@ export class NewEventNotices {
       .catch((error: unknown) => Logger.error('notice:', 'not shown', String(error)));
   }
 
+  /**
+   * The main page is going (log-out, or a new login): a notice still out
+   * tells of the session that ended and must not stay under the next one.
+   */
   dispose(): void {
     this.stopWatching();
+    this.inView();
   }
 
   /** Staff see the app again: the sound and marks take over from the notice. */

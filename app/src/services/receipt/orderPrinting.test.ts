@@ -17,6 +17,7 @@ function bench(settings: Partial<Record<PrintSettingKey, string | boolean>> = {}
     handleOrderPrescriptionInfo: vi.fn(() => Promise.resolve('[]')),
   } satisfies ReceiptDao;
   const acceptedPrinted = new Set<string>();
+  const login = { current: 'shop-a' as string | undefined };
   const printing = new OrderPrinting({
     dao,
     cache: new MapPrintCache({ printerChoice: PAIRED_SETTING, ...settings }),
@@ -29,9 +30,10 @@ function bench(settings: Partial<Record<PrintSettingKey, string | boolean>> = {}
     shopName: () => '康宁大药房',
     toast: (message) => void toasts.push(message),
     acceptedPrinted,
+    session: () => login.current,
   });
   const lines = (job = 0) => printedLines(readEscPos(printers.jobs[job]!.bytes));
-  return { printing, printers, toasts, systemJobs, dao, acceptedPrinted, lines };
+  return { printing, printers, toasts, systemJobs, dao, acceptedPrinted, lines, login };
 }
 
 describe('OrderPrinting.printOrder', () => {
@@ -144,6 +146,24 @@ describe('OrderPrinting.printAfterAccept', () => {
     await printing.printOrder(headOf());
     expect(printers.jobs).toHaveLength(1);
     expect(toasts[0]).toBe('打印失败：打印机连接已断开');
+  });
+});
+
+describe('a print under way when the login changes', () => {
+  it.each([
+    ['logged out', undefined],
+    ['logged in to another shop', 'shop-b'],
+  ])('is dropped when %s before the receipt was ready', async (_name, next) => {
+    const { printing, printers, systemJobs, toasts, dao, login } = bench({
+      autoPrintOnAccept: true,
+    });
+    let answer = (_reply: string) => {};
+    dao.getOrderInfo.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const printed = printing.printAfterAccept(headOf());
+    login.current = next;
+    answer(JSON.stringify({ product: [IBUPROFEN], order: {} }));
+    await expect(printed).resolves.toBe(false);
+    expect([printers.jobs, systemJobs, toasts]).toEqual([[], [], []]);
   });
 });
 

@@ -67,6 +67,12 @@ export interface OrderPrintingDeps {
   toast(message: string): void;
   /** The orders printed after their accept; one per run, shared by every page. */
   acceptedPrinted: Set<string>;
+  /**
+   * The saved login. A receipt whose fetches began under another one (a
+   * log-out or a new login meanwhile) is not printed: it would come out of
+   * the next shop's printer, under its name.
+   */
+  session?: () => string | undefined;
 }
 
 export const PRINT_FAILED = '打印失败';
@@ -96,8 +102,13 @@ export class OrderPrinting {
 
   /** "打印" on a card. Resolves with whether the receipt went out. */
   async printOrder(head: ReceiptOrderHead, known: KnownDetail = {}): Promise<boolean> {
+    const session = this.deps.session?.();
     try {
       const document = await this.receiptOf(head, known);
+      if (this.deps.session?.() !== session) {
+        Logger.log('print:', 'dropped: the login changed while the receipt was prepared');
+        return false;
+      }
       await this.print(document);
       return true;
     } catch (error) {

@@ -23,5 +23,6 @@ export function orderPrinting(toast: (message: string) => void): OrderPrinting {
     },
     toast,
     acceptedPrinted,
+    session: () => HiCache.getInstance().getString('shopInfo'),
   });
 }

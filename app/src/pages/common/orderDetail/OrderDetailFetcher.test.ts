@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { HiNetError, NeedAuth, NeedLogin } from '../../../http/core/HiNetError';
 import { InvoiceModel } from '../../../model/InvoiceModel';
 import { fakeContext } from '../../../testing/fakeNavigator';
+import { Epoch } from '../../../util/Epoch';
 import { flush, orderInfoReply, ScriptedOrderDao } from './detailFixtures';
 import { OrderDetailFetcher, type OrderDetailFields } from './OrderDetailFetcher';
 
@@ -197,5 +198,77 @@ describe('failures', () => {
       { method: 'getOrderInfo', args: ['order-A'] },
     ]);
     expect(rebuild).toHaveBeenCalled();
+  });
+});
+
+describe('late replies', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+
+  // What the page does while a reply is still out, on a fetcher whose cards
+  // live in `list`.
+  const leaves: [string, (f: OrderDetailFetcher, list: Epoch) => void][] = [
+    ['the card is closed', (f) => f.close()],
+    ['its list moves on (another tab)', (_, list) => list.advance()],
+    ['its page closes', (_, list) => list.end()],
+  ];
+
+  function overList() {
+    const list = new Epoch();
+    const onList = new OrderDetailFetcher(fields, {
+      dao,
+      context,
+      rebuild,
+      handleFailure,
+      epoch: list,
+    });
+    return { list, onList };
+  }
+
+  it.each(leaves)(
+    'when %s, the detail still out is dropped: nothing stored, nothing more asked, no card opened',
+    async (_, leave) => {
+      const { list, onList } = overList();
+      const answer = dao.hold('getOrderInfo');
+      const toggle = onList.toggle('5', '5');
+      leave(onList, list);
+      await answer(orderInfoReply({ product: [{ name: '第一位顾客的商品' }] }));
+      await toggle;
+      expect(fields.currentOrderInfo).toBeUndefined();
+      expect(dao.methods()).toEqual(['getOrderInfo']);
+      expect(fields).toMatchObject({ showDetail: false, detailOrderId: '' });
+      expect(onList.busy).toBe(false);
+    },
+  );
+
+  it.each(leaves)('when %s, a failure still out is not shown', async (_, leave) => {
+    const { list, onList } = overList();
+    const answer = dao.hold('getOrderInfo');
+    const toggle = onList.toggle('5', '5');
+    leave(onList, list);
+    await answer(new HiNetError('{"message":"网络异常"}'));
+    await toggle;
+    expect(handleFailure).not.toHaveBeenCalled();
+  });
+
+  it("drops a retry's reply once the card has closed", async () => {
+    dao.reply('getOrderInvoice', new HiNetError(''));
+    await fetcher.toggle('B', 'B');
+    const answer = dao.hold('getOrderInvoice');
+    const retry = fetcher.retry();
+    fetcher.close();
+    await answer(JSON.stringify({ title: 'B的发票' }));
+    await retry;
+    expect(fields.invoiceInfo).toBeUndefined();
+  });
+
+  it('a fetch called on its own belongs to the card open at the call', async () => {
+    const answer = dao.hold('getOrderInfo');
+    const fetch = fetcher.handleGetOrderInfo('A');
+    await fetcher.toggle('B', 'B');
+    await answer(orderInfoReply({ product: [{ name: 'A的商品' }] }));
+    await expect(fetch).resolves.toBe('dropped');
+    expect(fields.currentOrderInfo?.product?.[0]?.name).toBe('布洛芬缓释胶囊');
   });
 });

@@ -2,6 +2,7 @@ import { NeedLogin } from '../../../http/core/HiNetError';
 import { InvoiceModel } from '../../../model/InvoiceModel';
 import { OrderInfoModel } from '../../../model/OrderInfoModel';
 import type { BuildContext } from '../../../routers/NavigatorState';
+import { Epoch, type Ticket } from '../../../util/Epoch';
 import { Logger } from '../../../util/Logger';
 import { handleServerFailure } from '../serverFailure';
 import { oncePerMessage, type FailureReport } from './oncePerMessage';
@@ -35,14 +36,21 @@ export interface OrderDetailDeps {
   rebuild: () => void;
   /** The failure rule; replaceable in tests. */
   handleFailure?: (context: BuildContext, error: unknown) => void;
+  /**
+   * The context the cards live in (the page, or the list it shows): when it
+   * moves on, replies still out for a card are dropped.
+   */
+  epoch?: Epoch;
 }
 
 /**
  * How one fetch ended: stored, or a server failure that has been shown (and
  * left the field as it was). "login" is the expired session, kept apart so a
- * toggle does not raise the warning once per remaining fetch.
+ * toggle does not raise the warning once per remaining fetch. "dropped": the
+ * card it was asked for has closed or changed meanwhile, so its reply (or its
+ * failure) was left out.
  */
-export type DetailFetchResult = 'ok' | 'failed' | 'login';
+export type DetailFetchResult = 'ok' | 'failed' | 'login' | 'dropped';
 
 /** The prescription reply of an order that has none. */
 const NO_PRESCRIPTION = '[]';
@@ -55,6 +63,11 @@ export interface ToggleOptions {
    * calls of its own; by default each distinct failure of the toggle once.
    */
   report?: FailureReport;
+  /**
+   * The card context taken by the page's tap (`begin`) when the tap does
+   * work of its own before the fetches; by default the toggle begins one.
+   */
+  ticket?: Ticket;
 }
 
 const DETAIL_FIELDS: readonly DetailField[] = [
@@ -75,10 +88,33 @@ export class OrderDetailFetcher {
   private readonly filledFor: Partial<Record<DetailField, string>> = {};
   /** The order whose detail the open card shows; unset until a toggle opened one. */
   private shownOrder: string | undefined;
+  /** Moved on whenever a card opens or closes: replies for the card before are dropped. */
+  private readonly card: Epoch;
 
   constructor(fields: OrderDetailFields, deps: OrderDetailDeps) {
     this.fields = fields;
     this.deps = deps;
+    this.card = new Epoch(deps.epoch);
+  }
+
+  /**
+   * A new card context, for a tap that opens or closes a card: replies still
+   * out for the card before are dropped from now on.
+   */
+  begin(): Ticket {
+    this.card.advance();
+    return this.card.ticket();
+  }
+
+  /**
+   * Closes the open card (the fetched records stay). Replies still out for it
+   * are dropped: landing later, they would open it again over whatever the
+   * page shows by then. The caller redraws.
+   */
+  close(): void {
+    this.card.advance();
+    this.fields.showDetail = false;
+    this.fields.detailOrderId = '';
   }
 
   /** A toggle is still fetching; further taps are ignored until it ends. */
@@ -116,15 +152,18 @@ export class OrderDetailFetcher {
     if (this.toggling || orderId === undefined) return;
     this.toggling = true;
     const report = oncePerMessage((error) => this.reportFailure(error));
+    // The same card: a retry does not move the context on, a close does.
+    const ticket = this.card.ticket();
     const fetches: Record<DetailField, () => Promise<DetailFetchResult>> = {
-      currentOrderInfo: () => this.handleGetOrderInfo(orderId, report),
-      invoiceInfo: () => this.handleGetOrderInvoice(orderId, report),
-      prescriptionInfo: () => this.handleOrderPrescriptionInfo(orderId, report),
+      currentOrderInfo: () => this.handleGetOrderInfo(orderId, report, ticket),
+      invoiceInfo: () => this.handleGetOrderInvoice(orderId, report, ticket),
+      prescriptionInfo: () => this.handleOrderPrescriptionInfo(orderId, report, ticket),
     };
     try {
       for (const field of DETAIL_FIELDS) {
         if (this.shows(field)) continue;
-        if ((await fetches[field]()) === 'login') return;
+        const result = await fetches[field]();
+        if (result === 'login' || result === 'dropped') return;
       }
     } catch (error) {
       Logger.error('detail:', 'retry ended', String(error));
@@ -134,8 +173,16 @@ export class OrderDetailFetcher {
     }
   }
 
-  handleGetOrderInfo(orderId: string, report?: FailureReport): Promise<DetailFetchResult> {
+  // Each fetch applies its reply only while the card it was asked for stands;
+  // called on its own, it belongs to the card as it is now.
+
+  handleGetOrderInfo(
+    orderId: string,
+    report?: FailureReport,
+    ticket = this.card.ticket(),
+  ): Promise<DetailFetchResult> {
     return this.fetch(
+      ticket,
       report,
       () => this.deps.dao.getOrderInfo(orderId),
       (reply) => {
@@ -146,8 +193,13 @@ export class OrderDetailFetcher {
     );
   }
 
-  handleGetOrderInvoice(orderId: string, report?: FailureReport): Promise<DetailFetchResult> {
+  handleGetOrderInvoice(
+    orderId: string,
+    report?: FailureReport,
+    ticket = this.card.ticket(),
+  ): Promise<DetailFetchResult> {
     return this.fetch(
+      ticket,
       report,
       () => this.deps.dao.getOrderInvoice(orderId),
       (reply) => {
@@ -157,8 +209,13 @@ export class OrderDetailFetcher {
     );
   }
 
-  handleOrderPrescriptionInfo(orderId: string, report?: FailureReport): Promise<DetailFetchResult> {
+  handleOrderPrescriptionInfo(
+    orderId: string,
+    report?: FailureReport,
+    ticket = this.card.ticket(),
+  ): Promise<DetailFetchResult> {
     return this.fetch(
+      ticket,
       report,
       () => this.deps.dao.handleOrderPrescriptionInfo(orderId),
       (reply) => {
@@ -179,29 +236,33 @@ export class OrderDetailFetcher {
    * Taps during a running toggle are ignored: two toggles interleaving would
    * open one card over the other order's detail. An expired login stops the
    * toggle after its first warning. A reply that does not parse ends the
-   * toggle with the card as it was (written to the console).
+   * toggle with the card as it was (written to the console). When the card's
+   * context moves on meanwhile (the card closed, the tab changed, the page
+   * closed), the toggle ends there: nothing opens, nothing more is asked.
    */
   async toggle(rowId: string | undefined, orderId: string, options?: ToggleOptions): Promise<void> {
     if (this.toggling) return;
     const fields = this.fields;
     if (this.isOpen(rowId)) {
-      fields.showDetail = false;
-      fields.detailOrderId = '';
+      this.close();
       this.deps.rebuild();
       return;
     }
     this.toggling = true;
     const report = options?.report ?? oncePerMessage((error) => this.reportFailure(error));
+    const ticket = options?.ticket ?? this.begin();
     try {
       const steps = [
-        () => this.handleGetOrderInfo(orderId, report),
-        () => this.handleGetOrderInvoice(orderId, report),
-        () => this.handleOrderPrescriptionInfo(orderId, report),
+        () => this.handleGetOrderInfo(orderId, report, ticket),
+        () => this.handleGetOrderInvoice(orderId, report, ticket),
+        () => this.handleOrderPrescriptionInfo(orderId, report, ticket),
       ];
       for (const step of steps) {
-        if ((await step()) === 'login') return;
+        const result = await step();
+        if (result === 'login' || result === 'dropped') return;
       }
       await options?.afterFetches?.();
+      if (!ticket.current) return;
       // Read again after the awaits: the fields may have moved meanwhile.
       if (fields.detailOrderId === rowId) {
         fields.showDetail = false;
@@ -224,17 +285,25 @@ export class OrderDetailFetcher {
   }
 
   private async fetch(
+    ticket: Ticket,
     report: FailureReport | undefined,
     call: () => Promise<string>,
     store: (reply: string) => void,
   ): Promise<DetailFetchResult> {
+    if (!ticket.current) return 'dropped';
     let reply: string;
     try {
       reply = await call();
     } catch (error) {
+      // A failure for a card no longer shown would speak of something the user left.
+      if (!ticket.current) {
+        Logger.log('detail:', 'failure for a closed card left out', String(error));
+        return 'dropped';
+      }
       (report ?? ((failure: unknown) => this.reportFailure(failure)))(error);
       return error instanceof NeedLogin ? 'login' : 'failed';
     }
+    if (!ticket.current) return 'dropped';
     // A reply that does not parse is not a server failure: it rejects the fetch.
     store(reply);
     return 'ok';

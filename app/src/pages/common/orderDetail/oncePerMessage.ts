@@ -1,4 +1,4 @@
-import { HiNetError, NeedAuth, NeedLogin } from '../../../http/core/HiNetError';
+import { HiNetError, NeedLogin } from '../../../http/core/HiNetError';
 import { serverFailureMessage } from '../serverFailure';
 
 /** Reports one failure of a server call under the failure rule. */
@@ -6,7 +6,6 @@ export type FailureReport = (error: unknown) => void;
 
 /** What the user would see of a failure: equal keys show the same toast or dialog. */
 function shownAs(error: unknown): string | undefined {
-  if (error instanceof NeedAuth) return undefined;
   if (error instanceof NeedLogin) return 'login';
   if (error instanceof HiNetError) return `tip:${serverFailureMessage(error)}`;
   return undefined;

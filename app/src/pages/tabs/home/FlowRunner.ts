@@ -1,5 +1,6 @@
 import { Logger } from '../../../util/Logger';
 import type { FailureReport } from '../../common/orderDetail/oncePerMessage';
+import { UnknownOutcomes } from './unknownOutcomes';
 
 /** The follow-up sheet or dialog waits for the one before to have gone. */
 export const FOLLOW_UP_DELAY_MS = 1000;
@@ -11,9 +12,11 @@ export const FOLLOW_UP_DELAY_MS = 1000;
 export class FlowRunner {
   private readonly inFlight = new Set<string>();
   private readonly waits = new Set<ReturnType<typeof setTimeout>>();
+  /** Orders whose action got no reply in time; their actions wait for a push. */
+  readonly unknownOutcomes = new UnknownOutcomes();
 
   /** `report` is the failure rule of the page's calls. */
-  constructor(private readonly report: FailureReport) {}
+  constructor(readonly report: FailureReport) {}
 
   /**
    * One server call under the failure rule. Resolves with the reply, or with
@@ -74,5 +77,6 @@ export class FlowRunner {
   dispose(): void {
     for (const wait of this.waits) clearTimeout(wait);
     this.waits.clear();
+    this.unknownOutcomes.clear();
   }
 }

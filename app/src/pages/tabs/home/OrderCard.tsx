@@ -19,6 +19,7 @@ import {
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 import { OnDemandList } from '../../common/OnDemandList';
 import { PrintOrderButton } from '../../common/PrintOrderButton';
+import { OUTCOME_PENDING_NOTE } from './unknownOutcomes';
 import { useMinuteClock, WAITING_LISTS, waitedSince, type Waited } from './waitingTime';
 import './workbench.css';
 
@@ -138,6 +139,11 @@ function ActionArea({ state, context }: { state: HomeState; context: BuildContex
           <PrintOrderButton context={context} head={order} detail={state} className="tm-wb-copy" />
         ) : null}
       </p>
+      {state.runner.unknownOutcomes.isHeld(order?.id) ? (
+        <p className="tm-wb-grey" role="status">
+          {OUTCOME_PENDING_NOTE}
+        </p>
+      ) : null}
       {buttons.length > 0 ? (
         <div className="tm-wb-buttons">
           {buttons.map((button) => (

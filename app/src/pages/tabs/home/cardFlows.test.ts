@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { HiNetError } from '../../../http/core/HiNetError';
-import { order, refused, settle, setUpPage, type FakeServer } from './homeFixtures';
+import { ProductModel, type ProductItemModel } from '../../../model/ProductModel';
+import type { ConnectionStatus } from '../../../provider/ConnectionStatus';
+import { CARD_LEFT_NOTICE, type HomeState } from '../HomeState';
+import {
+  order,
+  refused,
+  settle,
+  setUpPage,
+  type FakeHomeChannel,
+  type FakeServer,
+} from './homeFixtures';
 
 /** The server operations called so far, in the order they were called. */
 function sequence(server: FakeServer): string[] {
@@ -138,6 +148,187 @@ describe('the card toggle', () => {
     server.handleOrderLog.mockResolvedValue(log);
     await page.toggleCard(order({ isDelivery: '1' }));
     expect(page.riderInfo()).toEqual(rider);
+  });
+});
+
+/** A reply the test gives when it says. */
+function held(): { promise: Promise<string>; answer: (reply: string) => Promise<void> } {
+  let resolve!: (reply: string) => void;
+  const promise = new Promise<string>((done) => (resolve = done));
+  return {
+    promise,
+    answer: async (reply) => {
+      resolve(reply);
+      await settle();
+    },
+  };
+}
+
+describe('replies of a card left before they came', () => {
+  const leaves: [string, (page: HomeState) => void][] = [
+    ['another mode is chosen', (page) => page.pressMode(1)],
+    ['a notice opens another list', (page) => page.openList('11')],
+    ['the page goes away', (page) => page.dispose()],
+  ];
+
+  it.each(leaves)(
+    'when %s, the detail still out opens nothing and asks nothing more',
+    async (_, leave) => {
+      const { page, server } = setUpPage('10');
+      const detail = held();
+      server.getOrderInfo.mockReturnValueOnce(detail.promise);
+      const toggle = page.toggleCard(order({ id: '5' }));
+      leave(page);
+      await detail.answer('{"product":[{"name":"第一位顾客的商品"}]}');
+      await toggle;
+      expect([page.showDetail, page.detailOrderId, page.openOrder]).toEqual([false, '', undefined]);
+      expect(page.currentOrderInfo).toBeUndefined();
+      expect(sequence(server)).toEqual(['getOrderInfo']);
+    },
+  );
+
+  it.each(leaves)(
+    'when %s, the running delivery looked up for it is not taken for the next card',
+    async (_, leave) => {
+      const { page, server } = setUpPage('16');
+      const lookUp = held();
+      server.getOrderThirdDelivery.mockReturnValueOnce(lookUp.promise);
+      const toggle = page.toggleCard(order({ id: '5', isDelivery: '1' }));
+      leave(page);
+      await lookUp.answer('"0"');
+      await toggle;
+      expect(page.selfDelivery).toBe(false);
+      expect(sequence(server)).toEqual(['getOrderThirdDelivery']);
+    },
+  );
+
+  it.each(leaves)('when %s, a look-up failing late is not shown', async (_, leave) => {
+    const { page, server, log } = setUpPage('16');
+    let fail!: (error: Error) => void;
+    server.getOrderThirdDelivery.mockReturnValueOnce(
+      new Promise<string>((_resolve, reject) => (fail = reject)),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const toggle = page.toggleCard(order({ id: '5', isDelivery: '1' }));
+    leave(page);
+    fail(new HiNetError(''));
+    await toggle;
+    expect(log.failures).toEqual([]);
+  });
+
+  it("drops a log still out, so the card opened after it does not name the first order's rider", async () => {
+    const { page, server } = setUpPage('16');
+    const log = held();
+    server.handleOrderLog.mockReturnValueOnce(log.promise);
+    const toggle = page.toggleCard(order({ id: '5' }));
+    await settle();
+    page.pressMode(0);
+    await log.answer('{"orderInfo":{"courier_name":"老王","courier_phone":"139"}}');
+    await toggle;
+    expect([page.logInfo, page.logOrderId, page.showDetail]).toEqual([undefined, undefined, false]);
+  });
+});
+
+/** A push of `orders` for the list shown, drawn by the page; then what follows the draw. */
+function push(page: HomeState, channel: FakeHomeChannel, orders: ProductItemModel[]): void {
+  const model = new ProductModel();
+  model.orderList = orders;
+  Object.assign(channel, { productModel: model });
+  page.build(channel);
+  page.afterDraw();
+}
+
+function draw(page: HomeState, channel: FakeHomeChannel, status: ConnectionStatus): void {
+  Object.assign(channel, { status });
+  page.build(channel);
+  page.afterDraw();
+}
+
+const labels = (page: HomeState) => page.buildAction().map((button) => button.label);
+
+describe('an open card follows the server', () => {
+  it('offers what the latest pushed record of its order allows: "同意" done, "确认收货" next', async () => {
+    const { page, channel, log } = setUpPage('20');
+    const claim = order({ id: '5', afterSaleStatus: '0', orderAfterSaleId: '31' });
+    push(page, channel, [claim]);
+    await page.toggleCard(claim);
+    expect(labels(page)).toEqual(['驳回', '同意']);
+
+    page.handleAgreenAfterSale();
+    log.confirms[0]!.onConfirm();
+    await settle();
+    push(page, channel, [order({ id: '5', afterSaleStatus: '1', orderAfterSaleId: '31' })]);
+    expect(labels(page)).toEqual(['确认收货']);
+    expect(page.isExpanded(claim)).toBe(true);
+  });
+
+  it('closes with a notice when its order leaves the list on a change made elsewhere', async () => {
+    const { page, channel, log } = setUpPage('10');
+    const waiting = order({ id: '5' });
+    push(page, channel, [waiting, order({ id: '6' })]);
+    await page.toggleCard(waiting);
+    push(page, channel, [order({ id: '6' })]);
+    expect([page.showDetail, page.detailOrderId, page.openOrder]).toEqual([false, '', undefined]);
+    expect(labels(page)).toEqual([]);
+    expect(log.toasts).toEqual([CARD_LEFT_NOTICE]);
+    // Told once, not on every later draw.
+    push(page, channel, [order({ id: '6' })]);
+    expect(log.toasts).toEqual([CARD_LEFT_NOTICE]);
+  });
+
+  it("closes quietly when this phone's own action moved the order on", async () => {
+    const { page, channel, log } = setUpPage('10');
+    const waiting = order({ id: '5' });
+    push(page, channel, [waiting]);
+    await page.toggleCard(waiting);
+    await page.handleOrderConfirm('5', '', '');
+    push(page, channel, []);
+    expect(page.showDetail).toBe(false);
+    expect(log.toasts).toEqual(['操作成功']);
+  });
+
+  it('waits for a list the server has told before closing anything', async () => {
+    const { page, channel, log } = setUpPage('10');
+    const waiting = order({ id: '5' });
+    push(page, channel, [waiting]);
+    await page.toggleCard(waiting);
+    Object.assign(channel, { listDelivered: false });
+    push(page, channel, []);
+    expect([page.showDetail, log.toasts]).toEqual([true, []]);
+  });
+
+  it('loads a detail that failed again by itself once the connection is live again', async () => {
+    const { page, channel, server } = setUpPage('10');
+    const waiting = order({ id: '5' });
+    push(page, channel, [waiting]);
+    server.getOrderInfo.mockRejectedValueOnce(new HiNetError(''));
+    await page.toggleCard(waiting);
+    expect(page.detail.incomplete).toBe(true);
+    draw(page, channel, 'live');
+    expect(server.getOrderInfo).toHaveBeenCalledTimes(1);
+
+    draw(page, channel, 'reconnecting');
+    draw(page, channel, 'reconnecting');
+    expect(server.getOrderInfo).toHaveBeenCalledTimes(1);
+    server.getOrderInfo.mockResolvedValueOnce('{"product":[{"name":"布洛芬"}]}');
+    draw(page, channel, 'live');
+    await settle();
+    expect(server.getOrderInfo.mock.calls).toEqual([['5'], ['5']]);
+    expect(page.detail.incomplete).toBe(false);
+    expect(page.currentOrderInfo?.product?.[0]?.name).toBe('布洛芬');
+    draw(page, channel, 'live');
+    expect(server.getOrderInfo).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks nothing on a reconnection for a card that shows all of its detail', async () => {
+    const { page, channel, server } = setUpPage('10');
+    const waiting = order({ id: '5' });
+    push(page, channel, [waiting]);
+    await page.toggleCard(waiting);
+    draw(page, channel, 'reconnecting');
+    draw(page, channel, 'live');
+    await settle();
+    expect(server.getOrderInfo).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,7 @@
 import { isJsonObject } from '../../../model/jsonFields';
 import type { ProductItemModel } from '../../../model/ProductModel';
+import type { Ticket } from '../../../util/Epoch';
+import { Logger } from '../../../util/Logger';
 import { oncePerMessage, type FailureReport } from '../../common/orderDetail/oncePerMessage';
 import type { FlowContext } from './flowContext';
 
@@ -23,20 +25,28 @@ export function riderOf(logInfo: unknown): Rider | undefined {
  * The card's "展开"/"收起". Before anything else the running delivery is looked
  * up where the buttons depend on it (on every tap, closing too); a card that
  * opens then fetches its detail and its log. A tap while a toggle is still
- * under way is ignored: the two would overwrite each other's detail.
+ * under way is ignored: the two would overwrite each other's detail. Every
+ * reply of the tap belongs to its card: once the card has closed or the list
+ * changed, what is still out is dropped.
  */
 export async function toggleCard(card: FlowContext, order: ProductItemModel): Promise<void> {
   if (card.toggling || card.detail.busy) return;
   card.toggling = true;
-  // One tap, one report of each distinct failure, however many fetches it makes.
-  const report = oncePerMessage((error) => card.ui.failure(error));
+  const ticket = card.detail.begin();
+  // One tap, one report of each distinct failure, however many fetches it
+  // makes; none once the card has been left, whose failures speak of nothing shown.
+  const report = oncePerMessage((error) => {
+    if (ticket.current) card.ui.failure(error);
+    else Logger.log('home:', 'failure for a card left out', String(error));
+  });
   try {
     const id = order.id ?? '';
     const delivering = order.isDelivery === '1';
-    if (card.type === '16' && delivering) await getThirdDeliveryType(card, id, report);
+    if (card.type === '16' && delivering) await getThirdDeliveryType(card, id, report, ticket);
     else card.selfDelivery = false;
-    if (card.type === '17' && delivering) await getDeliveryError(card, id, report);
+    if (card.type === '17' && delivering) await getDeliveryError(card, id, report, ticket);
     else card.deliveryError = '1';
+    if (!ticket.current) return;
 
     if (card.detail.isOpen(order.id)) {
       // The section closes at once; the fetched records stay for the next opening.
@@ -46,9 +56,10 @@ export async function toggleCard(card: FlowContext, order: ProductItemModel): Pr
     }
     await card.detail.toggle(order.id, id, {
       report,
+      ticket,
       afterFetches: async () => {
-        await handleOrderLog(card, id, report);
-        card.openOrder = order;
+        await handleOrderLog(card, id, report, ticket);
+        if (ticket.current) card.openOrder = order;
       },
     });
   } finally {
@@ -61,13 +72,14 @@ export async function getThirdDeliveryType(
   card: FlowContext,
   orderId: string,
   report?: FailureReport,
+  ticket?: Ticket,
 ): Promise<void> {
   const reply = await card.runner.send(
     `third:${orderId}`,
     () => card.server.getOrderThirdDelivery(orderId),
     report,
   );
-  if (reply === undefined) return;
+  if (reply === undefined || ticket?.current === false) return;
   card.selfDelivery = JSON.parse(reply) === '0';
   card.rebuild();
 }
@@ -77,13 +89,14 @@ export async function getDeliveryError(
   card: FlowContext,
   orderId: string,
   report?: FailureReport,
+  ticket?: Ticket,
 ): Promise<void> {
   const reply = await card.runner.send(
     `error:${orderId}`,
     () => card.server.handleGetDeliveryError(orderId),
     report,
   );
-  if (reply === undefined) return;
+  if (reply === undefined || ticket?.current === false) return;
   const decoded: unknown = JSON.parse(reply);
   const value = isJsonObject(decoded) ? decoded.delivery_error : undefined;
   if (typeof value !== 'string') {
@@ -98,13 +111,14 @@ export async function handleOrderLog(
   card: FlowContext,
   orderId: string,
   report?: FailureReport,
+  ticket?: Ticket,
 ): Promise<void> {
   const reply = await card.runner.send(
     `log:${orderId}`,
     () => card.server.handleOrderLog(orderId),
     report,
   );
-  if (reply === undefined) return;
+  if (reply === undefined || ticket?.current === false) return;
   card.logInfo = reply === NO_LOG ? undefined : (JSON.parse(reply) as unknown);
   card.logOrderId = orderId;
 }

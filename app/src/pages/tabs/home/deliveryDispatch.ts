@@ -1,6 +1,6 @@
 import { DeliveryListModel } from '../../../model/DeliveryListModel';
 import type { ProductItemModel } from '../../../model/ProductModel';
-import { act, actOnOpenOrder, stillOpen } from './actOnOrder';
+import { act, actOnOpenOrder, sendChange, stillOpen } from './actOnOrder';
 import type { ChoiceItem, FlowContext } from './flowContext';
 
 const TITLE = '提示';
@@ -121,14 +121,21 @@ export async function confirmDelivery(context: FlowContext): Promise<void> {
   if (!order) return;
   const id = order.id ?? '';
   const aggregated = context.deliveryType === AGGREGATED;
-  const reply = await context.runner.send(`deliver:${id}`, () =>
-    aggregated
-      ? context.server.handleOrderDelivery(id, AGGREGATED, activeIds(context))
-      : context.server.handleOrderDelivery(id, OWN_RIDER, OWN_RIDER),
+  const reply = await sendChange(
+    context,
+    `deliver:${id}`,
+    () =>
+      aggregated
+        ? context.server.handleOrderDelivery(id, AGGREGATED, activeIds(context))
+        : context.server.handleOrderDelivery(id, OWN_RIDER, OWN_RIDER),
+    { order },
   );
-  if (reply === undefined) return;
-  context.deliveryDialog?.close();
-  context.deliveryDialog = undefined;
+  if (reply === undefined) {
+    // Dispatched or not, the dialog no longer offers to send it again.
+    if (context.runner.unknownOutcomes.isHeld(id)) closeDeliveryDialog(context);
+    return;
+  }
+  closeDeliveryDialog(context);
   if (aggregated) {
     context.ui.tip('发起配送成功');
     // `openOrder` stays: only the card closes, the order is on its way to the next list.
@@ -136,6 +143,11 @@ export async function confirmDelivery(context: FlowContext): Promise<void> {
     context.rebuild();
   }
   context.refresh();
+}
+
+function closeDeliveryDialog(context: FlowContext): void {
+  context.deliveryDialog?.close();
+  context.deliveryDialog = undefined;
 }
 
 /** A courier who has taken the order may charge for a cancellation: that is asked first. */

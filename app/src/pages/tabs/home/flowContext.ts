@@ -1,5 +1,5 @@
 import type { DeliveryListModel } from '../../../model/DeliveryListModel';
-import type { ProductItemModel } from '../../../model/ProductModel';
+import type { ProductItemModel, ProductModel } from '../../../model/ProductModel';
 import type {
   OrderDetailDao,
   OrderDetailFetcher,
@@ -22,6 +22,8 @@ export interface HomeServer extends OrderDetailDao {
   ): Promise<string>;
   handleOrderCancel(orderId: string): Promise<string>;
   handleSignList(): Promise<string>;
+  /** Page `page` of the order history, for `keyword` (an order number). */
+  handleOrderHistory(page: number, keyword?: string): Promise<string>;
   handleOrderPickComplete(orderId: string): Promise<string>;
   handleOrderPick(orderId: string, pickCode: string): Promise<string>;
   handleOrderRemindReply(orderId: string, replyContent: string): Promise<string>;
@@ -155,10 +157,12 @@ export interface FlowContext extends OpenCard, TypedTexts, DispatchState {
   readonly ui: HomeUi;
   /** Single-flight server calls under the failure rule, follow-up waits, taps. */
   readonly runner: FlowRunner;
+  /** The list last pushed, as the page shows it. */
+  readonly orderData?: ProductModel | undefined;
   /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
   refresh(): void;
   /** Draws the page again. */
   rebuild(): void;
   /** This phone's accept of the order went through (the receipt, when the shop prints on accept). */
-  afterAccept?(orderId: string): void;
+  afterAccept?(orderId: string, order?: ProductItemModel): void;
 }

@@ -26,6 +26,7 @@ const DEFAULT_REPLIES: Record<keyof HomeServer, string> = {
   handleOrderConfirm: '{}',
   handleOrderCancel: '{}',
   handleSignList: '{}',
+  handleOrderHistory: '{"list":[]}',
   handleOrderPickComplete: '{}',
   handleOrderPick: '{}',
   handleOrderRemindReply: '{}',

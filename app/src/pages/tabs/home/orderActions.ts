@@ -1,7 +1,9 @@
 import { PICK_CODE_PLATFORMS } from '@tolmira/protocol/codes';
 import { isJsonObject } from '../../../model/jsonFields';
+import { OrderHistoryModel } from '../../../model/OrderHistoryModel';
 import type { ProductItemModel } from '../../../model/ProductModel';
-import { act, actOnOpenOrder, stillOpen, type Outcome } from './actOnOrder';
+import { Logger } from '../../../util/Logger';
+import { act, actOnOpenOrder, recordOf, stillOpen, type Outcome } from './actOnOrder';
 import type { FlowContext } from './flowContext';
 
 const TITLE = '提示';
@@ -29,17 +31,65 @@ function afterSaleId(order: ProductItemModel): string {
 
 const idOf = (order: ProductItemModel) => order.id ?? '';
 
+/** Order statuses in which an order is not (or no longer) accepted. */
+const AWAITING_ACCEPT = '1';
+const CANCELLED = '7';
+
+function isAccepted(status: string | undefined): boolean {
+  return status !== undefined && status !== AWAITING_ACCEPT && status !== CANCELLED;
+}
+
+/**
+ * The order's status as the order history has it, looked up by its number;
+ * undefined when it cannot be told.
+ */
+async function statusInHistory(
+  context: FlowContext,
+  order: ProductItemModel,
+): Promise<string | undefined> {
+  if (order.orderNo === undefined || order.orderNo === '') return undefined;
+  try {
+    const model = OrderHistoryModel.parse(
+      await context.server.handleOrderHistory(1, order.orderNo),
+    );
+    return model.list?.find((row) => row.id === order.id)?.status;
+  } catch (error) {
+    Logger.error('home:', 'status look-up failed', String(error));
+    return undefined;
+  }
+}
+
+/**
+ * An accept that got no reply in time, once a push shows the order moved:
+ * when the server did accept it, its after-accept steps run after all. An
+ * order gone from the list may have been cancelled instead; the history says
+ * which.
+ */
+function afterUnknownAccept(
+  context: FlowContext,
+  order: ProductItemModel,
+  now: ProductItemModel | undefined,
+): void {
+  const orderId = order.id ?? '';
+  context.runner.start(async () => {
+    const status = now !== undefined ? now.status : await statusInHistory(context, order);
+    if (isAccepted(status)) context.afterAccept?.(orderId, now ?? order);
+  }, 'after-accept follow-up failed');
+}
+
 export async function handleOrderConfirm(
   context: FlowContext,
   orderId: string,
   deploySignId: string,
   medicineSignId: string,
 ): Promise<void> {
+  const order = recordOf(context, orderId);
   const accepted = await act(
     context,
     `confirm:${orderId}`,
     () => context.server.handleOrderConfirm(orderId, deploySignId, medicineSignId),
     TOAST_AND_REFRESH,
+    { order, settled: (now) => afterUnknownAccept(context, order, now) },
   );
   // Only the phone whose accept went through prints; a second tap sent nothing.
   if (accepted) context.afterAccept?.(orderId);
@@ -52,6 +102,7 @@ export async function handleOrderCancel(context: FlowContext, orderId: string): 
     `cancel:${orderId}`,
     () => context.server.handleOrderCancel(orderId),
     TOAST_AND_REFRESH,
+    { order: recordOf(context, orderId) },
   );
 }
 
@@ -82,6 +133,7 @@ export function handlePickComplete(context: FlowContext, orderId: string): void 
           `picked:${orderId}`,
           () => context.server.handleOrderPickComplete(orderId),
           TOAST_AND_REFRESH,
+          { order: recordOf(context, orderId) },
         ),
       ),
     TITLE,

@@ -1,0 +1,93 @@
+import { NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
+import type { Db } from '../db/Db';
+
+/** Events of each kind, as running totals of one shop. */
+export type NoticeTotals = Record<NoticeCode, number>;
+
+export const zeroTotals = (): NoticeTotals =>
+  Object.fromEntries(NOTICE_CODES.map((c) => [c, 0])) as NoticeTotals;
+
+const isNotice = (value: unknown): value is NoticeCode =>
+  (NOTICE_CODES as readonly unknown[]).includes(value);
+
+function totalsOf(
+  rows: { notice: string; n: number | string }[],
+  fallback = zeroTotals(),
+): NoticeTotals {
+  const totals = { ...fallback };
+  // PostgreSQL hands 64-bit integers over as text.
+  for (const row of rows) if (isNotice(row.notice)) totals[row.notice] = Number(row.n);
+  return totals;
+}
+
+/**
+ * Running totals of each shop's events per kind, and how far each session's
+ * pushes are known to have told of them. Totals only grow, so what a phone
+ * has still to hear is a difference of two numbers: exact however many nodes
+ * and reconnections lie between, and told once.
+ */
+export class NoticeLedger {
+  constructor(private readonly db: Db) {}
+
+  /** Counts a new event of the shop. */
+  async bump(shopId: number, notice: NoticeCode): Promise<void> {
+    await this.db.run(
+      `INSERT INTO shop_notice_totals (shop_id, notice, total) VALUES (?, ?, 1)
+       ON CONFLICT (shop_id, notice) DO UPDATE SET total = shop_notice_totals.total + 1`,
+      shopId,
+      notice,
+    );
+  }
+
+  async totals(shopId: number): Promise<NoticeTotals> {
+    return totalsOf(
+      await this.db.all(
+        'SELECT notice, total AS n FROM shop_notice_totals WHERE shop_id = ?',
+        shopId,
+      ),
+    );
+  }
+
+  /**
+   * The totals a session's pushes are known to have told of. A session seen
+   * for the first time starts at the shop's totals now: what happened before
+   * its first subscription is not news to it.
+   */
+  async told(sessionId: string, shopId: number): Promise<NoticeTotals> {
+    const read = () =>
+      this.db.all<{ notice: string; n: number | string }>(
+        'SELECT notice, told AS n FROM session_notices WHERE session_id = ?',
+        sessionId,
+      );
+    const rows = await read();
+    if (rows.length === NOTICE_CODES.length) return totalsOf(rows);
+    const now = await this.totals(shopId);
+    for (const code of NOTICE_CODES) {
+      // Through the sessions table: a session ended meanwhile gets no rows.
+      await this.db.run(
+        `INSERT INTO session_notices (session_id, notice, told)
+         SELECT token_hash, ?, CAST(? AS BIGINT) FROM sessions WHERE token_hash = ?
+         ON CONFLICT (session_id, notice) DO NOTHING`,
+        code,
+        now[code],
+        sessionId,
+      );
+    }
+    return totalsOf(await read(), now);
+  }
+
+  /** A push that told of `told` reached one of the session's sockets. */
+  async confirm(sessionId: string, told: Partial<NoticeTotals>): Promise<void> {
+    for (const code of NOTICE_CODES) {
+      const n = told[code];
+      if (n === undefined) continue;
+      await this.db.run(
+        'UPDATE session_notices SET told = ? WHERE session_id = ? AND notice = ? AND told < ?',
+        n,
+        sessionId,
+        code,
+        n,
+      );
+    }
+  }
+}

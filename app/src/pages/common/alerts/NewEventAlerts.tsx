@@ -57,9 +57,12 @@ export function NewEventAlerts() {
   // workbench is in view; left up, the next push would count on from it.
   useEffect(() => {
     const seen = () => {
-      if (document.visibilityState !== 'visible') return;
-      platform()
-        .notifications.close(NOTICE_TAG)
+      const { notifications } = platform();
+      // Without permission no notice was ever shown.
+      if (document.visibilityState !== 'visible' || notifications.permission() !== 'granted')
+        return;
+      notifications
+        .close(NOTICE_TAG)
         .catch((error: unknown) => Logger.error('notice:', 'not closed', String(error)));
     };
     seen();

@@ -143,20 +143,18 @@ export class WebPush {
   async targets(shopId: number): Promise<PushTarget[]> {
     const { db, now } = this.options;
     const at = now();
-    await db.run(
-      `DELETE FROM push_subscriptions WHERE shop_id = ?
-       AND session_id NOT IN (SELECT token_hash FROM sessions WHERE expires_at > ?)`,
-      shopId,
-      at,
-    );
-    return db.all<PushTarget>(
-      `SELECT p.endpoint, p.p256dh, p.auth FROM push_subscriptions p
-       JOIN sessions s ON s.token_hash = p.session_id
-       WHERE p.shop_id = ? AND s.expires_at > ?
+    // A read first: most events find nothing to clean, and need no write.
+    const rows = await db.all<PushTarget & { expires_at: number | null }>(
+      `SELECT p.endpoint, p.p256dh, p.auth, s.expires_at FROM push_subscriptions p
+       LEFT JOIN sessions s ON s.token_hash = p.session_id
+       WHERE p.shop_id = ?
        ORDER BY p.created_at, p.endpoint`,
       shopId,
-      at,
     );
+    const live = (row: { expires_at: number | null }) =>
+      row.expires_at !== null && Number(row.expires_at) > at;
+    for (const row of rows.filter((r) => !live(r))) await this.remove(row.endpoint, shopId);
+    return rows.filter(live).map(({ endpoint, p256dh, auth }) => ({ endpoint, p256dh, auth }));
   }
 
   /**

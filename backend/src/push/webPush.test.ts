@@ -175,6 +175,28 @@ describe('web push of new events', () => {
     expect(await rows(server)).toEqual([kept.endpoint]);
   });
 
+  it('goes to no phone whose session has expired, and that subscription is dropped', async () => {
+    let clock = Date.now();
+    const server = await startServer({
+      webPushAgent: receiver.agent,
+      webPushServices: LOCAL,
+      sessionTtlMs: 60_000,
+      now: () => clock,
+    });
+    servers.push(server);
+    const [idle, busy] = [await phone(server), await phone(server)];
+    const [expired, live] = [receiver.subscription(), receiver.subscription()];
+    await subscribe(idle, expired);
+    await subscribe(busy, live);
+    clock += 50_000;
+    expect((await busy.get('/push/key')).status).toBe(200); // a use renews this one
+    clock += 20_000;
+    await event(server, busy, 'new_order');
+    expect(receiver.to(expired)).toEqual([]);
+    expect(receiver.to(live)).toHaveLength(1);
+    expect(await rows(server)).toEqual([live.endpoint]);
+  });
+
   it('moves a subscription registered again to the newer session, and removes it on request', async () => {
     const server = await serve();
     const [old, current] = [await phone(server), await phone(server)];

@@ -13,8 +13,11 @@ export interface Benchmark {
 }
 
 const folder = join(dirname(fileURLToPath(import.meta.url)), 'bench');
+// `npm run bench -- pushBuild historyPages` runs only the modules named.
+const only = process.argv.slice(2);
 const modules = readdirSync(folder)
   .filter((file) => file.endsWith('.ts') && !file.endsWith('.test.ts'))
+  .filter((file) => only.length === 0 || only.includes(file.replace(/\.ts$/, '')))
   .sort();
 
 for (const file of modules) {

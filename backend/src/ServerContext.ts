@@ -3,6 +3,7 @@ import type { LoginLimiter } from './auth/LoginLimiter';
 import type { SessionStore } from './auth/SessionStore';
 import type { Db } from './db/openDatabase';
 import type { EventMaker } from './events/EventMaker';
+import type { Metrics } from './metrics/Metrics';
 import type { OrderActions } from './orders/OrderActions';
 import type { OrderStore } from './orders/OrderStore';
 import type { WebPush } from './push/WebPush';
@@ -22,6 +23,8 @@ export interface ServerContext {
   hub: ShopHub;
   events: EventMaker;
   push: WebPush;
+  /** Set when metrics are on. */
+  metrics?: Metrics | undefined;
   /** Ends one session: its token stops working and its sockets close, on every node. */
   endSession(id: string): Promise<void>;
 }

@@ -4,7 +4,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { NoticeCode } from '@tolmira/protocol/codes';
 import { isJsonObject } from '@tolmira/protocol/json';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type RouteOptions,
+} from 'fastify';
 import { DeviceTokens } from './auth/DeviceTokens';
 import { DatabaseFailures, LoginLimiter, MemoryFailures } from './auth/LoginLimiter';
 import { hashPassword, verifyPassword } from './auth/passwords';
@@ -18,6 +23,8 @@ import {
   type ExceptionVariant,
 } from './events/EventMaker';
 import { EventSimulator } from './events/EventSimulator';
+import { serveContract } from './contract/serveContract';
+import { Metrics, serveMetrics } from './metrics/Metrics';
 import { ApiError, badRequest, notFound } from './http/ApiError';
 import { refuseUnreadable } from './http/clientErrors';
 import { EndpointRegistrar } from './http/EndpointRegistrar';
@@ -31,6 +38,7 @@ import { OrderStore } from './orders/OrderStore';
 import { authRoutes } from './routes/authRoutes';
 import { deliveryRoutes } from './routes/deliveryRoutes';
 import { devRoutes } from './routes/devRoutes';
+import { healthRoutes, Readiness } from './routes/healthRoutes';
 import { historyRoutes } from './routes/historyRoutes';
 import { DEFAULT_PUSH_SERVICES, DEFAULT_WEB_PUSH_SUBJECT, WebPush } from './push/WebPush';
 import { orderRoutes } from './routes/orderRoutes';
@@ -39,6 +47,7 @@ import { shopRoutes } from './routes/shopRoutes';
 import { createMerchant, seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
 import { ShopStore } from './shop/ShopStore';
+import { SOCKET_COMPRESSION } from './socket/compression';
 import { NoticeLedger } from './socket/NoticeLedger';
 import { ShopHub } from './socket/ShopHub';
 import { AUTHORITY_PATH } from './tls';
@@ -85,6 +94,10 @@ export interface ServerOptions {
   webPushAgent?: Agent | undefined;
   /** The push services' hosts a subscription may name (`*.` for a whole domain). */
   webPushServices?: readonly string[] | undefined;
+  /** When set, metrics are kept and served at /metrics to this bearer token. */
+  metricsToken?: string | undefined;
+  /** Told of every route as it is registered. */
+  onRoute?: ((route: RouteOptions) => void) | undefined;
   now?: () => number;
   random?: () => number;
 }
@@ -93,6 +106,12 @@ declare module 'fastify' {
   interface FastifyInstance {
     tolmira: ServerContext & {
       fireEvent(kind: EventKind, shopId?: number, variant?: ExceptionVariant): Promise<number>;
+      /**
+       * Stops the node for good: readiness goes false, no new connection is
+       * taken, the order sockets are closed as going away, and the requests
+       * under way finish before the database closes.
+       */
+      drain(): Promise<void>;
     };
   }
 }
@@ -160,6 +179,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logger: false,
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // While draining, a request that still arrives on an open connection is
+    // served (the database is open until the last one ends) and told to close
+    // the connection, rather than refused with the framework's English body.
+    return503OnClosing: false,
     clientErrorHandler: refuseUnreadable,
     // A malformed address is refused before any route or error handler runs;
     // without this it gets the framework's own English body.
@@ -171,6 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         .send(JSON.stringify({ message: '请求地址格式错误' }));
     },
   });
+  const onRoute = options.onRoute;
+  if (onRoute) app.addHook('onRoute', (route) => onRoute(route));
 
   const sessions = new SessionStore(
     db,
@@ -180,6 +205,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
   const orders = new OrderStore(db);
   const ledger = new NoticeLedger(db);
+  // Read at each scrape, once the hub exists.
+  const metrics: Metrics | undefined = options.metricsToken
+    ? new Metrics((): number => hub.openSockets)
+    : undefined;
+  if (metrics) db.timing = (kind, seconds) => metrics.database(db.engine, kind, seconds);
   const hub = new ShopHub({
     sessions,
     orders,
@@ -188,6 +218,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     subscribeTimeoutMs: options.socketSubscribeTimeoutMs,
     maxSockets: options.maxSockets,
     maxSocketsPerAddress: options.maxSocketsPerAddress,
+    metrics,
   });
   const cluster = clusterFor(
     db,
@@ -214,11 +245,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   // Only here, on the node that made the event: the other nodes hear of it
   // through the cluster and tell their own sockets, but must not push again.
-  const eventArrived = async (shopId: number, notice: NoticeCode): Promise<void> => {
+  const eventArrived = async (
+    shopId: number,
+    notice: NoticeCode,
+    madeAt: number,
+  ): Promise<void> => {
     await ledger.bump(shopId, notice);
-    cluster.publish({ shopId, notice });
+    cluster.publish({ shopId, notice, madeAt });
     push.event(shopId, notice);
-    await hub.event(shopId);
+    await hub.event(shopId, madeAt);
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -267,6 +302,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hub,
     events,
     push,
+    metrics,
     endSession: async (id) => {
       await sessions.revoke(id);
       await push.sessionEnded(id);
@@ -282,11 +318,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ): Promise<number> => {
     const target = shopId ?? (await shops.demoShopId());
     if (target === undefined || !(await shops.exists(target))) throw notFound('门店不存在');
+    const madeAt = Date.now();
     const id = await events.make(target, kind, variant);
-    await eventArrived(target, EVENT_NOTICE[kind]);
+    await eventArrived(target, EVENT_NOTICE[kind], madeAt);
     return id;
   };
-  app.decorate('tolmira', { ...ctx, fireEvent });
+  const readiness = new Readiness({ db, listening: () => cluster.listening() });
+  const drain = async (): Promise<void> => {
+    readiness.drain();
+    await app.close();
+  };
+  app.decorate('tolmira', { ...ctx, fireEvent, drain });
 
   // The app sends "content-type: application/json" on every request, GETs and
   // parameter-less POSTs included, so an empty body is an empty object.
@@ -316,7 +358,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await registerSecurityHeaders(app);
-  await app.register(fastifyWebsocket, { options: { maxPayload: 16 * 1024 } });
+  if (metrics && options.metricsToken) serveMetrics(app, metrics, options.metricsToken);
+  serveContract(app);
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 16 * 1024, perMessageDeflate: SOCKET_COMPRESSION },
+    // In place of the plugin's plain close (no code): phones told "going away"
+    // reconnect at once, through the proxy, to a node that stays.
+    preClose: () => hub.goAway(),
+  });
+  healthRoutes(app, readiness);
   app.route({
     method: 'GET',
     url: SOCKET_PATH,
@@ -370,7 +420,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
         else {
-          hub.event(change.shopId).catch((err: unknown) => {
+          hub.event(change.shopId, change.madeAt).catch((err: unknown) => {
             console.error('event push failed:', err instanceof Error ? err.message : err);
           });
         }
@@ -384,7 +434,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       },
       unlead: () => void simulator.stop(),
       sweep: () => courier.resume(),
-      reconnected: () => hub.catchUp(),
+      reconnected: () => {
+        metrics?.listenerReconnected();
+        return hub.catchUp();
+      },
     });
   });
   app.addHook('preClose', async () => {

@@ -1,11 +1,17 @@
 import { buildServer } from './buildServer';
+import { drainWithin } from './http/drainWithin';
 import { APP_DIST_DIR, describeDatabase, readSettings, trustProxyWarning } from './settings';
+import { badSetting, dataFailure, exitWith, listenFailure, tlsFailure } from './startFailure';
 import { machineAddresses, phoneHint, tlsCredentials } from './tls';
 
-const settings = readSettings(process.env, process.argv.slice(2));
+// Each step that an operator's setting can make fail ends the start with one
+// line naming that setting, instead of a stack.
+const settings = await Promise.resolve()
+  .then(() => readSettings(process.env, process.argv.slice(2)))
+  .catch(exitWith(badSetting));
 const proxyWarning = trustProxyWarning(settings);
 if (proxyWarning) console.warn(proxyWarning);
-const tls = await tlsCredentials(settings);
+const tls = await tlsCredentials(settings).catch(exitWith(tlsFailure));
 const app = await buildServer({
   dataDir: settings.dataDir,
   databaseUrl: settings.databaseUrl,
@@ -26,8 +32,11 @@ const app = await buildServer({
   serveAppDir: settings.serveApp ? APP_DIST_DIR : undefined,
   https: tls && { key: tls.key, cert: tls.cert },
   tlsAuthority: tls?.selfSigned?.authority,
-});
-const address = await app.listen({ host: settings.host, port: settings.port });
+  metricsToken: settings.metricsToken,
+}).catch(exitWith(dataFailure(settings)));
+const address = await app
+  .listen({ host: settings.host, port: settings.port })
+  .catch(exitWith(listenFailure(settings.host, settings.port)));
 
 console.log(`Tolmira back end listening on ${address}${tls ? ' (https, wss)' : ''}`);
 console.log(
@@ -57,12 +66,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (closing) return;
     closing = true;
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error('shutdown failed:', err);
-        process.exit(1);
-      },
+    console.log(`${signal}: draining (at most ${settings.drainTimeoutMs} ms)`);
+    drainWithin(
+      () => app.tolmira.drain(),
+      settings.drainTimeoutMs,
+      (code) => process.exit(code),
     );
   });
 }

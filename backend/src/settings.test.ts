@@ -45,3 +45,52 @@ describe('SESSION_MAX_AGE_DAYS', () => {
     expect(() => readSettings({ SESSION_MAX_AGE_DAYS: text }, [])).toThrow(/SESSION_MAX_AGE_DAYS/);
   });
 });
+
+describe('METRICS_TOKEN', () => {
+  it.each([
+    [undefined, undefined],
+    ['', undefined],
+    ['0123456789abcdef', '0123456789abcdef'],
+  ])('%s is read as %s (unset: metrics off)', (text, expected) => {
+    expect(readSettings({ METRICS_TOKEN: text }, []).metricsToken).toBe(expected);
+  });
+
+  it.each(['short', '0123456789 abcdef', '0123456789abcdéf', 'x'.repeat(201)])(
+    '%s is refused',
+    (text) => {
+      expect(() => readSettings({ METRICS_TOKEN: text }, [])).toThrow(/METRICS_TOKEN/);
+    },
+  );
+});
+
+describe('DATABASE_URL', () => {
+  it.each([
+    [undefined, undefined],
+    ['postgres://u:p@db.example:5432/tolmira', 'postgres://u:p@db.example:5432/tolmira'],
+    ['postgresql://127.0.0.1/tolmira', 'postgresql://127.0.0.1/tolmira'],
+    ['postgres:///tolmira', 'postgres:///tolmira'],
+  ])('%s is read as %s', (text, expected) => {
+    expect(readSettings({ DATABASE_URL: text }, []).databaseUrl).toBe(expected);
+  });
+
+  it.each(['tolmira', 'mysql://u:p@host/db', 'https://db.example/tolmira'])(
+    '%s is refused',
+    (text) => {
+      expect(() => readSettings({ DATABASE_URL: text }, [])).toThrow(/DATABASE_URL/);
+    },
+  );
+});
+
+describe('DRAIN_TIMEOUT_MS', () => {
+  it.each([
+    [undefined, 10_000],
+    ['', 10_000],
+    ['2500', 2500],
+  ])('%s is read as %s ms', (text, expected) => {
+    expect(readSettings({ DRAIN_TIMEOUT_MS: text }, []).drainTimeoutMs).toBe(expected);
+  });
+
+  it.each(['0', '-1', '5s', '3600001'])('%s is refused', (text) => {
+    expect(() => readSettings({ DRAIN_TIMEOUT_MS: text }, [])).toThrow(/DRAIN_TIMEOUT_MS/);
+  });
+});

@@ -46,7 +46,18 @@ export interface Settings {
   maxSocketsPerAddress: number;
   /** Unset: the built-in month. */
   sessionMaxAgeMs: number | undefined;
+  /** Metrics are kept and served at /metrics to this bearer token; unset, they are off. */
+  metricsToken: string | undefined;
+  /** On SIGTERM or SIGINT, how long the drain may take before the process exits anyway. */
+  drainTimeoutMs: number;
 }
+
+/**
+ * Requests finish in well under a second and phones answer a close at once;
+ * ten seconds leaves room for a slow one and stays far inside the time a
+ * service manager waits before it kills.
+ */
+export const DEFAULT_DRAIN_TIMEOUT_MS = 10_000;
 
 /** When the app is served (`npm start`) the simulator is on unless set explicitly. */
 const SERVE_APP_SIMULATOR_MS = 20_000;
@@ -86,6 +97,37 @@ function sessionMaxAge(env: NodeJS.ProcessEnv): number | undefined {
   return days === 0 ? undefined : days * 24 * 3600_000;
 }
 
+/** Caught here rather than as a driver's puzzling complaint once it tries to connect. */
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.DATABASE_URL?.trim() || undefined;
+  if (text === undefined) return undefined;
+  // An empty host is the local socket folder, as with psql.
+  const protocol = URL.canParse(text) ? new URL(text).protocol : '';
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    throw new Error('DATABASE_URL must look like postgres://user:password@host:5432/database');
+  }
+  return text;
+}
+
+/** Guessable tokens and ones a header cannot carry are refused at start. */
+function metricsToken(env: NodeJS.ProcessEnv): string | undefined {
+  const text = env.METRICS_TOKEN ?? '';
+  if (text === '') return undefined;
+  if (!/^[\x21-\x7e]{16,200}$/.test(text)) {
+    throw new Error(
+      'METRICS_TOKEN must be 16 to 200 visible ASCII characters, no spaces (e.g. openssl rand -hex 24)',
+    );
+  }
+  return text;
+}
+
+// No time at all would cut every request under way and every phone's close.
+function drainTimeout(env: NodeJS.ProcessEnv): number {
+  const ms = integer(env, 'DRAIN_TIMEOUT_MS', DEFAULT_DRAIN_TIMEOUT_MS, 3_600_000);
+  if (ms < 1) throw new Error('DRAIN_TIMEOUT_MS must be a whole number between 1 and 3600000');
+  return ms;
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   const text = env[name]?.trim() ?? '';
   if (text === '' || text === '0') return false;
@@ -110,7 +152,7 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     // A relative DATA_DIR is taken from the backend package, not from wherever
     // npm happened to be started, so both root and package scripts share it.
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(BACKEND_DIR, dataDir),
-    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    databaseUrl: databaseUrl(env),
     clusterPollMs: integer(env, 'CLUSTER_POLL_MS', DEFAULT_CLUSTER_POLL_MS, 3_600_000) || 1,
     simulatorIntervalMs: integer(
       env,
@@ -148,6 +190,8 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
       1_000_000,
     ),
     sessionMaxAgeMs: sessionMaxAge(env),
+    metricsToken: metricsToken(env),
+    drainTimeoutMs: drainTimeout(env),
   };
 }
 

@@ -15,6 +15,13 @@ export interface EndpointSpec {
    * them when they don't apply.
    */
   readonly params: readonly string[];
+  /**
+   * Whether the parameters travel only in the JSON body, never in the query
+   * string, and the reply is never logged: for secrets (the login) and free
+   * text (which in a URL would meet the servers' and proxies' URL limits and
+   * land in their access logs). Otherwise they travel in both.
+   */
+  readonly bodyOnly?: boolean;
 }
 
 // `const P` keeps each row's parameter names as literal types, so a request
@@ -28,6 +35,11 @@ function endpoint<const P extends readonly string[]>(
   return { method, path, params, needLogin };
 }
 
+/** The same row, its parameters sent only in the body. */
+function bodyOnly<const S extends EndpointSpec>(spec: S): S & { readonly bodyOnly: true } {
+  return { ...spec, bodyOnly: true };
+}
+
 /**
  * Carries, on the login only, the token the device got at its previous
  * login (the reply's `device_token`), so that the login limit can tell a
@@ -38,7 +50,7 @@ export const DEVICE_TOKEN_HEADER = 'x-device-token';
 const LIST_PAGE = ['end_time', 'start_time', 'page', 'limit', 'platform_type', 'shop_id'] as const;
 
 export const endpoints = {
-  StoreLogin: endpoint('POST', '/auths/store-login', ['account', 'password'], false),
+  StoreLogin: bodyOnly(endpoint('POST', '/auths/store-login', ['account', 'password'], false)),
   SignList: endpoint('POST', '/shops/sign-list', ['shop_id']),
   UpdateAutoControl: endpoint('POST', '/shops/update-auto-control', ['auto_control', 'shop_id']),
   ShopDeliveryConfig: endpoint('POST', '/store/deliveries/shop-delivery-config', ['shop_id']),
@@ -113,7 +125,7 @@ export const extraEndpoints = {
    * Stores a suggestion from the help page for the session's shop. An operator
    * without it answers 404, and the app says the feedback was not sent.
    */
-  ShopFeedback: endpoint('POST', '/shops/feedback', ['content', 'shop_id']),
+  ShopFeedback: bodyOnly(endpoint('POST', '/shops/feedback', ['content', 'shop_id'])),
   /**
    * The server's Web Push key (VAPID, base64url), which a browser subscription
    * must be made for: `{"public_key": "..."}`.
@@ -124,9 +136,11 @@ export const extraEndpoints = {
    * keys) for the session's shop; registering the same endpoint again
    * rebinds it to this session. Logging out removes it.
    */
-  PushSubscribe: endpoint('POST', '/push/subscriptions', ['endpoint', 'p256dh', 'auth']),
+  PushSubscribe: bodyOnly(
+    endpoint('POST', '/push/subscriptions', ['endpoint', 'p256dh', 'auth']),
+  ),
   /** Removes a subscription of the session's shop by its endpoint. */
-  PushUnsubscribe: endpoint('POST', '/push/subscriptions/remove', ['endpoint']),
+  PushUnsubscribe: bodyOnly(endpoint('POST', '/push/subscriptions/remove', ['endpoint'])),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type ExtraEndpointName = keyof typeof extraEndpoints;

@@ -18,7 +18,9 @@ async function openMany(url: string, count: number, onFrame: (data: Buffer) => v
   for (let i = 0; i < count; i += batch) {
     await Promise.all(
       Array.from({ length: Math.min(batch, count - i) }, async () => {
-        const ws = new WebSocket(url);
+        // Plain frames on both sides: the same bytes, and no inflating in
+        // this process (phones decompress on their own CPU).
+        const ws = new WebSocket(url, { perMessageDeflate: false });
         await new Promise<void>((resolve, reject) => {
           ws.once('open', () => resolve());
           ws.once('error', reject);

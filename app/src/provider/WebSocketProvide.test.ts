@@ -18,6 +18,7 @@ import {
 import { DEFAULT_REPEAT_SECONDS } from './RepeatingAlert';
 import { SILENT_SOUND_URL } from './silentSound';
 import {
+  GOING_AWAY,
   HEARTBEAT_INTERVAL_MS,
   POLICY_VIOLATION,
   SILENCE_LIMIT_MS,
@@ -400,6 +401,29 @@ describe('reconnection', () => {
     // The workbench that follows the login starts the channel afresh.
     await r.provide.init();
     expect(r.sockets).toHaveLength(2);
+  });
+
+  it('a node going away is left at once for another, and only once in a row without a message', async () => {
+    const r = await started();
+    r.latest().receive('heartBeat');
+    r.latest().end(GOING_AWAY);
+    expect(r.sockets).toHaveLength(2);
+    expect(r.provide.connectionLost).toBe(true);
+    r.latest().open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.latest().sent[0]).toBe(expectedFrame('10', 'initOrderData'));
+
+    // Sent away again before anything arrived: the back-off, not a storm.
+    r.latest().end(GOING_AWAY);
+    expect(r.sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(RECONNECT_QUICK_DELAY_MS);
+    expect(r.sockets).toHaveLength(3);
+
+    r.latest().open();
+    r.latest().receive('heartBeat');
+    expect(r.provide.connectionLost).toBe(false);
+    r.latest().end(GOING_AWAY);
+    expect(r.sockets).toHaveLength(4);
   });
 
   it('a refusal of a login that has since been replaced follows the new session', async () => {

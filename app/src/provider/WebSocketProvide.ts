@@ -11,7 +11,14 @@ import { ChangeNotifier } from '../util/ChangeNotifier';
 import { Logger } from '../util/Logger';
 import { AlertPlayer } from './AlertPlayer';
 import { globalTimers, type ChannelTimers } from './channelTimers';
-import type { ConnectionStatus } from './ConnectionStatus';
+import {
+  CHANNEL_START,
+  channelTransition,
+  shownChanged,
+  type ChannelEvent,
+  type ChannelState,
+  type ConnectionStatus,
+} from './ConnectionStatus';
 import { ReconnectPolicy } from './ReconnectPolicy';
 import { RepeatingAlert, type Waiting } from './RepeatingAlert';
 import { readRepeatSettings } from './repeatSettings';
@@ -42,6 +49,8 @@ export const HEARTBEAT_INTERVAL_MS = 30_000;
 export const SILENCE_LIMIT_MS = HEARTBEAT_INTERVAL_MS + 15_000;
 /** The service closes with this code when it no longer accepts the session. */
 export const POLICY_VIOLATION = 1008;
+/** … and with this one when the node is stopping: another one takes the phone at once. */
+export const GOING_AWAY = 1001;
 /** New orders: the list shown before any other was ever chosen. */
 export const DEFAULT_LIST_CODE = '10';
 
@@ -105,7 +114,8 @@ export class WebSocketProvide extends ChangeNotifier {
   private readonly stopOfflineSignal: () => void;
   private readonly sessionEnded: Pick<SessionEndedNotice, 'announce'>;
 
-  private _status: ConnectionStatus = 'idle';
+  /** Status, connected and list delivered: moved together, only through `move`. */
+  private state: ChannelState = CHANNEL_START;
   private _productModel: ProductModel | undefined;
   /** The list code `_productModel` is the list of. */
   private _listCode: string | undefined;
@@ -115,9 +125,7 @@ export class WebSocketProvide extends ChangeNotifier {
   private requestedList: string | undefined;
   /** The saved session whose lists, counts and marks the channel holds. */
   private heldSession: string | undefined;
-  private _connected = false;
   private _orderCount: OrderCount = {};
-  private _listDelivered = false;
   /** Whether a socket of this channel has ever subscribed with a session. */
   private _everSubscribed = false;
   private _unseenEvents: Partial<Record<NoticeCode, number>> = {};
@@ -130,6 +138,8 @@ export class WebSocketProvide extends ChangeNotifier {
   private _heartbeatTimer: unknown;
   private current: SocketConnection | undefined;
   private reconnectTimer: unknown;
+  /** A going-away close was answered by reconnecting at once, and nothing has arrived since. */
+  private movedAtOnce = false;
 
   constructor(options: WebSocketProvideOptions = {}) {
     super();
@@ -158,7 +168,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** Where the channel stands; the connection banner reads it. */
   get status(): ConnectionStatus {
-    return this._status;
+    return this.state.status;
   }
 
   /** The last pushed order list; undefined until the first list push. */
@@ -181,7 +191,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** A message has arrived since the channel was created or last closed. */
   get connected(): boolean {
-    return this._connected;
+    return this.state.connected;
   }
 
   get channel(): ChannelSocket | undefined {
@@ -205,7 +215,7 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** True from an unexpected end of the socket until a message arrives again. */
   get connectionLost(): boolean {
-    return this._status === 'reconnecting';
+    return this.state.status === 'reconnecting';
   }
 
   /**
@@ -214,7 +224,7 @@ export class WebSocketProvide extends ChangeNotifier {
    * (if any) is not known to be the server's, and an empty one means nothing.
    */
   get listDelivered(): boolean {
-    return this._listDelivered;
+    return this.state.listDelivered;
   }
 
   /** The browser refused an alert sound; `enableSound` from a tap lifts it. */
@@ -262,9 +272,8 @@ export class WebSocketProvide extends ChangeNotifier {
    * because callers start the channel without waiting for it.
    */
   async createWebsocket(selectType?: string | null): Promise<void> {
-    if (this._status !== 'reconnecting') this._status = 'connecting';
     this.cancelReconnect();
-    this.setListDelivered(false);
+    if (this.move('open')) this.notifyListeners();
     // The previous socket is closed without starting a reconnection: left
     // open, its later end would open a second channel beside this one.
     this.current?.retire();
@@ -289,7 +298,7 @@ export class WebSocketProvide extends ChangeNotifier {
       // Nothing is sent on this socket and its end must not reconnect: the
       // login page opens the channel again once there is a session.
       connection.detach();
-      this.setStatus('closed');
+      if (this.move('stop')) this.notifyListeners();
       // A cold start without a session normally has the login page open
       // already (see startPages); when the store was too slow for that, the
       // login page is still in effect the app's first page: it is shown at
@@ -308,7 +317,7 @@ export class WebSocketProvide extends ChangeNotifier {
       frame = encodeMessage(shopInfo, listCode, 'initOrderData');
     } catch (error) {
       connection.detach();
-      this.setStatus('closed');
+      if (this.move('stop')) this.notifyListeners();
       Logger.error('data', 'not subscribed:', String(error));
       return;
     }
@@ -352,11 +361,10 @@ export class WebSocketProvide extends ChangeNotifier {
 
   /** Closes the channel on purpose (log-out): it stays closed until started again. */
   closeWebSocket(): void {
-    this._status = 'closed';
+    this.move('logout');
     this.cancelReconnect();
     this.stopHeartbeat();
     this.current?.retire();
-    this._connected = false;
     // Nobody is logged in to act on the orders any more, and the next login
     // (of this shop or another) starts with nothing of this one.
     this.forgetSession();
@@ -367,9 +375,9 @@ export class WebSocketProvide extends ChangeNotifier {
 
   listenMessage(message: string): void {
     Logger.log('data', message);
-    this._connected = true;
-    const recovered = this._status === 'reconnecting';
-    this._status = 'live';
+    this.movedAtOnce = false;
+    const recovered = this.state.status === 'reconnecting';
+    this.move('heard');
 
     const frame = readServerFrame(message);
     if (frame.kind !== 'push') {
@@ -453,6 +461,14 @@ export class WebSocketProvide extends ChangeNotifier {
       this.sessionRefused();
       return;
     }
+    if (closeCode === GOING_AWAY && !this.movedAtOnce && channelTransition(this.state, 'lost')) {
+      // Once in a row: a node that keeps sending phones away gets the back-off.
+      this.movedAtOnce = true;
+      this.countsBeforeDrop ??= this._orderCount;
+      if (this.move('lost')) this.notifyListeners();
+      this.reconnect();
+      return;
+    }
     this.lostConnection(connection?.openForMs() ?? 0);
   }
 
@@ -510,7 +526,7 @@ export class WebSocketProvide extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._status = 'closed';
+    this.move('stop');
     this.cancelReconnect();
     this.stopHeartbeat();
     this.current?.retire();
@@ -559,7 +575,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this._productModel = list;
     this._listCode = named ?? asked;
     this._listSerial += 1;
-    this._listDelivered = true;
+    this.move('list');
   }
 
   /** Drops everything one login saw: lists, counts, marks and alerts still to come. */
@@ -567,7 +583,7 @@ export class WebSocketProvide extends ChangeNotifier {
     this._productModel = undefined;
     this._listCode = undefined;
     this._orderCount = {};
-    this._listDelivered = false;
+    this.move('forget');
     this._unseenEvents = {};
     this._newestUnseen = undefined;
     this.requestedList = undefined;
@@ -604,9 +620,10 @@ export class WebSocketProvide extends ChangeNotifier {
   }
 
   private lostConnection(openForMs: number): void {
-    if (this._status === 'closed' || this._status === 'idle') return;
+    // A channel never started, or stopped on purpose, does not reconnect.
+    if (!channelTransition(this.state, 'lost')) return;
     this.countsBeforeDrop ??= this._orderCount;
-    this.setStatus('reconnecting');
+    if (this.move('lost')) this.notifyListeners();
     if (this.reconnectTimer !== undefined) return;
     const delay = this.policy.nextDelay(openForMs);
     this.reconnectTimer = this.timers.setTimeout(() => {
@@ -633,17 +650,16 @@ export class WebSocketProvide extends ChangeNotifier {
     this.reconnectTimer = undefined;
   }
 
-  /** Listeners hear of a change that shows: the banner comes or goes. */
-  private setStatus(next: ConnectionStatus): void {
-    const wasLost = this.connectionLost;
-    this._status = next;
-    if (this.connectionLost !== wasLost) this.notifyListeners();
-  }
-
-  private setListDelivered(delivered: boolean): void {
-    if (this._listDelivered === delivered) return;
-    this._listDelivered = delivered;
-    this.notifyListeners();
+  /**
+   * Takes the channel through `event` by the transition table. Returns whether
+   * the move changed what the screen shows (the banner, the list's loading
+   * state); the caller, which knows what else the step changes, tells the
+   * listeners.
+   */
+  private move(event: ChannelEvent): boolean {
+    const before = this.state;
+    this.state = channelTransition(before, event) ?? before;
+    return shownChanged(before, this.state);
   }
 
   private stopHeartbeat(): void {

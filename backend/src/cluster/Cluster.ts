@@ -9,7 +9,14 @@ import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
  * orders ("1"), a new event with its notice, or a session that has ended
  * (its sockets are closed).
  */
-export type Change = { shopId: number; notice?: NoticeCode | undefined } | { sessionEnded: string };
+export type Change =
+  | {
+      shopId: number;
+      notice?: NoticeCode | undefined;
+      /** When the event was made (ms since the epoch), for the event → push delay. */
+      madeAt?: number | undefined;
+    }
+  | { sessionEnded: string };
 
 export interface ClusterHandlers {
   /** A change made on another node. */
@@ -32,7 +39,10 @@ export interface ClusterHandlers {
 export interface Cluster {
   publish(change: Change): void;
   start(handlers: ClusterHandlers): Promise<void>;
+  /** Stops hearing the other nodes and leading; changes made after it are still told. */
   stop(): Promise<void>;
+  /** The node hears the other nodes' changes now. */
+  listening(): boolean;
 }
 
 /** SQLite: one process is the whole cluster, and always its leader. */
@@ -45,6 +55,10 @@ export class SingleNode implements Cluster {
 
   stop(): Promise<void> {
     return Promise.resolve();
+  }
+
+  listening(): boolean {
+    return true;
   }
 }
 
@@ -61,6 +75,8 @@ interface Wire {
   c?: string;
   /** … the session that ended. */
   x?: string;
+  /** When the event was made. */
+  t?: number;
 }
 
 interface Received {
@@ -70,9 +86,10 @@ interface Received {
 
 function toWire(node: string, change: Change): Wire {
   if ('sessionEnded' in change) return { n: node, x: change.sessionEnded };
-  return change.notice === undefined
-    ? { n: node, s: change.shopId }
-    : { n: node, s: change.shopId, c: change.notice };
+  if (change.notice === undefined) return { n: node, s: change.shopId };
+  const wire: Wire = { n: node, s: change.shopId, c: change.notice };
+  if (change.madeAt !== undefined) wire.t = change.madeAt;
+  return wire;
 }
 
 const isNotice = (value: unknown): value is NoticeCode =>
@@ -86,7 +103,11 @@ function parseWire(text: string | undefined): Received | undefined {
     if (typeof value.x === 'string') return { node: value.n, change: { sessionEnded: value.x } };
     if (!Number.isSafeInteger(value.s)) return undefined;
     if (value.c !== undefined && !isNotice(value.c)) return undefined;
-    return { node: value.n, change: { shopId: value.s!, notice: value.c } };
+    const madeAt = Number.isSafeInteger(value.t) ? value.t : undefined;
+    return {
+      node: value.n,
+      change: { shopId: value.s!, notice: value.c, ...(madeAt === undefined ? {} : { madeAt }) },
+    };
   } catch {
     return undefined;
   }
@@ -124,8 +145,10 @@ export class PostgresCluster implements Cluster {
   ) {}
 
   publish(change: Change): void {
-    // Work still finishing while the node shuts down has no one left to tell.
-    if (this.stopped) return;
+    // Requests still finishing while the node drains must reach the phones
+    // that moved to the other nodes; only once the pool is closing is there
+    // no one left to tell.
+    if (this.db.pool.ending) return;
     const wire = JSON.stringify(toWire(this.node, change));
     // An event is counted in the database before it is announced: a node
     // that misses the notice still finds it when it catches up.
@@ -203,6 +226,10 @@ export class PostgresCluster implements Cluster {
     } finally {
       this.busy = false;
     }
+  }
+
+  listening(): boolean {
+    return this.client !== undefined && !this.stopped;
   }
 
   async stop(): Promise<void> {

@@ -17,6 +17,9 @@ export interface Queryable {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Told how long each statement ("read", "write") and each whole transaction took, in seconds. */
+export type DbTiming = (kind: 'read' | 'write' | 'transaction', seconds: number) => void;
+
 export interface Db extends Queryable {
   readonly engine: Engine;
   /**
@@ -32,6 +35,22 @@ export interface Db extends Queryable {
    */
   transaction<T>(body: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
+  /** Set to be told how long the database takes; unset, nothing is measured. */
+  timing: DbTiming | undefined;
+}
+
+/** Runs `call`, telling `timing` (when set) how long it took to settle. */
+export function timed<T>(
+  timing: DbTiming | undefined,
+  kind: Parameters<DbTiming>[0],
+  call: () => Promise<T>,
+): Promise<T> {
+  if (!timing) return call();
+  const start = process.hrtime.bigint();
+  const done = () => timing(kind, Number(process.hrtime.bigint() - start) / 1e9);
+  const result = call();
+  result.then(done, done);
+  return result;
 }
 
 /** Rewrites `?` placeholders (outside quoted text) as `$1`, `$2`, … */

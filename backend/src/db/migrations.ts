@@ -1,9 +1,65 @@
+// The tables the triggers below keep, filled from the rows already there.
+const TALLY_TABLES = `
+  CREATE TABLE shop_versions (
+    shop_id INTEGER NOT NULL PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO shop_versions (shop_id, version) SELECT id, 1 FROM shops;
+  CREATE TABLE history_tallies (
+    shop_id INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    status TEXT NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (shop_id, kind, status)
+  );
+  INSERT INTO history_tallies (shop_id, kind, status, n)
+    SELECT shop_id, 'order', status, COUNT(*) FROM orders GROUP BY shop_id, status;
+  INSERT INTO history_tallies (shop_id, kind, status, n)
+    SELECT o.shop_id, 'refund', f.status, COUNT(*) FROM refunds f JOIN orders o ON o.id = f.order_id
+    GROUP BY o.shop_id, f.status;
+  INSERT INTO history_tallies (shop_id, kind, status, n)
+    SELECT o.shop_id, 'after', a.status, COUNT(*) FROM after_sales a JOIN orders o ON o.id = a.order_id
+    GROUP BY o.shop_id, a.status;
+`;
+
+const sqliteBump = (shop: string) =>
+  `INSERT INTO shop_versions (shop_id, version) VALUES (${shop}, 1)
+   ON CONFLICT (shop_id) DO UPDATE SET version = version + 1;`;
+
+const sqliteTally = (shop: string, kind: string, status: string, delta: number) =>
+  `INSERT INTO history_tallies (shop_id, kind, status, n) VALUES (${shop}, '${kind}', ${status}, ${delta})
+   ON CONFLICT (shop_id, kind, status) DO UPDATE SET n = n + excluded.n;`;
+
+/** A refund or after-sale record belongs to, and counts towards, the shop of its order. */
+function sqliteRecordTriggers(table: string, kind: string): string {
+  const shopOf = (row: string) => `(SELECT shop_id FROM orders WHERE id = ${row}.order_id)`;
+  return `
+    CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN
+      UPDATE ${table} SET shop_id = ${shopOf('NEW')} WHERE id = NEW.id;
+      ${sqliteBump(shopOf('NEW'))}
+      ${sqliteTally(shopOf('NEW'), kind, 'NEW.status', 1)}
+    END;
+    CREATE TRIGGER ${table}_changed AFTER UPDATE OF order_id, status ON ${table} BEGIN
+      UPDATE ${table} SET shop_id = ${shopOf('NEW')} WHERE id = NEW.id AND NEW.order_id <> OLD.order_id;
+      ${sqliteBump(shopOf('NEW'))}
+      ${sqliteTally(shopOf('OLD'), kind, 'OLD.status', -1)}
+      ${sqliteTally(shopOf('NEW'), kind, 'NEW.status', 1)}
+    END;
+    CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN
+      ${sqliteBump(shopOf('OLD'))}
+      ${sqliteTally(shopOf('OLD'), kind, 'OLD.status', -1)}
+    END;`;
+}
+
 // Schema history. Each entry moves the database from version i to i + 1
 // (SQLite's user_version, PostgreSQL's schema_version table); entries are only
 // ever appended, so a database made by an older build is brought forward at
 // start without losing its rows. They are written once, in SQLite's words;
-// `postgresSchema` says the same to PostgreSQL.
-export const migrations: readonly string[] = [
+// `postgresSchema` says the same to PostgreSQL. What the two cannot say alike
+// (triggers) is written once per engine.
+export type Migration = string | { readonly sqlite: string; readonly postgres: string };
+
+export const migrations: readonly Migration[] = [
   `
   CREATE TABLE merchants (
     id INTEGER PRIMARY KEY,
@@ -233,6 +289,127 @@ export const migrations: readonly string[] = [
   );
   DROP TABLE shop_events;
   `,
+  // What a push reads must cost what is open, not the shop's whole past:
+  // the open stages and flags get indexes of their own (in list order), and
+  // closed orders (stage NULL) are in none of them. Refunds and claims carry
+  // their order's shop so that their history pages are read from the shop's
+  // own newest records.
+  `
+  DROP INDEX orders_shop_stage;
+  DROP INDEX orders_shop_created;
+  CREATE INDEX orders_open ON orders(shop_id, stage, created_at, id) WHERE stage IS NOT NULL;
+  CREATE INDEX orders_reminded ON orders(shop_id, created_at, id) WHERE remind_pending = 1;
+  CREATE INDEX orders_excepted ON orders(shop_id, created_at, id) WHERE delivery_exception = 1;
+  CREATE INDEX orders_shop_history ON orders(shop_id, created_at, id);
+  ALTER TABLE refunds ADD COLUMN shop_id INTEGER;
+  UPDATE refunds SET shop_id = (SELECT o.shop_id FROM orders o WHERE o.id = refunds.order_id);
+  CREATE INDEX refunds_shop_history ON refunds(shop_id, created_at, id);
+  CREATE INDEX refunds_pending ON refunds(shop_id, order_id) WHERE status = '1';
+  ALTER TABLE after_sales ADD COLUMN shop_id INTEGER;
+  UPDATE after_sales SET shop_id = (SELECT o.shop_id FROM orders o WHERE o.id = after_sales.order_id);
+  CREATE INDEX after_sales_shop_history ON after_sales(shop_id, created_at, id);
+  CREATE INDEX after_sales_open ON after_sales(shop_id, order_id) WHERE status IN ('0', '1', '2');
+  `,
+  // Kept by the database itself on every write, whoever writes: a version per
+  // shop that moves whenever anything a push shows may have changed (so a
+  // built push can be shared until then, on every node), and the number of
+  // history rows per shop, list and status (so a history page needs no count
+  // over the shop's past).
+  {
+    sqlite: `
+    ${TALLY_TABLES}
+    CREATE TRIGGER orders_added AFTER INSERT ON orders BEGIN
+      ${sqliteBump('NEW.shop_id')}
+      ${sqliteTally('NEW.shop_id', 'order', 'NEW.status', 1)}
+    END;
+    CREATE TRIGGER orders_changed AFTER UPDATE ON orders BEGIN
+      ${sqliteBump('NEW.shop_id')}
+    END;
+    CREATE TRIGGER orders_restated AFTER UPDATE OF status ON orders WHEN OLD.status <> NEW.status BEGIN
+      ${sqliteTally('OLD.shop_id', 'order', 'OLD.status', -1)}
+      ${sqliteTally('NEW.shop_id', 'order', 'NEW.status', 1)}
+    END;
+    CREATE TRIGGER orders_removed AFTER DELETE ON orders BEGIN
+      ${sqliteBump('OLD.shop_id')}
+      ${sqliteTally('OLD.shop_id', 'order', 'OLD.status', -1)}
+    END;
+    ${sqliteRecordTriggers('refunds', 'refund')}
+    ${sqliteRecordTriggers('after_sales', 'after')}
+    CREATE TRIGGER shops_changed AFTER UPDATE ON shops BEGIN
+      ${sqliteBump('NEW.id')}
+    END;
+    `,
+    postgres: `
+    ${postgresSchema(TALLY_TABLES)}
+    CREATE FUNCTION shop_bump(shop BIGINT) RETURNS void LANGUAGE sql AS $$
+      INSERT INTO shop_versions (shop_id, version) VALUES (shop, 1)
+      ON CONFLICT (shop_id) DO UPDATE SET version = shop_versions.version + 1
+    $$;
+    CREATE FUNCTION shop_tally(shop BIGINT, k TEXT, s TEXT, d BIGINT) RETURNS void LANGUAGE sql AS $$
+      INSERT INTO history_tallies (shop_id, kind, status, n) VALUES (shop, k, s, d)
+      ON CONFLICT (shop_id, kind, status) DO UPDATE SET n = history_tallies.n + EXCLUDED.n
+    $$;
+    CREATE FUNCTION orders_tallied() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        PERFORM shop_bump(OLD.shop_id);
+      END IF;
+      IF TG_OP <> 'DELETE' AND (TG_OP = 'INSERT' OR OLD.shop_id <> NEW.shop_id) THEN
+        PERFORM shop_bump(NEW.shop_id);
+      END IF;
+      IF TG_OP = 'UPDATE' AND OLD.status = NEW.status AND OLD.shop_id = NEW.shop_id THEN
+        RETURN NULL;
+      END IF;
+      IF TG_OP <> 'INSERT' THEN
+        PERFORM shop_tally(OLD.shop_id, 'order', OLD.status, -1);
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        PERFORM shop_tally(NEW.shop_id, 'order', NEW.status, 1);
+      END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER orders_tallied AFTER INSERT OR UPDATE OR DELETE ON orders
+      FOR EACH ROW EXECUTE FUNCTION orders_tallied();
+    CREATE FUNCTION records_tallied() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE
+      k TEXT := TG_ARGV[0];
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN
+        PERFORM shop_bump(o.shop_id) FROM orders o WHERE o.id = OLD.order_id;
+        PERFORM shop_tally(o.shop_id, k, OLD.status, -1) FROM orders o WHERE o.id = OLD.order_id;
+      END IF;
+      IF TG_OP <> 'DELETE' THEN
+        PERFORM shop_bump(o.shop_id) FROM orders o WHERE o.id = NEW.order_id;
+        PERFORM shop_tally(o.shop_id, k, NEW.status, 1) FROM orders o WHERE o.id = NEW.order_id;
+      END IF;
+      RETURN NULL;
+    END
+    $$;
+    CREATE FUNCTION records_placed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      NEW.shop_id := (SELECT o.shop_id FROM orders o WHERE o.id = NEW.order_id);
+      RETURN NEW;
+    END
+    $$;
+    CREATE TRIGGER refunds_placed BEFORE INSERT OR UPDATE OF order_id ON refunds
+      FOR EACH ROW EXECUTE FUNCTION records_placed();
+    CREATE TRIGGER after_sales_placed BEFORE INSERT OR UPDATE OF order_id ON after_sales
+      FOR EACH ROW EXECUTE FUNCTION records_placed();
+    CREATE TRIGGER refunds_tallied AFTER INSERT OR UPDATE OR DELETE ON refunds
+      FOR EACH ROW EXECUTE FUNCTION records_tallied('refund');
+    CREATE TRIGGER after_sales_tallied AFTER INSERT OR UPDATE OR DELETE ON after_sales
+      FOR EACH ROW EXECUTE FUNCTION records_tallied('after');
+    CREATE FUNCTION shops_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM shop_bump(NEW.id);
+      RETURN NULL;
+    END
+    $$;
+    CREATE TRIGGER shops_changed AFTER UPDATE ON shops
+      FOR EACH ROW EXECUTE FUNCTION shops_changed();
+    `,
+  },
   // Web Push: the server's signing keys (one row, made at first start) and
   // each phone's subscription, bound to the session that registered it.
   `
@@ -255,13 +432,15 @@ export const migrations: readonly string[] = [
   `,
 ];
 
-export const sqliteSchema = (sql: string): string => sql;
+export const sqliteSchema = (m: Migration): string => (typeof m === 'string' ? m : m.sqlite);
 
 /**
  * The same schema for PostgreSQL: SQLite's INTEGER is 64 bits (the times are
  * milliseconds), and its INTEGER PRIMARY KEY numbers new rows by itself.
  */
-export const postgresSchema = (sql: string): string =>
-  sql
+export function postgresSchema(m: Migration): string {
+  if (typeof m !== 'string') return m.postgres;
+  return m
     .replace(/\bINTEGER PRIMARY KEY\b/g, 'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT');
+}

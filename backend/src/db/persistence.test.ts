@@ -25,6 +25,40 @@ const tempDir = async () => {
   locations.push(where);
   return where;
 };
+/** Takes away what the open-list indexes and the kept tallies added, as a build before them had it. */
+async function undoOpenIndexesAndTallies(raw: Db): Promise<void> {
+  if (TEST_ENGINE === 'sqlite') {
+    const triggers = await raw.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger'",
+    );
+    for (const { name } of triggers) await raw.run(`DROP TRIGGER ${name}`);
+  } else {
+    for (const fn of ['orders_tallied', 'records_tallied', 'records_placed', 'shops_changed']) {
+      await raw.run(`DROP FUNCTION ${fn}() CASCADE`);
+    }
+    await raw.run('DROP FUNCTION shop_bump(BIGINT)');
+    await raw.run('DROP FUNCTION shop_tally(BIGINT, TEXT, TEXT, BIGINT)');
+  }
+  await raw.run('DROP TABLE shop_versions');
+  await raw.run('DROP TABLE history_tallies');
+  for (const index of [
+    'orders_open',
+    'orders_reminded',
+    'orders_excepted',
+    'orders_shop_history',
+    'refunds_pending',
+    'after_sales_open',
+    'refunds_shop_history',
+    'after_sales_shop_history',
+  ]) {
+    await raw.run(`DROP INDEX ${index}`);
+  }
+  await raw.run('ALTER TABLE refunds DROP COLUMN shop_id');
+  await raw.run('ALTER TABLE after_sales DROP COLUMN shop_id');
+  await raw.run('CREATE INDEX orders_shop_stage ON orders(shop_id, stage)');
+  await raw.run('CREATE INDEX orders_shop_created ON orders(shop_id, created_at)');
+}
+
 const count = async (db: Db) =>
   (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders'))!.n;
 
@@ -171,6 +205,7 @@ describe('courier work on a database from before delivery due times', () => {
     await raw.run('DROP TABLE push_keys');
     await raw.run('DROP TABLE push_subscriptions');
     await raw.run('ALTER TABLE orders DROP COLUMN delivery_due_at');
+    await undoOpenIndexesAndTallies(raw);
     await raw.run(
       TEST_ENGINE === 'sqlite'
         ? 'PRAGMA user_version = 1'

@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { numberPlaceholders, type Db, type SqlValue } from './Db';
+import { numberPlaceholders, timed, type Db, type DbTiming, type SqlValue } from './Db';
 import { migrations, postgresSchema } from './migrations';
 
 // Counts, sums and the millisecond times are BIGINT; they all fit a JS number,
@@ -24,6 +24,7 @@ export const LOCK_KEYS = { schema: 74_010_001, leader: 74_010_002 } as const;
 export class PostgresDb implements Db {
   readonly engine = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
+  timing: DbTiming | undefined;
   private readonly texts = new Map<string, string>();
   private readonly scopes = new AsyncLocalStorage<Scope>();
 
@@ -47,16 +48,24 @@ export class PostgresDb implements Db {
     return this.target().query(this.text(sql), params);
   }
 
+  private timedQuery(
+    kind: 'read' | 'write',
+    sql: string,
+    params: SqlValue[],
+  ): Promise<pg.QueryResult> {
+    return timed(this.timing, kind, () => this.query(sql, params));
+  }
+
   async get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
-    return (await this.query(sql, params)).rows[0] as T | undefined;
+    return (await this.timedQuery('read', sql, params)).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    return (await this.query(sql, params)).rows as T[];
+    return (await this.timedQuery('read', sql, params)).rows as T[];
   }
 
   async run(sql: string, ...params: SqlValue[]): Promise<number> {
-    return (await this.query(sql, params)).rowCount ?? 0;
+    return (await this.timedQuery('write', sql, params)).rowCount ?? 0;
   }
 
   /** Runs several statements at once (a migration); takes no parameters. */
@@ -65,12 +74,16 @@ export class PostgresDb implements Db {
   }
 
   async insert(sql: string, ...params: SqlValue[]): Promise<number> {
-    const { rows } = await this.query(`${sql} RETURNING id`, params);
+    const { rows } = await this.timedQuery('write', `${sql} RETURNING id`, params);
     return Number((rows[0] as { id: number }).id);
   }
 
   async transaction<T>(body: () => Promise<T>): Promise<T> {
     if (this.scopes.getStore()?.open) return body();
+    return timed(this.timing, 'transaction', () => this.wholeTransaction(body));
+  }
+
+  private async wholeTransaction<T>(body: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt += 1) {
       const client = await this.pool.connect();
       // A connection lost mid-transaction fails the statement that was

@@ -2,7 +2,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Db, SqlValue } from './Db';
+import { timed, type Db, type DbTiming, type SqlValue } from './Db';
 import { migrations, sqliteSchema } from './migrations';
 
 export const DATABASE_FILE = 'tolmira.sqlite';
@@ -20,6 +20,7 @@ interface Scope {
 export class SqliteDb implements Db {
   readonly engine = 'sqlite';
   readonly forUpdate = '';
+  timing: DbTiming | undefined;
   private readonly statements = new Map<string, Database.Statement<SqlValue[]>>();
   private readonly scopes = new AsyncLocalStorage<Scope>();
   private queue: Promise<unknown> = Promise.resolve();
@@ -59,23 +60,35 @@ export class SqliteDb implements Db {
   }
 
   get<T>(sql: string, ...params: SqlValue[]): Promise<T | undefined> {
-    return this.exec(() => this.statement(sql).get(...params) as T | undefined);
+    return timed(this.timing, 'read', () =>
+      this.exec(() => this.statement(sql).get(...params) as T | undefined),
+    );
   }
 
   all<T>(sql: string, ...params: SqlValue[]): Promise<T[]> {
-    return this.exec(() => this.statement(sql).all(...params) as T[]);
+    return timed(this.timing, 'read', () =>
+      this.exec(() => this.statement(sql).all(...params) as T[]),
+    );
   }
 
   run(sql: string, ...params: SqlValue[]): Promise<number> {
-    return this.exec(() => this.statement(sql).run(...params).changes);
+    return timed(this.timing, 'write', () =>
+      this.exec(() => this.statement(sql).run(...params).changes),
+    );
   }
 
   insert(sql: string, ...params: SqlValue[]): Promise<number> {
-    return this.exec(() => Number(this.statement(sql).run(...params).lastInsertRowid));
+    return timed(this.timing, 'write', () =>
+      this.exec(() => Number(this.statement(sql).run(...params).lastInsertRowid)),
+    );
   }
 
   transaction<T>(body: () => Promise<T>): Promise<T> {
     if (this.inActive()) return body();
+    return timed(this.timing, 'transaction', () => this.wholeTransaction(body));
+  }
+
+  private wholeTransaction<T>(body: () => Promise<T>): Promise<T> {
     return this.exclusive(async () => {
       const scope: Scope = { open: true };
       this.active = scope;

@@ -3,21 +3,39 @@ import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import type { Db, SqlValue } from '../db/openDatabase';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
+import { HistoryWalks, type PageStart } from './HistoryWalks';
 import { GOODS_CENTS_SQL, originalCents, paidCents, type Priced } from './pricing';
 
-/** Which orders belong to each workbench list. Fixed SQL fragments, never user text. */
-const LIST_WHERE: Readonly<Record<ListCode, string>> = {
-  '10': "o.stage = '10'",
-  '11': "o.stage = '11'",
-  '12': "o.stage = '12'",
-  '13': "o.stage = '13'",
-  '14': "o.stage = '14'",
-  '16': "o.stage = '16'",
-  '15': 'o.remind_pending = 1',
-  '17': 'o.delivery_exception = 1',
-  '18': "EXISTS (SELECT 1 FROM refunds r WHERE r.order_id = o.id AND r.status = '1')",
-  '20': "EXISTS (SELECT 1 FROM after_sales a WHERE a.order_id = o.id AND a.status IN ('0', '1', '2'))",
+/**
+ * Which orders belong to each workbench list: the rows the list is read from
+ * and the condition they meet. Fixed SQL fragments, never user text. Each one
+ * is served by an index of open rows only (the open stages, the two flags,
+ * the refunds and claims still waiting), so a list and its count cost what is
+ * open, not the shop's past; the refund and claim lists start from their
+ * waiting records (SQLite takes a CROSS JOIN's left side first).
+ */
+const LIST_SOURCE: Readonly<Record<ListCode, { from: string; where: string }>> = {
+  '10': { from: 'orders o', where: "o.stage = '10'" },
+  '11': { from: 'orders o', where: "o.stage = '11'" },
+  '12': { from: 'orders o', where: "o.stage = '12'" },
+  '13': { from: 'orders o', where: "o.stage = '13'" },
+  '14': { from: 'orders o', where: "o.stage = '14'" },
+  '16': { from: 'orders o', where: "o.stage = '16'" },
+  '15': { from: 'orders o', where: 'o.remind_pending = 1' },
+  '17': { from: 'orders o', where: 'o.delivery_exception = 1' },
+  '18': {
+    from: "(SELECT DISTINCT order_id FROM refunds WHERE shop_id = ? AND status = '1') waiting CROSS JOIN orders o",
+    where: 'o.id = waiting.order_id',
+  },
+  '20': {
+    from: "(SELECT DISTINCT order_id FROM after_sales WHERE shop_id = ? AND status IN ('0', '1', '2')) waiting CROSS JOIN orders o",
+    where: 'o.id = waiting.order_id',
+  },
 };
+
+/** The list statements take the shop id, and nothing else, at every placeholder. */
+const shopParams = (sql: string, shopId: number): number[] =>
+  Array.from(sql.match(/\?/g) ?? [], () => shopId);
 
 export const isListCode = (value: unknown): value is ListCode =>
   typeof value === 'string' && (LIST_CODES as readonly string[]).includes(value);
@@ -76,13 +94,11 @@ interface ListRow extends OrderRow {
   after_sale_status: string | null;
 }
 
-const LIST_SELECT = `
-  SELECT o.*, s.merchant_id, s.name AS shop_name, s.shop_no,
+const LIST_COLUMNS = `o.*, s.merchant_id, s.name AS shop_name, s.shop_no,
     ${GOODS_CENTS_SQL} AS goods_cents,
     (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
     (SELECT a.id FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_id,
-    (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_status
-  FROM orders o JOIN shops s ON s.id = o.shop_id`;
+    (SELECT a.status FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_status`;
 
 function pushed(r: ListRow): PushedOrderJson {
   return {
@@ -124,6 +140,26 @@ export interface HistoryQuery {
   status: string | undefined;
   startTime: number;
   endTime: number;
+  /**
+   * Who reads the pages (a session): each reader's way through a list is
+   * kept apart, so one phone starting over does not move another's pages.
+   */
+  reader?: string | undefined;
+}
+
+/** One of the three history lists, as SQL over its rows. */
+interface HistoryList {
+  /** The name its rows are tallied under per shop and status. */
+  kind: 'order' | 'refund' | 'after';
+  /** The rows' own shop column, which leads the index the pages are read from. */
+  shopColumn: string;
+  from: string;
+  select: string;
+  /** Newest first by this time, then by this id. */
+  timeColumn: string;
+  idColumn: string;
+  /** The column "status" filters on; "0" (and no status) means every status. */
+  statusColumn: string | undefined;
 }
 
 export interface HistoryPage {
@@ -139,16 +175,43 @@ const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `
 const LIST_QUERIES = Object.fromEntries(
   LIST_CODES.map((code) => [
     code,
-    `${LIST_SELECT} WHERE o.shop_id = ? AND ${LIST_WHERE[code]} ORDER BY o.created_at DESC, o.id DESC`,
+    `SELECT ${LIST_COLUMNS} FROM ${LIST_SOURCE[code].from} JOIN shops s ON s.id = o.shop_id
+     WHERE o.shop_id = ? AND ${LIST_SOURCE[code].where} ORDER BY o.created_at DESC, o.id DESC`,
   ]),
 ) as Readonly<Record<ListCode, string>>;
 
-// Every push carries all the counts, so they come from one pass over the
-// shop's orders.
-const COUNTS_QUERY = `SELECT ${LIST_CODES.map((code) => `COUNT(*) FILTER (WHERE ${LIST_WHERE[code]}) AS "${code}"`).join(', ')}
-  FROM orders o WHERE o.shop_id = ?`;
+// Every push carries all the counts: one statement, each count over its own
+// list's index.
+const COUNTS_QUERY = `SELECT ${LIST_CODES.map(
+  (code) =>
+    `(SELECT COUNT(*) FROM ${LIST_SOURCE[code].from} WHERE o.shop_id = ? AND ${LIST_SOURCE[code].where}) AS "${code}"`,
+).join(',\n  ')}`;
+
+/** A history page's rows as sent, and where the page after it starts. */
+interface PageRows {
+  version: number;
+  list: Record<string, unknown>[];
+  last: PageStart | undefined;
+}
+
+const MAX_KEPT_PAGES = 500;
+
+function pageRows(
+  rows: Record<string, unknown>[],
+  map: (row: Record<string, unknown>) => Record<string, unknown>,
+): Omit<PageRows, 'version'> {
+  const last = rows[rows.length - 1];
+  return {
+    list: rows.map(map),
+    last:
+      last === undefined ? undefined : { time: Number(last.walk_time), id: Number(last.walk_id) },
+  };
+}
 
 export class OrderStore {
+  private readonly walks = new HistoryWalks();
+  private readonly pages = new Map<string, PageRows>();
+
   constructor(private readonly db: Db) {}
 
   /**
@@ -167,11 +230,32 @@ export class OrderStore {
   }
 
   async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
-    return (await this.db.all<ListRow>(LIST_QUERIES[code], shopId)).map(pushed);
+    const sql = LIST_QUERIES[code];
+    return (await this.db.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
   }
 
   async counts(shopId: number): Promise<Record<ListCode, number>> {
-    return (await this.db.get<Record<ListCode, number>>(COUNTS_QUERY, shopId))!;
+    const row = (await this.db.get<Record<ListCode, number>>(
+      COUNTS_QUERY,
+      ...shopParams(COUNTS_QUERY, shopId),
+    ))!;
+    return Object.fromEntries(LIST_CODES.map((code) => [code, Number(row[code])])) as Record<
+      ListCode,
+      number
+    >;
+  }
+
+  /**
+   * A number that moves whenever anything a push of the shop shows may have
+   * changed, on any node and by any writer (the database keeps it). Read it
+   * before reading what it stands for: what is read after is at least as new.
+   */
+  async version(shopId: number): Promise<number> {
+    const row = await this.db.get<{ version: number }>(
+      'SELECT version FROM shop_versions WHERE shop_id = ?',
+      shopId,
+    );
+    return row === undefined ? 0 : Number(row.version);
   }
 
   async info(shopId: number, orderId: number) {
@@ -300,48 +384,145 @@ export class OrderStore {
     };
   }
 
+  /**
+   * One page of a history list, newest first. A page after the first starts
+   * just after the last row the same reader was given on the page before
+   * (keyset), and the number of rows comes from the shop's tallies kept by
+   * the database: neither grows with the shop's past. Only a search by order
+   * number (or a time range, which the app never sends) counts its matches,
+   * once per walk. A page asked for out of turn (another node served the one
+   * before, or the walk was dropped) is found by counting rows from whichever
+   * end of the list is nearer.
+   */
   private async page(
     q: HistoryQuery,
-    from: string,
-    select: string,
-    timeColumn: string,
-    /** The column "status" filters on; "0" (and no status) means every status. */
-    statusColumn: string | undefined,
+    list: HistoryList,
     map: (row: Record<string, unknown>) => Record<string, unknown>,
   ): Promise<HistoryPage> {
-    const conditions = ['o.shop_id = ?'];
+    const conditions = [`${list.shopColumn} = ?`];
     const values: SqlValue[] = [q.shopId];
-    if (statusColumn !== undefined && q.status !== undefined && q.status !== '0') {
-      conditions.push(`${statusColumn} = ?`);
-      values.push(q.status);
+    const status =
+      list.statusColumn !== undefined && q.status !== undefined && q.status !== '0'
+        ? q.status
+        : undefined;
+    if (status !== undefined) {
+      conditions.push(`${list.statusColumn} = ?`);
+      values.push(status);
     }
-    if (q.keyword !== undefined && q.keyword !== '') {
+    const searched = q.keyword !== undefined && q.keyword !== '';
+    if (searched) {
       conditions.push("o.order_no LIKE ? ESCAPE '\\'");
-      values.push(likePattern(q.keyword));
+      values.push(likePattern(q.keyword!));
     }
     if (q.startTime > 0) {
-      conditions.push(`${timeColumn} >= ?`);
+      conditions.push(`${list.timeColumn} >= ?`);
       values.push(q.startTime);
     }
     if (q.endTime > 0) {
-      conditions.push(`${timeColumn} <= ?`);
+      conditions.push(`${list.timeColumn} <= ?`);
       values.push(q.endTime);
     }
     const whereSql = conditions.join(' AND ');
-    const { n } = (await this.db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM ${from} WHERE ${whereSql}`,
-      ...values,
-    ))!;
-    const rows = await this.db.all(
-      `SELECT ${select} FROM ${from} WHERE ${whereSql} ORDER BY ${timeColumn} DESC, 1 DESC LIMIT ? OFFSET ?`,
-      ...values,
+    const listKey = JSON.stringify([
+      q.shopId,
+      list.kind,
+      status ?? '',
+      q.keyword ?? '',
+      q.startTime,
+      q.endTime,
       q.limit,
-      (q.page - 1) * q.limit,
-    );
+    ]);
+    const key = JSON.stringify([q.reader ?? '', listKey]);
+    let walk = q.page === 1 ? undefined : this.walks.get(key);
+    if (walk === undefined) {
+      const total =
+        searched || q.startTime > 0 || q.endTime > 0
+          ? Number(
+              (await this.db.get<{ n: number }>(
+                `SELECT COUNT(*) AS n FROM ${list.from} WHERE ${whereSql}`,
+                ...values,
+              ))!.n,
+            )
+          : await this.tally(q.shopId, list.kind, status);
+      walk = this.walks.begin(key, total);
+    }
+    const columns = `${list.select}, ${list.timeColumn} AS walk_time, ${list.idColumn} AS walk_id`;
+    const newestFirst = `ORDER BY ${list.timeColumn} DESC, ${list.idColumn} DESC`;
+    const start = walk.starts.get(q.page);
+    let shown: PageRows;
+    if (q.page === 1 || start !== undefined) {
+      // The same page from the same place is the same rows until the shop's
+      // version moves: many phones opening the history share one read.
+      const version = await this.version(q.shopId);
+      const pageKey = JSON.stringify([listKey, start?.time, start?.id]);
+      const kept = this.pages.get(pageKey);
+      if (kept !== undefined && kept.version >= version) {
+        shown = kept;
+      } else {
+        const after =
+          start === undefined ? '' : ` AND (${list.timeColumn}, ${list.idColumn}) < (?, ?)`;
+        const rows = await this.db.all(
+          `SELECT ${columns} FROM ${list.from} WHERE ${whereSql}${after} ${newestFirst} LIMIT ?`,
+          ...values,
+          ...(start === undefined ? [] : [start.time, start.id]),
+          q.limit,
+        );
+        shown = { version, ...pageRows(rows, map) };
+        this.pages.delete(pageKey);
+        this.pages.set(pageKey, shown);
+        if (this.pages.size > MAX_KEPT_PAGES) this.pages.delete(this.pages.keys().next().value!);
+      }
+    } else {
+      let rows: Record<string, unknown>[];
+      const skipped = (q.page - 1) * q.limit;
+      const fromEnd = walk.total - skipped;
+      if (skipped <= fromEnd) {
+        rows = await this.db.all(
+          `SELECT ${columns} FROM ${list.from} WHERE ${whereSql} ${newestFirst} LIMIT ? OFFSET ?`,
+          ...values,
+          q.limit,
+          skipped,
+        );
+      } else {
+        // The oldest rows do not move when new ones arrive.
+        const oldestFirst = `ORDER BY ${list.timeColumn} ASC, ${list.idColumn} ASC`;
+        const taken = Math.max(0, Math.min(q.limit, fromEnd));
+        rows =
+          taken === 0
+            ? []
+            : (
+                await this.db.all(
+                  `SELECT ${columns} FROM ${list.from} WHERE ${whereSql} ${oldestFirst} LIMIT ? OFFSET ?`,
+                  ...values,
+                  taken,
+                  Math.max(0, fromEnd - q.limit),
+                )
+              ).reverse();
+      }
+      shown = { version: 0, ...pageRows(rows, map) };
+    }
+    if (shown.list.length === q.limit && shown.last !== undefined) {
+      walk.starts.set(q.page + 1, shown.last);
+    }
     return {
-      pageInfo: { pageCount: Math.ceil(n / q.limit), pageSize: q.limit, totalCount: String(n) },
-      list: rows.map(map),
+      pageInfo: {
+        pageCount: Math.ceil(walk.total / q.limit),
+        pageSize: q.limit,
+        totalCount: String(walk.total),
+      },
+      list: shown.list,
     };
+  }
+
+  /** The shop's rows of one history list (of one status), as the database keeps them. */
+  private async tally(shopId: number, kind: HistoryList['kind'], status: string | undefined) {
+    const row = await this.db.get<{ n: number | null }>(
+      `SELECT SUM(n) AS n FROM history_tallies WHERE shop_id = ? AND kind = ?${status === undefined ? '' : ' AND status = ?'}`,
+      shopId,
+      kind,
+      ...(status === undefined ? [] : [status]),
+    );
+    return Number(row?.n ?? 0);
   }
 
   private static readonly ORDER_COLUMNS = `o.id AS order_id, o.platform_type, o.order_no, o.shop_day_seq,
@@ -380,10 +561,15 @@ export class OrderStore {
   history(q: HistoryQuery): Promise<HistoryPage> {
     return this.page(
       q,
-      'orders o JOIN shops s ON s.id = o.shop_id',
-      OrderStore.ORDER_COLUMNS,
-      'o.created_at',
-      'o.status',
+      {
+        kind: 'order',
+        shopColumn: 'o.shop_id',
+        from: 'orders o JOIN shops s ON s.id = o.shop_id',
+        select: OrderStore.ORDER_COLUMNS,
+        timeColumn: 'o.created_at',
+        idColumn: 'o.id',
+        statusColumn: 'o.status',
+      },
       (r) => ({
         id: String(r.order_id),
         ...OrderStore.orderFields(r),
@@ -396,10 +582,15 @@ export class OrderStore {
   refunds(q: HistoryQuery): Promise<HistoryPage> {
     return this.page(
       q,
-      'refunds f JOIN orders o ON o.id = f.order_id JOIN shops s ON s.id = o.shop_id',
-      `f.id AS record_id, f.type, f.refund_cents, f.status AS record_status, f.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
-      'f.created_at',
-      'f.status',
+      {
+        kind: 'refund',
+        shopColumn: 'f.shop_id',
+        from: 'refunds f JOIN orders o ON o.id = f.order_id JOIN shops s ON s.id = o.shop_id',
+        select: `f.id AS record_id, f.type, f.refund_cents, f.status AS record_status, f.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
+        timeColumn: 'f.created_at',
+        idColumn: 'f.id',
+        statusColumn: 'f.status',
+      },
       (r) => ({
         id: String(r.record_id),
         ...OrderStore.orderFields(r),
@@ -414,10 +605,15 @@ export class OrderStore {
   afterSales(q: HistoryQuery): Promise<HistoryPage> {
     return this.page(
       q,
-      'after_sales a JOIN orders o ON o.id = a.order_id JOIN shops s ON s.id = o.shop_id',
-      `a.id AS record_id, a.refund_cents, a.status AS record_status, a.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
-      'a.created_at',
-      undefined,
+      {
+        kind: 'after',
+        shopColumn: 'a.shop_id',
+        from: 'after_sales a JOIN orders o ON o.id = a.order_id JOIN shops s ON s.id = o.shop_id',
+        select: `a.id AS record_id, a.refund_cents, a.status AS record_status, a.created_at AS record_created_at, ${OrderStore.ORDER_COLUMNS}`,
+        timeColumn: 'a.created_at',
+        idColumn: 'a.id',
+        statusColumn: undefined,
+      },
       (r) => ({
         id: String(r.record_id),
         ...OrderStore.orderFields(r),

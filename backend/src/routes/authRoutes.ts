@@ -28,6 +28,7 @@ export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
     );
     const admission = await ctx.limiter.admit(account, address, device);
     if (admission.attempt === undefined) {
+      ctx.metrics?.loginRefused('limited');
       throw new ApiError(429, `登录尝试过于频繁，请${waitText(admission.waitMs)}后再试`);
     }
     const { attempt } = admission;
@@ -35,11 +36,17 @@ export function authRoutes(routes: EndpointRegistrar, ctx: ServerContext): void 
       password,
       merchant?.password_hash ?? (await dummyPasswordHash()),
     );
-    if (!merchant || !ok) throw badRequest('账号或密码错误');
+    if (!merchant || !ok) {
+      ctx.metrics?.loginRefused('wrong_credentials');
+      throw badRequest('账号或密码错误');
+    }
     await ctx.limiter.recordSuccess(account, address, attempt, device);
     const shops = await ctx.shops.shopsOf(merchant.id);
     const first = shops[0];
-    if (!first) throw badRequest('该账号下没有门店');
+    if (!first) {
+      ctx.metrics?.loginRefused('no_shop');
+      throw badRequest('该账号下没有门店');
+    }
     const session = await ctx.sessions.create(merchant.id, first.id);
     const origin = publicOrigin(request.protocol, request.host);
     let deviceToken = typeof presented === 'string' ? presented : undefined;

@@ -6,9 +6,14 @@ import type { ServerContext } from '../ServerContext';
 
 // "platform_type" is accepted and ignored: the app sends fixed values that
 // name no filter ("0" for history and refunds, "3" for after-sales).
-function query(params: Params, shopId: number, withStatus: boolean): HistoryQuery {
+function query(
+  params: Params,
+  session: { id: string; shopId: number },
+  withStatus: boolean,
+): HistoryQuery {
   return {
-    shopId,
+    shopId: session.shopId,
+    reader: session.id,
     page: params.int('page', 1, 100_000, 1),
     limit: params.int('limit', 1, 50, HISTORY_PAGE_SIZE),
     keyword: params.optionalText('keyword', HISTORY_KEYWORD_MAX_LENGTH)?.trim(),
@@ -20,12 +25,12 @@ function query(params: Params, shopId: number, withStatus: boolean): HistoryQuer
 
 export function historyRoutes(routes: EndpointRegistrar, ctx: ServerContext): void {
   routes.authed('OrderHistory', ({ params, session }) =>
-    ctx.orders.history(query(params, session.shopId, true)),
+    ctx.orders.history(query(params, session, true)),
   );
   routes.authed('OrderRefund', ({ params, session }) =>
-    ctx.orders.refunds(query(params, session.shopId, true)),
+    ctx.orders.refunds(query(params, session, true)),
   );
   routes.authed('OrderAfterSale', ({ params, session }) =>
-    ctx.orders.afterSales(query(params, session.shopId, false)),
+    ctx.orders.afterSales(query(params, session, false)),
   );
 }

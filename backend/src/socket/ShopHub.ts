@@ -9,11 +9,17 @@ import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
 import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
+import { PushBuilds } from './PushBuilds';
+import { SharedDeflate } from './sharedDeflate';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
 export const POLICY_VIOLATION = 1008;
 /** RFC 6455 "try again later": the server holds as many sockets as it will. */
 export const TRY_AGAIN_LATER = 1013;
+/** RFC 6455 "going away": this node is stopping; the app reconnects at once, to another. */
+export const GOING_AWAY = 1001;
+/** How long a phone has to answer the going-away close before its socket is cut. */
+export const GOING_AWAY_GRACE_MS = 1000;
 
 export const DEFAULT_SUBSCRIBE_TIMEOUT_MS = 10_000;
 export const DEFAULT_MAX_SOCKETS = 10_000;
@@ -65,6 +71,14 @@ interface Client {
   reading: Promise<void>;
 }
 
+/** What the hub tells a node's metrics; nothing of it names a shop. */
+export interface HubMetrics {
+  /** A push went to `sockets` sockets; its lists took `buildSeconds` to read and encode. */
+  pushed(reason: 'answer' | 'event', sockets: number, buildSeconds: number): void;
+  /** An event's push was written to every socket, this long after the event was made. */
+  eventPushed(delaySeconds: number): void;
+}
+
 export interface ShopHubOptions {
   sessions: SessionStore;
   orders: OrderStore;
@@ -75,6 +89,7 @@ export interface ShopHubOptions {
   /** Sockets held at once, in all and from one client address. */
   maxSockets?: number | undefined;
   maxSocketsPerAddress?: number | undefined;
+  metrics?: HubMetrics | undefined;
 }
 
 /**
@@ -86,7 +101,8 @@ export class ShopHub {
   private readonly perAddress = new Map<string, number>();
   private readonly pinger: NodeJS.Timeout;
   private readonly sessions: SessionStore;
-  private readonly orders: OrderStore;
+  private readonly builds: PushBuilds;
+  private readonly deflate = new SharedDeflate();
   private readonly ledger: NoticeLedger;
   /** Each shop's event totals as far as this node knows them. */
   private readonly totals = new Map<number, NoticeTotals>();
@@ -98,15 +114,17 @@ export class ShopHub {
   private readonly subscribeTimeoutMs: number;
   private readonly maxSockets: number;
   private readonly maxSocketsPerAddress: number;
+  private readonly metrics: HubMetrics | undefined;
 
   constructor(options: ShopHubOptions) {
     this.sessions = options.sessions;
-    this.orders = options.orders;
+    this.builds = new PushBuilds(options.orders);
     this.ledger = options.ledger;
     this.now = options.now;
     this.subscribeTimeoutMs = options.subscribeTimeoutMs ?? DEFAULT_SUBSCRIBE_TIMEOUT_MS;
     this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
     this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
+    this.metrics = options.metrics;
     this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
     this.pinger.unref();
   }
@@ -121,6 +139,11 @@ export class ShopHub {
       client.alive = false;
       client.socket.ping();
     }
+  }
+
+  /** Sockets held now, named or not. */
+  get openSockets(): number {
+    return this.clients.size;
   }
 
   /** Takes a new socket from `address`, or closes it at once when the server holds enough. */
@@ -256,7 +279,7 @@ export class ShopHub {
         client.answering = false;
         return;
       }
-      this.push([client], shopId, type, () => {
+      this.push([client], shopId, type, 'answer', () => {
         client.answering = false;
         if (client.pendingType !== undefined) this.answerSoon(client);
       }).then(
@@ -283,8 +306,10 @@ export class ShopHub {
     clients: Iterable<Client>,
     shopId: number,
     type: string,
+    reason: 'answer' | 'event',
     written?: () => void,
   ): Promise<boolean> {
+    const started = process.hrtime.bigint();
     const now = this.now();
     // Never changed once taken: the sockets below keep it as what they were told.
     const totals = { ...(this.totals.get(shopId) ?? zeroTotals()) };
@@ -312,21 +337,19 @@ export class ShopHub {
       }
     }
     if (groups.size === 0) return false;
-    const counts = await this.orders.counts(shopId);
-    const lists = new Map<ListCode, OrderPush['data']['order_list']>();
+    // Shared with every other push of the shop until its orders change.
+    const build = await this.builds.current(shopId);
+    const counts = await build.counts();
     let unwritten = 0;
     const onWritten = () => {
       if (--unwritten === 0) written?.();
     };
-    for (const group of groups.values()) {
+    let sockets = 0;
+    for (const [key, group] of groups) {
       const { listCode } = group[0]!;
       const news = notices.get(group)!;
       const rings = NOTICE_CODES.some((c) => news[c] > 0);
-      let list = lists.get(listCode);
-      if (!list) {
-        list = await this.orders.list(shopId, listCode);
-        lists.set(listCode, list);
-      }
+      const list = await build.list(listCode);
       const payload: OrderPush = {
         params: { type, select_type: listCode },
         data: {
@@ -339,13 +362,18 @@ export class ShopHub {
         },
       };
       // Encoded once: ws would otherwise turn the text into bytes per socket.
-      const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
+      const bytes = build.encoded(`${type}:${key}`, () =>
+        Buffer.from(JSON.stringify(payload), 'utf8'),
+      );
       for (const client of group) {
         unwritten += 1;
-        client.socket.send(bytes, { binary: false }, onWritten);
+        sockets += 1;
+        this.deflate.send(client.socket, bytes, onWritten);
         if (rings) this.askConfirmation(client, totals, news);
       }
     }
+    // Handing bytes to a socket only queues them: this is the reads and encodings.
+    this.metrics?.pushed(reason, sockets, Number(process.hrtime.bigint() - started) / 1e9);
     return true;
   }
 
@@ -384,13 +412,19 @@ export class ShopHub {
    * A new event for the shop, counted in the database already: pushed at once
    * so the apps ring. The totals are read afresh, so the push also tells of
    * any event whose announcement this node missed; one announced twice or
-   * late changes nothing.
+   * late changes nothing. `madeAt` (ms since the epoch, on whichever node
+   * made the event) measures how long the ring took to leave this node.
    */
-  async event(shopId: number): Promise<boolean> {
+  async event(shopId: number, madeAt?: number): Promise<boolean> {
     const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
     if (shopClients.length === 0) return false;
     await this.loadTotals(shopId);
-    return this.push(shopClients, shopId, 'orderList');
+    const metrics = this.metrics;
+    const written =
+      metrics && madeAt !== undefined
+        ? () => metrics.eventPushed((Date.now() - madeAt) / 1000)
+        : undefined;
+    return this.push(shopClients, shopId, 'orderList', 'event', written);
   }
 
   /**
@@ -414,7 +448,7 @@ export class ShopHub {
     for (const shopId of shops) {
       await this.loadTotals(shopId);
       const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
-      await this.push(shopClients, shopId, 'orderList');
+      await this.push(shopClients, shopId, 'orderList', 'event');
     }
   }
 
@@ -486,6 +520,29 @@ export class ShopHub {
         console.error('storing told events failed:', err instanceof Error ? err.message : err);
       }
     }
+  }
+
+  /**
+   * Closes every socket as going away, so each phone moves to another node
+   * at once rather than after its back-off; a socket whose phone has not
+   * answered the close within `graceMs` is cut.
+   */
+  async goAway(graceMs = GOING_AWAY_GRACE_MS): Promise<void> {
+    clearInterval(this.pinger);
+    const ended = [...this.clients].map(
+      ({ socket }) =>
+        new Promise<void>((resolve) => {
+          socket.once('close', () => resolve());
+          socket.close(GOING_AWAY, 'going away');
+        }),
+    );
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs);
+    });
+    await Promise.race([Promise.all(ended), late]);
+    clearTimeout(timer);
+    this.closeAll();
   }
 
   closeAll(): void {

@@ -58,6 +58,7 @@ describe('ShopHub push confirmations', () => {
       orders: {
         counts: () => Promise.resolve({}),
         list: () => Promise.resolve([]),
+        version: () => Promise.resolve(1),
       } as unknown as OrderStore,
       ledger: {
         told: () => Promise.resolve({ ...totals }),

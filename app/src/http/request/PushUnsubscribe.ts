@@ -1,8 +1,4 @@
 import { extraEndpointRequest } from './endpointRequest';
 
-/** Removes a push subscription this phone no longer has. */
-export class PushUnsubscribe extends extraEndpointRequest('PushUnsubscribe') {
-  override carriesCredentials(): boolean {
-    return true;
-  }
-}
+/** Removes a push subscription this phone no longer has (its endpoint in the body only). */
+export class PushUnsubscribe extends extraEndpointRequest('PushUnsubscribe') {}

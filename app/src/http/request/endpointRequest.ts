@@ -30,6 +30,10 @@ function tableRequest<P extends string>(spec: EndpointSpec, params: readonly P[]
       return spec.needLogin;
     }
 
+    override carriesCredentials(): boolean {
+      return spec.bodyOnly === true;
+    }
+
     /**
      * Adds the given parameters in the table's order, whatever the order of
      * `values`; an undefined value is skipped. Only the names the endpoint's

@@ -100,8 +100,8 @@ async function onPrescriptions(names: boolean) {
   b.latest().open();
   b.latest().receive(fakePush({ listCode: names ? '13' : undefined, orders: [PRESCRIPTION] }));
   expect(shown(state, b.provide)).toEqual(['5']);
-  state.openOrder = state.orderData?.orderList?.[0];
-  expect(state.buildAction().map((slot) => slot.label)).toEqual(['审核通过', '审核不通过']);
+  state.card.openOrder = state.orderData?.orderList?.[0];
+  expect(state.card.buildAction().map((slot) => slot.label)).toEqual(['审核通过', '审核不通过']);
   return { ...b, state };
 }
 
@@ -117,7 +117,7 @@ describe('the list under a tab, between the tap and the push', () => {
     expect(latest().sent.at(-1)).toBe(expectedFrame('10', 'orderList'));
     expect(state.type).toBe('10');
     expect(shown(state, provide)).toBe('loading');
-    expect(state.buildAction()).toEqual([]);
+    expect(state.card.buildAction()).toEqual([]);
 
     latest().receive(fakePush({ listCode: names ? '10' : undefined, orders: [NEW_ORDER] }));
     expect(shown(state, provide)).toEqual(['9']);
@@ -138,7 +138,7 @@ describe('the list under a tab, between the tap and the push', () => {
       }),
     );
     expect(shown(state, provide)).toBe('loading');
-    expect(state.buildAction()).toEqual([]);
+    expect(state.card.buildAction()).toEqual([]);
     // The shop-wide counts and the event it announces still count.
     expect(state.orderCount).toEqual({ '13': 1 });
     expect(provide.unseenEvents).toEqual({ '13': 1 });

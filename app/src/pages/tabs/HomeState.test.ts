@@ -51,8 +51,8 @@ function setUp(
 }
 
 function expandSomeCard(state: HomeState) {
-  state.detailOrderId = '77';
-  state.showDetail = true;
+  state.card.detailOrderId = '77';
+  state.card.showDetail = true;
 }
 
 describe('HomeState', () => {
@@ -139,7 +139,7 @@ describe('HomeState', () => {
       expect(state.type).toBe(code);
       expect(state.modeIndex).toBe(mode);
       expect(state.tabController.index).toBe(tab);
-      expect(state.showDetail).toBe(false);
+      expect(state.card.showDetail).toBe(false);
       expect(stored.get('selectType')).toBe(code);
       expect(requests).toEqual([code]);
       expect(channel.markSeen).toHaveBeenCalledWith(code);
@@ -177,12 +177,12 @@ describe('HomeState', () => {
     state.tabController.animateTo(2);
     vi.advanceTimersByTime(TAB_ANIMATION_MS / 2);
     expect(requests).toEqual([]);
-    expect(state.showDetail).toBe(true);
+    expect(state.card.showDetail).toBe(true);
 
     vi.advanceTimersByTime(TAB_ANIMATION_MS);
     expect(requests).toEqual(['12']);
     expect(state.type).toBe('12');
-    expect([state.detailOrderId, state.showDetail]).toEqual(['', false]);
+    expect([state.card.detailOrderId, state.card.showDetail]).toEqual(['', false]);
     expect(rebuild).toHaveBeenCalledTimes(1);
   });
 
@@ -200,7 +200,7 @@ describe('HomeState', () => {
     expect(before.isDisposed).toBe(true);
     expect(state.tabController.index).toBe(1);
     expect(state.tabList).toEqual(['新订单(4)', '待拣货(2)', '待配送', '配送中', '处方单']);
-    expect(state.showDetail).toBe(false);
+    expect(state.card.showDetail).toBe(false);
     expect(rebuild).toHaveBeenCalledTimes(1);
 
     vi.advanceTimersByTime(MODE_GLIDE_DELAY_MS - 1);

@@ -1,10 +1,7 @@
 import { NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
-import type { DeliveryListModel } from '../../model/DeliveryListModel';
-import type { InvoiceModel } from '../../model/InvoiceModel';
-import type { OrderInfoModel } from '../../model/OrderInfoModel';
-import type { ProductItemModel, ProductModel } from '../../model/ProductModel';
+import type { ProductModel } from '../../model/ProductModel';
 import type { BuildContext } from '../../routers/NavigatorState';
-import { knownDetail, type KnownDetail } from '../../services/receipt/orderPrinting';
+import type { KnownDetail } from '../../services/receipt/orderPrinting';
 import type { ReceiptOrderHead } from '../../services/receipt/receiptLayout';
 import type { ConnectionStatus } from '../../provider/ConnectionStatus';
 import type { UnseenEvents } from '../../provider/WebSocketProvide';
@@ -12,22 +9,8 @@ import { ChangeNotifier } from '../../util/ChangeNotifier';
 import { Epoch, sessionEpoch } from '../../util/Epoch';
 import { TabController } from '../common/TabController';
 import { Logger } from '../../util/Logger';
-import {
-  OrderDetailFetcher,
-  type DetailFetchResult,
-} from '../common/orderDetail/OrderDetailFetcher';
-import { actionSlots, type ActionCall, type ActionSlot } from './home/actionSlots';
-import * as card from './home/cardFlows';
-import * as delivery from './home/deliveryDispatch';
-import type {
-  ChoiceItem,
-  DeliveryDialogHandle,
-  FlowContext,
-  HomeServer,
-  HomeUi,
-} from './home/flowContext';
-import { FlowRunner } from './home/FlowRunner';
-import * as actions from './home/orderActions';
+import { CardController, type CardFrame } from './home/CardController';
+import type { HomeServer, HomeUi } from './home/flowContext';
 
 export type {
   ChoiceItem,
@@ -39,6 +22,7 @@ export type {
   TextSheet,
 } from './home/flowContext';
 export { FOLLOW_UP_DELAY_MS } from './home/FlowRunner';
+export { CARD_LEFT_NOTICE } from './home/CardController';
 
 /** The part of the live channel the workbench frame reads and drives. */
 export interface HomeChannel {
@@ -116,9 +100,6 @@ export function placeOfList(code: string): { mode: ModeIndex; tab: number } | un
 
 const MODE_LABELS = ['进行中', '异常处理', '上门自提'] as const;
 
-/** Told when the open card's order has left the list shown (another phone, the customer, the platform). */
-export const CARD_LEFT_NOTICE = '订单状态已变化，已移出当前列表';
-
 /** Delay before a fresh controller glides from the second tab to the first. */
 export const MODE_GLIDE_DELAY_MS = 100;
 
@@ -171,75 +152,29 @@ export interface ModeButton {
 }
 
 /**
- * The workbench page state: the frame (modes, tabs, the channel) and the
- * fields the Parts name, with the named `Home.*` operations. The flows behind
- * those operations live in `home/` and see this state only as a `FlowContext`.
+ * The workbench frame: the modes, the status tabs, the list shown and the
+ * channel it comes from. The open card, with the named `Home.*` operations
+ * and the flows behind them, is `card` (`home/CardController.ts`).
  */
-export class HomeState extends ChangeNotifier implements FlowContext {
+export class HomeState extends ChangeNotifier implements CardFrame {
   tabList: string[] = MODE_TABS[0].map((tab) => tab.name);
   tabController!: TabController;
   modeIndex: ModeIndex = 0;
-  detailOrderId = '';
-  showDetail = false;
   provide: HomeChannel | undefined;
+  /** The list shown, once the channel has pushed it since it was chosen. */
   orderData: ProductModel | undefined;
-  currentOrderInfo: OrderInfoModel | undefined;
-  openOrder: ProductItemModel | undefined;
   type = '10';
   orderCount: Readonly<Record<string, unknown>> | undefined;
-  selfDelivery = false;
-  deliveryType = '1';
-  deliveryList: DeliveryListModel | undefined;
-  deliveryChecked: boolean[] = [true, true, true, true];
-  selfDeliveryChecked = true;
-  pickCode = '';
-  cancelReasons: ChoiceItem[] = [
-    { label: '顾客下错单', value: 1 },
-    { label: '更改配送时间', value: 2 },
-    { label: '商品缺货/无法出货/已售完', value: 3 },
-    { label: '其他', value: 99 },
-  ];
-  rejectReasons: ChoiceItem[] = [
-    { label: '商品正在准备配送', value: '1' },
-    { label: '商品已送出，请耐心等待', value: '2' },
-    { label: '天气恶劣，骑手', value: '3' },
-    { label: '其他', value: '4' },
-  ];
-  replyContent = '';
-  deliveryError = '0';
-  refuseReason = '';
-  rejectReason = '';
-  invoiceInfo: InvoiceModel | undefined;
-  prescriptionInfo: unknown;
-  logInfo: unknown;
-  replyList: ChoiceItem[] = [
-    { label: '商品正在准备中，请耐心等待', value: '1' },
-    { label: '商品已经送出，请耐心等待', value: '2' },
-    { label: '商品缺货/无法出货/已售完', value: '3' },
-    { label: '其他原因', value: '4' },
-  ];
   redirectTag = false;
-
-  /** The expanded card's detail fetches, shared with the history and search pages. */
-  readonly detail: OrderDetailFetcher;
-  /** The delivery-method dialog while it is open. */
-  deliveryDialog: DeliveryDialogHandle | undefined;
   /**
    * The server has told the list shown. Until then an empty list means only
    * that nothing has arrived: "暂无订单" would tell staff a falsehood.
    */
   listKnown = false;
-  /** A card toggle is under way; further taps wait for it to end. */
-  toggling = false;
-  /**
-   * The order `logInfo` was fetched for. A failed fetch keeps the previous
-   * log, which belongs to another order: its rider must not be offered for
-   * a call on this one.
-   */
-  logOrderId: string | undefined;
 
   readonly deps: HomeDeps;
-  readonly runner: FlowRunner;
+  /** The one open card: its order, its detail, its buttons and the flows run over it. */
+  readonly card: CardController;
   private glideTimer: ReturnType<typeof setTimeout> | undefined;
   /** A tab or mode was chosen: the stored list no longer decides what is shown. */
   private listChosen = false;
@@ -252,23 +187,16 @@ export class HomeState extends ChangeNotifier implements FlowContext {
   private disposed = false;
   /** The page under its login; the open card's replies hang below it. */
   private readonly pageEpoch = new Epoch(sessionEpoch);
-  /** The order this phone has just acted on: its leaving the list needs no notice. */
-  private actedOn: string | undefined;
-  /** What the last draw found for the screen or the server, done after it (`afterDraw`). */
-  private cardLeftNotice = false;
-  private retryDetail = false;
-  private channelStatus: ConnectionStatus | undefined;
 
   constructor(deps: HomeDeps) {
     super();
     this.deps = deps;
-    this.runner = new FlowRunner((error) => deps.ui.failure(error));
-    this.detail = new OrderDetailFetcher(this, {
-      dao: deps.server,
+    this.card = new CardController(this, {
+      server: deps.server,
+      ui: deps.ui,
       context: deps.context,
-      rebuild: () => this.rebuild(),
-      handleFailure: (_context, error) => deps.ui.failure(error),
       epoch: this.pageEpoch,
+      afterAccept: deps.afterAccept,
     });
   }
 
@@ -281,7 +209,7 @@ export class HomeState extends ChangeNotifier implements FlowContext {
    */
   initState(): void {
     this.tabController = this.makeController(0, 0);
-    this.start(() => this.restoreList());
+    this.card.start(() => this.restoreList());
   }
 
   /** Opens the frame on the stored list, unless the user has chosen one meanwhile. */
@@ -328,53 +256,16 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.orderData = shown ? provide.productModel : undefined;
     this.listKnown = shown && (provide.listDelivered ?? provide.productModel !== undefined);
     this.orderCount = provide.orderCount;
-    this.runner.unknownOutcomes.settle(this.orderData, this.type);
     if (this.modeIndex !== 2) {
       this.tabList = labelsWithCounts(MODE_TABS[this.modeIndex], this.orderCount);
     }
-    this.followOpenCard();
-    this.watchConnection(provide.status ?? 'live');
+    this.card.followPush(this.listKnown);
+    this.card.watchConnection(provide.status ?? 'live');
   }
 
-  /**
-   * The open card draws the latest pushed record of its order, so its buttons
-   * and warnings follow the server rather than the record it opened with. An
-   * order that has left the list shown closes its card, with a notice unless
-   * this phone's own action moved it on.
-   */
-  private followOpenCard(): void {
-    const open = this.openOrder;
-    if (!open || !this.showDetail || this.detailOrderId !== open.id || !this.listKnown) return;
-    const latest = this.orderData?.orderList?.find((order) => order.id === open.id);
-    if (latest) {
-      this.openOrder = latest;
-      return;
-    }
-    if (this.actedOn !== open.id) this.cardLeftNotice = true;
-    this.collapse();
-  }
-
-  /** A card left without part of its detail loads it again once the connection is back. */
-  private watchConnection(status: ConnectionStatus): void {
-    const before = this.channelStatus;
-    this.channelStatus = status;
-    if (status !== 'live' || before === undefined || before === 'live') return;
-    if (this.showDetail && this.detail.incomplete) this.retryDetail = true;
-  }
-
-  /**
-   * Runs after every draw: what the draw found that needs the screen or the
-   * server, kept out of the draw itself.
-   */
+  /** Runs after every draw: what the draw found for the screen or the server. */
   afterDraw(): void {
-    if (this.cardLeftNotice) {
-      this.cardLeftNotice = false;
-      this.ui.toast(CARD_LEFT_NOTICE);
-    }
-    if (this.retryDetail) {
-      this.retryDetail = false;
-      this.start(() => this.detail.retry());
-    }
+    this.card.afterDraw();
   }
 
   /** Whether the list the channel holds is the list of the tab shown, pushed since it was chosen. */
@@ -423,19 +314,8 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.disposed = true;
     this.pageEpoch.end();
     this.cancelGlide();
-    this.runner.dispose();
-    this.deliveryDialog?.close();
+    this.card.dispose();
     this.tabController?.dispose();
-  }
-
-  // ---- What the flows work with (`FlowContext`) ----
-
-  get server(): HomeServer {
-    return this.deps.server;
-  }
-
-  get ui(): HomeUi {
-    return this.deps.ui;
   }
 
   /** Tells the view to draw again; once per user action. */
@@ -443,126 +323,11 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.notifyListeners();
   }
 
-  /** Asks the channel for a fresh list of the stored code, so a handled order moves on. */
-  refresh(): void {
-    this.actedOn = this.openOrder?.id;
+  /** Asks the channel for a fresh list of the stored code. */
+  requestList(): void {
     const provide = this.provide;
     if (provide) runLogged(() => provide.sendMessage(), 'list request failed');
   }
-
-  afterAccept(orderId: string, record?: ProductItemModel): void {
-    // The card's detail counts only while it shows this order; with another
-    // card open meanwhile, the receipt fetches its own.
-    const open = this.openOrder?.id === orderId ? this.openOrder : undefined;
-    const order = open ??
-      this.orderData?.orderList?.find((o) => o.id === orderId) ??
-      record ?? { id: orderId };
-    this.deps.afterAccept?.(order, open ? knownDetail(this) : {});
-  }
-
-  closeCard(): void {
-    this.detail.close();
-  }
-
-  /** Starts a flow from a tap or a timer; see `FlowRunner.start`. */
-  start(flow: () => Promise<void> | void): void {
-    this.runner.start(flow);
-  }
-
-  // ---- What the card draws ----
-
-  /** Whether the card of this order is the expanded one. */
-  isExpanded(order: ProductItemModel): boolean {
-    return this.detail.isOpen(order.id);
-  }
-
-  /** The rider of the running delivery, shown only in the in-delivery list. */
-  riderInfo(): card.Rider | undefined {
-    if (this.type !== '16' || this.logOrderId !== this.detailOrderId) return undefined;
-    return card.riderOf(this.logInfo);
-  }
-
-  /** The buttons of the expanded card, left to right. */
-  buildAction(): (ActionSlot & { onPress: () => void })[] {
-    // Its last action's outcome is unknown: nothing may invite sending it again.
-    if (this.runner.unknownOutcomes.isHeld(this.openOrder?.id)) return [];
-    return actionSlots(this.openOrder, this.type, this.selfDelivery, this.deliveryError).map(
-      (slot) => ({ ...slot, onPress: () => this.start(() => this.runAction(slot.call)) }),
-    );
-  }
-
-  runAction(call: ActionCall): Promise<void> | void {
-    switch (call.op) {
-      case 'handleOrderCancel':
-        return this.handleOrderCancel(...call.args);
-      case 'handleOrderConfirm':
-        return this.handleOrderConfirm(...call.args);
-      case 'handleCheckSignAndConfirm':
-        return this.handleCheckSignAndConfirm(...call.args);
-      case 'handlePickComplete':
-        return this.handlePickComplete(...call.args);
-      case 'handleDeliveryOperate':
-        return this.handleDeliveryOperate(...call.args);
-      default:
-        return this[call.op]();
-    }
-  }
-
-  // ---- The named operations (`Home.*`), each run by its flow over this state ----
-
-  toggleCard = (order: ProductItemModel) => card.toggleCard(this, order);
-  getThirdDeliveryType = (orderId: string) => card.getThirdDeliveryType(this, orderId);
-  getDeliveryError = (orderId: string) => card.getDeliveryError(this, orderId);
-  handleOrderLog = (orderId: string) => card.handleOrderLog(this, orderId);
-  handleGetOrderInfo = (orderId: string): Promise<DetailFetchResult> =>
-    this.detail.handleGetOrderInfo(orderId);
-  handleGetOrderInvoice = (orderId: string): Promise<DetailFetchResult> =>
-    this.detail.handleGetOrderInvoice(orderId);
-  handleOrderPrescriptionInfo = (orderId: string): Promise<DetailFetchResult> =>
-    this.detail.handleOrderPrescriptionInfo(orderId);
-  callPhone = (phone: string | undefined) => card.callPhone(this, phone);
-  copyOrderNo = () => card.copyOrderNo(this);
-
-  handleOrderConfirm = (orderId: string, deploySignId: string, medicineSignId: string) =>
-    actions.handleOrderConfirm(this, orderId, deploySignId, medicineSignId);
-  handleOrderCancel = (orderId: string) => actions.handleOrderCancel(this, orderId);
-  handleCheckSignAndConfirm = (orderId: string) => actions.handleCheckSignAndConfirm(this, orderId);
-  handlePickComplete = (orderId: string) => actions.handlePickComplete(this, orderId);
-  handlePick = () => actions.handlePick(this);
-  openPickCodeModel = () => actions.openPickCodeModel(this);
-  confirmPick = () => actions.confirmPick(this);
-  handleReply = () => actions.handleReply(this);
-  openReplyCostom = () => actions.openReplyCostom(this);
-  confirmReply = (text: string) => actions.confirmReply(this, text);
-  handleAgreeRefund = () => actions.handleAgreeRefund(this);
-  confirmAgreenRefund = () => actions.confirmAgreenRefund(this);
-  handleRefuseRefund = () => actions.handleRefuseRefund(this);
-  confirmRefuseRefund = () => actions.confirmRefuseRefund(this);
-  handleConfirmReceipt = () => actions.handleConfirmReceipt(this);
-  confirmReceipt = () => actions.confirmReceipt(this);
-  handleRefuseAfterSale = () => actions.handleRefuseAfterSale(this);
-  openRejectCostom = () => actions.openRejectCostom(this);
-  handleConfirmRefuseAfterSale = () => actions.handleConfirmRefuseAfterSale(this);
-  handleAgreenAfterSale = () => actions.handleAgreenAfterSale(this);
-  confirmAgreenAfterSale = () => actions.confirmAgreenAfterSale(this);
-
-  handleDelivery = () => delivery.handleDelivery(this);
-  handleCheckMerchantAccount = () => delivery.handleCheckMerchantAccount(this);
-  handleRegiste = () => delivery.handleRegiste(this);
-  handleGetDeliveryList = () => delivery.handleGetDeliveryList(this);
-  incrementCounter = () => delivery.incrementCounter(this);
-  /** "确认" of the delivery-method dialog. */
-  confirmDelivery = () => delivery.confirmDelivery(this);
-  chooseDeliveryType = (deliveryType: '0' | '1') => delivery.chooseDeliveryType(this, deliveryType);
-  flipDeliveryChecked = (index: number) => delivery.flipDeliveryChecked(this, index);
-  setSelfDeliveryChecked = (checked: boolean) => delivery.setSelfDeliveryChecked(this, checked);
-  handleCancelDelivery = () => delivery.handleCancelDelivery(this);
-  showCancelDeliverySheet = () => delivery.showCancelDeliverySheet(this);
-  confirmCancelOrder = (item: ChoiceItem) => delivery.confirmCancelOrder(this, item);
-  handleConfirmDelivery = () => delivery.handleConfirmDelivery(this);
-  handleDeliveryOperate = (answer: number) => delivery.handleDeliveryOperate(this, answer);
-  handleConfirmDeliveryOperate = (answer: number) =>
-    delivery.handleConfirmDeliveryOperate(this, answer);
 
   // ---- The frame's own steps ----
 
@@ -626,14 +391,9 @@ export class HomeState extends ChangeNotifier implements FlowContext {
     this.glideTimer = undefined;
   }
 
-  /**
-   * Also forgets the expanded order, so that a flow still waiting for its
-   * follow-up (or for a reply) does not act on an order the page has left.
-   */
+  /** Leaving the list shown closes the card and forgets its order. */
   private collapse(): void {
-    this.detail.close();
-    this.openOrder = undefined;
-    this.actedOn = undefined;
+    this.card.collapse();
   }
 
   private selectList(): void {

@@ -47,7 +47,7 @@ function bench(): { page: HomeState; server: FakeServer; requests: () => number 
 }
 
 async function openDialog(page: HomeState): Promise<HTMLElement> {
-  await act(() => page.handleDelivery());
+  await act(() => page.card.ops.handleDelivery());
   return screen.findByRole('dialog', { name: '请选择配送方式' });
 }
 
@@ -98,7 +98,7 @@ describe('the delivery-method dialog', () => {
 
   it('stays open under the reason when the own rider cannot be sent, and closes once it can', async () => {
     const { page, server, requests } = bench();
-    page.deliveryType = '0';
+    page.card.deliveryType = '0';
     const dialog = await openDialog(page);
     server.handleOrderDelivery.mockRejectedValueOnce(refused('订单状态已变化，请刷新后重试'));
     await userEvent.click(within(dialog).getByRole('button', { name: '确认' }));

@@ -5,6 +5,7 @@ import { VornBallScaleLoading } from 'vornui/loading';
 import { Format } from '../../../util/Format';
 import { OrderDetailSection, PAID_LABEL, scaleVars } from '../../common/orderDetail';
 import type { HomeState } from '../HomeState';
+import type { CardController } from './CardController';
 import { NoteGlyph } from '../../common/orderDetail/CardIcons';
 import {
   AddressLine,
@@ -84,7 +85,7 @@ function Customer({ state, order }: { state: HomeState; order: ProductItemModel 
       aside={
         <CallButton
           label="拨打顾客电话"
-          onPress={() => state.start(() => state.callPhone(order.recipientPhone))}
+          onPress={() => state.card.start(() => state.card.ops.callPhone(order.recipientPhone))}
         />
       }
     >
@@ -103,23 +104,23 @@ function Customer({ state, order }: { state: HomeState; order: ProductItemModel 
 }
 
 function RiderRow({ state }: { state: HomeState }) {
-  const rider = state.riderInfo();
+  const rider = state.card.riderInfo();
   if (!rider) return null;
   return (
     <div className="tm-wb-rider">
       <span>骑手姓名：{rider.name}</span>
       <CallButton
         label="拨打骑手电话"
-        onPress={() => state.start(() => state.callPhone(rider.phone))}
+        onPress={() => state.card.start(() => state.card.ops.callPhone(rider.phone))}
       />
     </div>
   );
 }
 
 /** The expanded card's last block: when, which order, and what can be done with it. */
-function ActionArea({ state, context }: { state: HomeState; context: BuildContext }) {
-  const order = state.openOrder;
-  const buttons = state.buildAction();
+function ActionArea({ card, context }: { card: CardController; context: BuildContext }) {
+  const order = card.openOrder;
+  const buttons = card.buildAction();
   return (
     <div className="tm-wb-actions">
       <p>
@@ -131,15 +132,15 @@ function ActionArea({ state, context }: { state: HomeState; context: BuildContex
         <button
           type="button"
           className="tm-wb-copy"
-          onClick={() => state.start(() => state.copyOrderNo())}
+          onClick={() => card.start(() => card.ops.copyOrderNo())}
         >
           复制
         </button>
         {order ? (
-          <PrintOrderButton context={context} head={order} detail={state} className="tm-wb-copy" />
+          <PrintOrderButton context={context} head={order} detail={card} className="tm-wb-copy" />
         ) : null}
       </p>
-      {state.runner.unknownOutcomes.isHeld(order?.id) ? (
+      {card.runner.unknownOutcomes.isHeld(order?.id) ? (
         <p className="tm-wb-grey" role="status">
           {OUTCOME_PENDING_NOTE}
         </p>
@@ -148,7 +149,7 @@ function ActionArea({ state, context }: { state: HomeState; context: BuildContex
         <div className="tm-wb-buttons">
           {buttons.map((button) => (
             <button
-              key={`${button.call.op}:${button.label}`}
+              key={button.name}
               type="button"
               className="tm-wb-button"
               style={{ background: argbToCss(button.color) }}
@@ -169,8 +170,9 @@ export function OrderCard({
   order,
   waited,
 }: CardProps & { order: ProductItemModel; waited?: Waited | undefined }) {
-  const open = state.isExpanded(order);
-  const named = order.id !== undefined && state.detailOrderId === order.id;
+  const { card } = state;
+  const open = card.isExpanded(order);
+  const named = order.id !== undefined && card.detailOrderId === order.id;
   const labelId = `tm-wb-card-${order.id ?? ''}`;
   return (
     <li className="tm-card tm-wb-card" aria-labelledby={labelId}>
@@ -198,17 +200,17 @@ export function OrderCard({
           left={<ProductCount count={order.productNum ?? ''} />}
           toggleText={named ? '收起' : '展开'}
           expanded={open}
-          onToggle={() => state.start(() => state.toggleCard(order))}
+          onToggle={() => card.start(() => card.ops.toggleCard(order))}
         />
         <CardDivider />
         {open ? (
           <>
             <OrderDetailSection
               context={context}
-              detail={state}
+              detail={card}
               paidLabel={PAID_LABEL}
               first={state.type === '16' ? <RiderRow state={state} /> : null}
-              last={<ActionArea state={state} context={context} />}
+              last={<ActionArea card={card} context={context} />}
             />
             <div className="tm-wb-gap" />
           </>

@@ -27,11 +27,11 @@ describe('the card toggle', () => {
     const { page, server, log } = setUpPage('16');
     for (const call of Object.values(server)) call.mockRejectedValue(new HiNetError(''));
     const record = order({ isDelivery: '1' });
-    await page.toggleCard(record);
+    await page.card.ops.toggleCard(record);
     expect(sequence(server)).toEqual(['getOrderThirdDelivery', ...DETAIL]);
     expect(log.failures).toHaveLength(1);
-    expect(page.isExpanded(record)).toBe(true);
-    expect(page.detail.incomplete).toBe(true);
+    expect(page.card.isExpanded(record)).toBe(true);
+    expect(page.card.detail.incomplete).toBe(true);
   });
 
   it('in "配送中" looks up the running delivery on every tap and fetches the detail only to open', async () => {
@@ -39,17 +39,25 @@ describe('the card toggle', () => {
     server.getOrderThirdDelivery.mockResolvedValue('"0"');
     const record = order({ isDelivery: '1' });
 
-    await page.toggleCard(record);
+    await page.card.ops.toggleCard(record);
     expect(sequence(server)).toEqual(['getOrderThirdDelivery', ...DETAIL]);
     expect(server.getOrderInfo.mock.calls).toEqual([['7']]);
-    expect(page.selfDelivery).toBe(true);
-    expect([page.showDetail, page.detailOrderId, page.openOrder]).toEqual([true, '7', record]);
+    expect(page.card.selfDelivery).toBe(true);
+    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+      true,
+      '7',
+      record,
+    ]);
 
     server.getOrderThirdDelivery.mockResolvedValue('"1"');
-    await page.toggleCard(record);
+    await page.card.ops.toggleCard(record);
     expect(sequence(server)).toEqual(['getOrderThirdDelivery', ...DETAIL, 'getOrderThirdDelivery']);
-    expect(page.selfDelivery).toBe(false);
-    expect([page.showDetail, page.detailOrderId, page.openOrder]).toEqual([false, '', undefined]);
+    expect(page.card.selfDelivery).toBe(false);
+    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+      false,
+      '',
+      undefined,
+    ]);
   });
 
   it.each([
@@ -59,23 +67,23 @@ describe('the card toggle', () => {
   ])('in list %s with %j asks %j and keeps deliveryError %s', async (list, flags, asked, error) => {
     const { page, server } = setUpPage(list);
     server.handleGetDeliveryError.mockResolvedValue('{"delivery_error":"2"}');
-    page.selfDelivery = true;
-    await page.toggleCard(order(flags));
+    page.card.selfDelivery = true;
+    await page.card.ops.toggleCard(order(flags));
     expect(sequence(server)).toEqual(asked);
-    expect(page.deliveryError).toBe(error);
-    expect(page.selfDelivery).toBe(false);
+    expect(page.card.deliveryError).toBe(error);
+    expect(page.card.selfDelivery).toBe(false);
   });
 
   it('opening another card fetches its detail and closes the first', async () => {
     const { page, server } = setUpPage('10');
     const a = order({ id: '1' });
     const b = order({ id: '2' });
-    await page.toggleCard(a);
-    await page.toggleCard(b);
+    await page.card.ops.toggleCard(a);
+    await page.card.ops.toggleCard(b);
     expect(server.getOrderInfo.mock.calls).toEqual([['1'], ['2']]);
-    expect(page.isExpanded(a)).toBe(false);
-    expect(page.isExpanded(b)).toBe(true);
-    expect(page.openOrder).toBe(b);
+    expect(page.card.isExpanded(a)).toBe(false);
+    expect(page.card.isExpanded(b)).toBe(true);
+    expect(page.card.openOrder).toBe(b);
   });
 
   it('ignores a tap while a toggle is still fetching', async () => {
@@ -84,23 +92,23 @@ describe('the card toggle', () => {
     server.getOrderInfo.mockImplementationOnce(
       () => new Promise<string>((resolve) => (answer = resolve)),
     );
-    const first = page.toggleCard(order({ id: '1' }));
-    await page.toggleCard(order({ id: '2' }));
+    const first = page.card.ops.toggleCard(order({ id: '1' }));
+    await page.card.ops.toggleCard(order({ id: '2' }));
     answer('{}');
     await first;
     expect(server.getOrderInfo.mock.calls).toEqual([['1']]);
-    expect(page.detailOrderId).toBe('1');
+    expect(page.card.detailOrderId).toBe('1');
   });
 
   it('a refused look-up keeps its flag and the card still opens', async () => {
     const { page, server, log } = setUpPage('16');
-    page.selfDelivery = true;
+    page.card.selfDelivery = true;
     server.getOrderThirdDelivery.mockRejectedValue(refused());
     server.handleOrderLog.mockRejectedValue(refused('订单日志暂不可用'));
-    await page.toggleCard(order({ isDelivery: '1' }));
+    await page.card.ops.toggleCard(order({ isDelivery: '1' }));
     expect(log.failures).toHaveLength(2);
-    expect(page.selfDelivery).toBe(true);
-    expect(page.showDetail).toBe(true);
+    expect(page.card.selfDelivery).toBe(true);
+    expect(page.card.showDetail).toBe(true);
   });
 
   it("a refused log keeps the previous order's log but never offers its rider for this order", async () => {
@@ -108,29 +116,29 @@ describe('the card toggle', () => {
     server.handleOrderLog.mockResolvedValueOnce(
       '{"orderInfo":{"courier_name":"老王","courier_phone":"13900000000"}}',
     );
-    await page.toggleCard(order({ id: 'A', isDelivery: '1' }));
-    expect(page.riderInfo()?.name).toBe('老王');
+    await page.card.ops.toggleCard(order({ id: 'A', isDelivery: '1' }));
+    expect(page.card.riderInfo()?.name).toBe('老王');
 
     server.handleOrderLog.mockRejectedValueOnce(refused());
-    await page.toggleCard(order({ id: 'B', isDelivery: '1' }));
-    expect(page.detailOrderId).toBe('B');
-    expect(page.logInfo).toEqual({
+    await page.card.ops.toggleCard(order({ id: 'B', isDelivery: '1' }));
+    expect(page.card.detailOrderId).toBe('B');
+    expect(page.card.logInfo).toEqual({
       orderInfo: { courier_name: '老王', courier_phone: '13900000000' },
     });
-    expect(page.riderInfo()).toBeUndefined();
+    expect(page.card.riderInfo()).toBeUndefined();
   });
 
   it('a look-up reply that does not parse stops the toggle with the card as it was', async () => {
     const { page, server } = setUpPage('17');
     server.handleGetDeliveryError.mockResolvedValue('oops');
-    await expect(page.toggleCard(order({ isDelivery: '1' }))).rejects.toThrow(SyntaxError);
+    await expect(page.card.ops.toggleCard(order({ isDelivery: '1' }))).rejects.toThrow(SyntaxError);
     expect(server.getOrderInfo).not.toHaveBeenCalled();
-    expect(page.showDetail).toBe(false);
-    expect(page.openOrder).toBeUndefined();
+    expect(page.card.showDetail).toBe(false);
+    expect(page.card.openOrder).toBeUndefined();
     // The page takes taps again.
     server.handleGetDeliveryError.mockResolvedValue('{"delivery_error":"1"}');
-    await page.toggleCard(order({ isDelivery: '1' }));
-    expect(page.showDetail).toBe(true);
+    await page.card.ops.toggleCard(order({ isDelivery: '1' }));
+    expect(page.card.showDetail).toBe(true);
   });
 
   it.each([
@@ -146,8 +154,8 @@ describe('the card toggle', () => {
   ])('in list %s a log of %s names the rider %j', async (list, log, rider) => {
     const { page, server } = setUpPage(list);
     server.handleOrderLog.mockResolvedValue(log);
-    await page.toggleCard(order({ isDelivery: '1' }));
-    expect(page.riderInfo()).toEqual(rider);
+    await page.card.ops.toggleCard(order({ isDelivery: '1' }));
+    expect(page.card.riderInfo()).toEqual(rider);
   });
 });
 
@@ -177,12 +185,16 @@ describe('replies of a card left before they came', () => {
       const { page, server } = setUpPage('10');
       const detail = held();
       server.getOrderInfo.mockReturnValueOnce(detail.promise);
-      const toggle = page.toggleCard(order({ id: '5' }));
+      const toggle = page.card.ops.toggleCard(order({ id: '5' }));
       leave(page);
       await detail.answer('{"product":[{"name":"第一位顾客的商品"}]}');
       await toggle;
-      expect([page.showDetail, page.detailOrderId, page.openOrder]).toEqual([false, '', undefined]);
-      expect(page.currentOrderInfo).toBeUndefined();
+      expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+        false,
+        '',
+        undefined,
+      ]);
+      expect(page.card.currentOrderInfo).toBeUndefined();
       expect(sequence(server)).toEqual(['getOrderInfo']);
     },
   );
@@ -193,11 +205,11 @@ describe('replies of a card left before they came', () => {
       const { page, server } = setUpPage('16');
       const lookUp = held();
       server.getOrderThirdDelivery.mockReturnValueOnce(lookUp.promise);
-      const toggle = page.toggleCard(order({ id: '5', isDelivery: '1' }));
+      const toggle = page.card.ops.toggleCard(order({ id: '5', isDelivery: '1' }));
       leave(page);
       await lookUp.answer('"0"');
       await toggle;
-      expect(page.selfDelivery).toBe(false);
+      expect(page.card.selfDelivery).toBe(false);
       expect(sequence(server)).toEqual(['getOrderThirdDelivery']);
     },
   );
@@ -209,7 +221,7 @@ describe('replies of a card left before they came', () => {
       new Promise<string>((_resolve, reject) => (fail = reject)),
     );
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    const toggle = page.toggleCard(order({ id: '5', isDelivery: '1' }));
+    const toggle = page.card.ops.toggleCard(order({ id: '5', isDelivery: '1' }));
     leave(page);
     fail(new HiNetError(''));
     await toggle;
@@ -220,12 +232,16 @@ describe('replies of a card left before they came', () => {
     const { page, server } = setUpPage('16');
     const log = held();
     server.handleOrderLog.mockReturnValueOnce(log.promise);
-    const toggle = page.toggleCard(order({ id: '5' }));
+    const toggle = page.card.ops.toggleCard(order({ id: '5' }));
     await settle();
     page.pressMode(0);
     await log.answer('{"orderInfo":{"courier_name":"老王","courier_phone":"139"}}');
     await toggle;
-    expect([page.logInfo, page.logOrderId, page.showDetail]).toEqual([undefined, undefined, false]);
+    expect([page.card.logInfo, page.card.logOrderId, page.card.showDetail]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
   });
 });
 
@@ -244,31 +260,35 @@ function draw(page: HomeState, channel: FakeHomeChannel, status: ConnectionStatu
   page.afterDraw();
 }
 
-const labels = (page: HomeState) => page.buildAction().map((button) => button.label);
+const labels = (page: HomeState) => page.card.buildAction().map((button) => button.label);
 
 describe('an open card follows the server', () => {
   it('offers what the latest pushed record of its order allows: "同意" done, "确认收货" next', async () => {
     const { page, channel, log } = setUpPage('20');
     const claim = order({ id: '5', afterSaleStatus: '0', orderAfterSaleId: '31' });
     push(page, channel, [claim]);
-    await page.toggleCard(claim);
+    await page.card.ops.toggleCard(claim);
     expect(labels(page)).toEqual(['驳回', '同意']);
 
-    page.handleAgreenAfterSale();
+    page.card.ops.handleAgreenAfterSale();
     log.confirms[0]!.onConfirm();
     await settle();
     push(page, channel, [order({ id: '5', afterSaleStatus: '1', orderAfterSaleId: '31' })]);
     expect(labels(page)).toEqual(['确认收货']);
-    expect(page.isExpanded(claim)).toBe(true);
+    expect(page.card.isExpanded(claim)).toBe(true);
   });
 
   it('closes with a notice when its order leaves the list on a change made elsewhere', async () => {
     const { page, channel, log } = setUpPage('10');
     const waiting = order({ id: '5' });
     push(page, channel, [waiting, order({ id: '6' })]);
-    await page.toggleCard(waiting);
+    await page.card.ops.toggleCard(waiting);
     push(page, channel, [order({ id: '6' })]);
-    expect([page.showDetail, page.detailOrderId, page.openOrder]).toEqual([false, '', undefined]);
+    expect([page.card.showDetail, page.card.detailOrderId, page.card.openOrder]).toEqual([
+      false,
+      '',
+      undefined,
+    ]);
     expect(labels(page)).toEqual([]);
     expect(log.toasts).toEqual([CARD_LEFT_NOTICE]);
     // Told once, not on every later draw.
@@ -280,10 +300,10 @@ describe('an open card follows the server', () => {
     const { page, channel, log } = setUpPage('10');
     const waiting = order({ id: '5' });
     push(page, channel, [waiting]);
-    await page.toggleCard(waiting);
-    await page.handleOrderConfirm('5', '', '');
+    await page.card.ops.toggleCard(waiting);
+    await page.card.ops.handleOrderConfirm('5', '', '');
     push(page, channel, []);
-    expect(page.showDetail).toBe(false);
+    expect(page.card.showDetail).toBe(false);
     expect(log.toasts).toEqual(['操作成功']);
   });
 
@@ -291,10 +311,10 @@ describe('an open card follows the server', () => {
     const { page, channel, log } = setUpPage('10');
     const waiting = order({ id: '5' });
     push(page, channel, [waiting]);
-    await page.toggleCard(waiting);
+    await page.card.ops.toggleCard(waiting);
     Object.assign(channel, { listDelivered: false });
     push(page, channel, []);
-    expect([page.showDetail, log.toasts]).toEqual([true, []]);
+    expect([page.card.showDetail, log.toasts]).toEqual([true, []]);
   });
 
   it('loads a detail that failed again by itself once the connection is live again', async () => {
@@ -302,8 +322,8 @@ describe('an open card follows the server', () => {
     const waiting = order({ id: '5' });
     push(page, channel, [waiting]);
     server.getOrderInfo.mockRejectedValueOnce(new HiNetError(''));
-    await page.toggleCard(waiting);
-    expect(page.detail.incomplete).toBe(true);
+    await page.card.ops.toggleCard(waiting);
+    expect(page.card.detail.incomplete).toBe(true);
     draw(page, channel, 'live');
     expect(server.getOrderInfo).toHaveBeenCalledTimes(1);
 
@@ -314,8 +334,8 @@ describe('an open card follows the server', () => {
     draw(page, channel, 'live');
     await settle();
     expect(server.getOrderInfo.mock.calls).toEqual([['5'], ['5']]);
-    expect(page.detail.incomplete).toBe(false);
-    expect(page.currentOrderInfo?.product?.[0]?.name).toBe('布洛芬');
+    expect(page.card.detail.incomplete).toBe(false);
+    expect(page.card.currentOrderInfo?.product?.[0]?.name).toBe('布洛芬');
     draw(page, channel, 'live');
     expect(server.getOrderInfo).toHaveBeenCalledTimes(2);
   });
@@ -324,7 +344,7 @@ describe('an open card follows the server', () => {
     const { page, channel, server } = setUpPage('10');
     const waiting = order({ id: '5' });
     push(page, channel, [waiting]);
-    await page.toggleCard(waiting);
+    await page.card.ops.toggleCard(waiting);
     draw(page, channel, 'reconnecting');
     draw(page, channel, 'live');
     await settle();
@@ -335,17 +355,17 @@ describe('an open card follows the server', () => {
 describe('card services', () => {
   it('dials a number the device can call, and fails the call otherwise', async () => {
     const { page, log } = setUpPage();
-    await page.callPhone('13800000000');
+    await page.card.ops.callPhone('13800000000');
     expect(log.opened).toEqual(['tel:13800000000']);
     log.canDial = false;
-    await expect(page.callPhone('1')).rejects.toThrow('不能拨打电话tel:1');
+    await expect(page.card.ops.callPhone('1')).rejects.toThrow('不能拨打电话tel:1');
     expect(log.opened).toHaveLength(1);
   });
 
   it('copies exactly the order number, then says so', async () => {
     const { page, log } = setUpPage();
-    page.openOrder = order({ orderNo: 'JD-2024-0001' });
-    await page.copyOrderNo();
+    page.card.openOrder = order({ orderNo: 'JD-2024-0001' });
+    await page.card.ops.copyOrderNo();
     await settle();
     expect(log.copied).toEqual(['JD-2024-0001']);
     expect(log.toasts).toEqual(['复制成功']);

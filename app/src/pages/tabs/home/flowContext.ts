@@ -7,8 +7,8 @@ import type {
 import type { FlowRunner } from './FlowRunner';
 
 // What the workbench's flows work with: the server and the screen (the page
-// hands in the real ones, tests plain fakes), and the page state they act on,
-// seen only through the parts a flow needs.
+// hands in the real ones, tests plain fakes), and the open card they act on
+// (`CardController`), seen only through the parts a flow needs.
 
 /** The server operations the workbench's cards and actions call (`OrderDao`, `MerchantDao`). */
 export interface HomeServer extends OrderDetailDao {
@@ -149,8 +149,9 @@ export interface DispatchState {
 }
 
 /**
- * Everything a workbench flow may touch: implemented by the page state, so the
- * flows run over it in the app and over plain fakes of its parts in tests.
+ * Everything a workbench flow may touch: implemented by the open card
+ * (`CardController`), so the flows run over it in the app and over plain
+ * fakes of its parts in tests.
  */
 export interface FlowContext extends OpenCard, TypedTexts, DispatchState {
   readonly server: HomeServer;

@@ -148,9 +148,9 @@ export function order(fields: Partial<ProductItemModel> = {}): ProductItemModel 
 
 /** The card of `record` as the toggle leaves it when it opens. */
 export function expand(page: HomeState, record: ProductItemModel): ProductItemModel {
-  page.openOrder = record;
-  page.showDetail = true;
-  page.detailOrderId = record.id ?? '';
+  page.card.openOrder = record;
+  page.card.showDetail = true;
+  page.card.detailOrderId = record.id ?? '';
   return record;
 }
 

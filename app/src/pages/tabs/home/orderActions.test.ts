@@ -48,7 +48,7 @@ const cases: FlowCase[] = [
   {
     name: '"接单"',
     list: '10',
-    run: (page) => void page.handleOrderConfirm('7', '', ''),
+    run: (page) => void page.card.ops.handleOrderConfirm('7', '', ''),
     sent: ['handleOrderConfirm', ['7', '', '']],
     toasts: ['操作成功'],
     refreshes: 1,
@@ -56,7 +56,7 @@ const cases: FlowCase[] = [
   {
     name: '"拒单", without asking',
     list: '10',
-    run: (page) => void page.handleOrderCancel('7'),
+    run: (page) => void page.card.ops.handleOrderCancel('7'),
     sent: ['handleOrderCancel', ['7']],
     toasts: ['操作成功'],
     refreshes: 1,
@@ -65,7 +65,7 @@ const cases: FlowCase[] = [
     name: '"拣货完成"',
     list: '11',
     run: (page, log) => {
-      page.handlePickComplete('7');
+      page.card.ops.handlePickComplete('7');
       expect(log.confirms[0]?.title).toBe('提示');
       yes(log, '是否确认拣货完成？');
     },
@@ -78,7 +78,7 @@ const cases: FlowCase[] = [
     list: '14',
     fields: { platformType: '1' },
     run: (page, log) => {
-      page.handlePick();
+      page.card.ops.handlePick();
       yes(log, '是否确认提货？');
     },
     sent: ['handleOrderPick', ['7', '']],
@@ -90,7 +90,7 @@ const cases: FlowCase[] = [
     list: '14',
     fields: { platformType: '11' },
     run: (page, log) => {
-      page.handlePick();
+      page.card.ops.handlePick();
       expect(log.confirms).toEqual([]);
       type(log, '请输入提货码：', '8842');
     },
@@ -102,7 +102,7 @@ const cases: FlowCase[] = [
     name: '"催单回复" with a preset reply',
     list: '15',
     run: (page, log) => {
-      page.handleReply();
+      page.card.ops.handleReply();
       choose(log, '商品已经送出，请耐心等待');
     },
     sent: ['handleOrderRemindReply', ['7', '商品已经送出，请耐心等待']],
@@ -113,7 +113,7 @@ const cases: FlowCase[] = [
     name: '"同意退款"',
     list: '18',
     run: (page, log) => {
-      page.handleAgreeRefund();
+      page.card.ops.handleAgreeRefund();
       yes(log, '是否同意退款？');
     },
     sent: ['handleAgreenRefund', ['7']],
@@ -124,7 +124,7 @@ const cases: FlowCase[] = [
     name: '"拒绝" a refund',
     list: '18',
     run: (page, log) => {
-      page.handleRefuseRefund();
+      page.card.ops.handleRefuseRefund();
       type(log, '请输入拒绝原因：', '已发货');
     },
     sent: ['handleOrderRejectRefund', ['7', '已发货']],
@@ -136,7 +136,7 @@ const cases: FlowCase[] = [
     list: '20',
     fields: { afterSaleStatus: '1', orderAfterSaleId: 12 },
     run: (page, log) => {
-      page.handleConfirmReceipt();
+      page.card.ops.handleConfirmReceipt();
       yes(log, '是否确认收货？');
     },
     sent: ['handleOrderConfirmReceipt', ['12']],
@@ -148,7 +148,7 @@ const cases: FlowCase[] = [
     list: '20',
     fields: { afterSaleStatus: '0', orderAfterSaleId: '12' },
     run: (page, log) => {
-      page.handleRefuseAfterSale();
+      page.card.ops.handleRefuseAfterSale();
       choose(log, '天气恶劣，骑手');
     },
     sent: ['handleOrderCheckAfter', ['12', '天气恶劣，骑手', '2']],
@@ -160,7 +160,7 @@ const cases: FlowCase[] = [
     list: '20',
     fields: { afterSaleStatus: '0', orderAfterSaleId: '12' },
     run: (page, log) => {
-      page.handleAgreenAfterSale();
+      page.card.ops.handleAgreenAfterSale();
       yes(log, '是否同意？');
     },
     sent: ['handleOrderCheckAfter', ['12', '', '1']],
@@ -212,20 +212,20 @@ describe('order actions', () => {
     server.handleOrderConfirm.mockImplementationOnce(
       () => new Promise<string>((resolve) => (answer = resolve)),
     );
-    void page.handleOrderConfirm('7', '', '');
-    void page.handleOrderConfirm('7', '', '');
+    void page.card.ops.handleOrderConfirm('7', '', '');
+    void page.card.ops.handleOrderConfirm('7', '', '');
     expect(server.handleOrderConfirm).toHaveBeenCalledTimes(1);
     answer('{}');
     await settle();
     // Once answered, the button works again (a 409 will say the order moved on).
-    void page.handleOrderConfirm('7', '', '');
+    void page.card.ops.handleOrderConfirm('7', '', '');
     expect(server.handleOrderConfirm).toHaveBeenCalledTimes(2);
   });
 
   it('lets an error outside the server family escape the flow', async () => {
     const { page, server, log } = setUpPage('10');
     server.handleOrderCancel.mockRejectedValue(new TypeError('bug'));
-    await expect(page.handleOrderCancel('7')).rejects.toThrow('bug');
+    await expect(page.card.ops.handleOrderCancel('7')).rejects.toThrow('bug');
     expect(log.toasts).toEqual([]);
   });
 
@@ -244,7 +244,7 @@ describe('order actions', () => {
   ])('"审核通过" confirms with %s', async (_name, signs, args) => {
     const { page, server, log, channel } = setUpPage('13');
     server.handleSignList.mockResolvedValue(JSON.stringify(signs));
-    await page.handleCheckSignAndConfirm('7');
+    await page.card.ops.handleCheckSignAndConfirm('7');
     expect(server.handleOrderConfirm.mock.calls).toEqual([args]);
     expect(log.toasts).toEqual(['操作成功']);
     expect(channel.sendMessage).toHaveBeenCalledTimes(1);
@@ -254,7 +254,7 @@ describe('order actions', () => {
     const { page, server, log } = setUpPage('13');
     const expired = new NeedLogin();
     server.handleSignList.mockRejectedValue(expired);
-    await page.handleCheckSignAndConfirm('7');
+    await page.card.ops.handleCheckSignAndConfirm('7');
     expect(server.handleOrderConfirm).not.toHaveBeenCalled();
     expect(log.failures).toEqual([expired]);
   });
@@ -262,13 +262,13 @@ describe('order actions', () => {
   it('cancelling the pick-code sheet empties the code; the sheet asks for digits', async () => {
     const { page, server, log } = setUpPage('14');
     expand(page, order({ platformType: '2' }));
-    page.handlePick();
+    page.card.ops.handlePick();
     expect(log.textSheets[0]).toMatchObject({ numeric: true, value: '' });
     log.textSheets[0]!.onChange('11');
     log.textSheets[0]!.onCancel!();
-    expect(page.pickCode).toBe('');
+    expect(page.card.pickCode).toBe('');
 
-    page.handlePick();
+    page.card.ops.handlePick();
     log.textSheets[1]!.onChange('1234');
     log.textSheets[1]!.onConfirm();
     await settle();
@@ -287,24 +287,28 @@ describe('order actions', () => {
         name: 'pick code',
         list: '14',
         fields: { platformType: '2' },
-        open: (page) => page.handlePick(),
+        open: (page) => page.card.ops.handlePick(),
       },
       {
         name: 'reminder reply "其他原因"',
         list: '15',
         open: (page, log) => {
-          page.handleReply();
+          page.card.ops.handleReply();
           choose(log, '其他原因');
           vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
         },
       },
-      { name: 'refund refusal reason', list: '18', open: (page) => page.handleRefuseRefund() },
+      {
+        name: 'refund refusal reason',
+        list: '18',
+        open: (page) => page.card.ops.handleRefuseRefund(),
+      },
       {
         name: 'after-sale rejection "其他"',
         list: '20',
         fields: { afterSaleStatus: '0', orderAfterSaleId: '12' },
         open: (page, log) => {
-          page.handleRefuseAfterSale();
+          page.card.ops.handleRefuseAfterSale();
           choose(log, '其他');
           vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
         },
@@ -332,10 +336,10 @@ describe('order actions', () => {
     it('a confirmation-only handover sends no code typed for a pick-code order', async () => {
       const { page, server, log } = setUpPage('14');
       expand(page, order({ platformType: '2' }));
-      page.handlePick();
+      page.card.ops.handlePick();
       log.textSheets[0]!.onChange('1234');
       expand(page, order({ id: '8', platformType: '1' }));
-      page.handlePick();
+      page.card.ops.handlePick();
       yes(log, '是否确认提货？');
       await settle();
       expect(server.handleOrderPick.mock.calls).toEqual([['8', '']]);
@@ -345,7 +349,7 @@ describe('order actions', () => {
   it('"其他原因" opens the text sheet a second later and sends what was typed, even nothing', async () => {
     const { page, server, log } = setUpPage('15');
     expand(page, order());
-    page.handleReply();
+    page.card.ops.handleReply();
     choose(log, '其他原因');
     vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS - 1);
     expect(log.textSheets).toEqual([]);
@@ -358,7 +362,7 @@ describe('order actions', () => {
   it('"其他" of a rejection asks for the reason a second later and sends it with status "2"', async () => {
     const { page, server, log } = setUpPage('20');
     expand(page, order({ afterSaleStatus: '0', orderAfterSaleId: '12' }));
-    page.handleRefuseAfterSale();
+    page.card.ops.handleRefuseAfterSale();
     choose(log, '其他');
     expect(server.handleOrderCheckAfter).not.toHaveBeenCalled();
     vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
@@ -368,7 +372,7 @@ describe('order actions', () => {
 
     // Approving another claim later carries no reason typed for this rejection.
     expand(page, order({ id: '8', afterSaleStatus: '0', orderAfterSaleId: '13' }));
-    page.handleAgreenAfterSale();
+    page.card.ops.handleAgreenAfterSale();
     yes(log, '是否同意？');
     await settle();
     expect(server.handleOrderCheckAfter.mock.calls[1]).toEqual(['13', '', '1']);
@@ -377,7 +381,7 @@ describe('order actions', () => {
   it('refuses a refund with no reason: the toast, nothing sent', async () => {
     const { page, server, log } = setUpPage('18');
     expand(page, order());
-    page.handleRefuseRefund();
+    page.card.ops.handleRefuseRefund();
     expect(log.textSheets[0]).toMatchObject({ multiline: true, maxLength: 50 });
     type(log, '请输入拒绝原因：', '');
     await settle();
@@ -392,7 +396,7 @@ describe('order actions', () => {
     ])('%s during the follow-up wait', async (_name, meanwhile) => {
       const { page, log, server } = setUpPage('15');
       expand(page, order());
-      page.handleReply();
+      page.card.ops.handleReply();
       choose(log, '其他原因');
       meanwhile(page);
       vi.advanceTimersByTime(FOLLOW_UP_DELAY_MS);
@@ -404,7 +408,7 @@ describe('order actions', () => {
     it('a confirmation answered after the order was replaced', async () => {
       const { page, log, server } = setUpPage('18');
       expand(page, order());
-      page.handleAgreeRefund();
+      page.card.ops.handleAgreeRefund();
       expand(page, order({ id: '8' }));
       yes(log, '是否同意退款？');
       await settle();

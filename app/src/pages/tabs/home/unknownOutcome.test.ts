@@ -82,20 +82,20 @@ const actions: ActionCase[] = [
     name: '"接单"',
     list: '10',
     method: 'handleOrderConfirm',
-    run: (page) => void page.handleOrderConfirm('7', '', ''),
+    run: (page) => void page.card.ops.handleOrderConfirm('7', '', ''),
   },
   {
     name: '"拒单"',
     list: '10',
     method: 'handleOrderCancel',
-    run: (page) => void page.handleOrderCancel('7'),
+    run: (page) => void page.card.ops.handleOrderCancel('7'),
   },
   {
     name: '"拣货完成"',
     list: '11',
     method: 'handleOrderPickComplete',
     run: (page, log) => {
-      page.handlePickComplete('7');
+      page.card.ops.handlePickComplete('7');
       yes(log);
     },
   },
@@ -104,7 +104,7 @@ const actions: ActionCase[] = [
     list: '18',
     method: 'handleAgreenRefund',
     run: (page, log) => {
-      page.handleAgreeRefund();
+      page.card.ops.handleAgreeRefund();
       yes(log);
     },
   },
@@ -116,7 +116,7 @@ describe('an order action whose reply does not come in time', () => {
     async ({ list, method, run }) => {
       const { page, server, log, channel } = bench(list);
       server[method].mockImplementation(heldRequest);
-      expect(page.buildAction().length).toBeGreaterThan(0);
+      expect(page.card.buildAction().length).toBeGreaterThan(0);
 
       run(page, log);
       await timeOut();
@@ -127,7 +127,7 @@ describe('an order action whose reply does not come in time', () => {
       expect(log.failures).toEqual([]);
       expect(log.toasts).toEqual([]);
       expect(channel.sendMessage).toHaveBeenCalledTimes(1);
-      expect(page.buildAction()).toEqual([]);
+      expect(page.card.buildAction()).toEqual([]);
 
       // The same flow started again (a dialog still open, a second tap) sends nothing.
       run(page, log);
@@ -140,21 +140,21 @@ describe('an order action whose reply does not come in time', () => {
   it('stays held over pushes that show the order unchanged, and is released once one shows it moved', async () => {
     const { page, server, record, push } = bench('10');
     server.handleOrderCancel.mockImplementation(heldRequest);
-    void page.handleOrderCancel('7');
+    void page.card.ops.handleOrderCancel('7');
     await timeOut();
 
     push(pushed({ ...record }, { id: '8', status: '1' }));
-    expect(page.buildAction()).toEqual([]);
+    expect(page.card.buildAction()).toEqual([]);
 
     // The server did refuse it after all: the next push shows it cancelled.
     push(pushed({ ...record, status: '7' }));
-    expect(page.buildAction()).not.toEqual([]);
+    expect(page.card.buildAction()).not.toEqual([]);
   });
 
   it('an accept that went through still prints once, with the order as pushed', async () => {
     const { page, server, record, push, afterAccept } = bench('10');
     server.handleOrderConfirm.mockImplementation(heldRequest);
-    void page.handleOrderConfirm('7', '', '');
+    void page.card.ops.handleOrderConfirm('7', '', '');
     await timeOut();
     expect(afterAccept).not.toHaveBeenCalled();
 
@@ -179,7 +179,7 @@ describe('an order action whose reply does not come in time', () => {
       server.handleOrderHistory.mockResolvedValue(
         JSON.stringify({ list: history === undefined ? [] : [{ id: '7', status: history }] }),
       );
-      void page.handleOrderConfirm('7', '', '');
+      void page.card.ops.handleOrderConfirm('7', '', '');
       await timeOut();
 
       push(pushed({ id: '8', status: '1' }));
@@ -187,7 +187,7 @@ describe('an order action whose reply does not come in time', () => {
 
       expect(server.handleOrderHistory.mock.calls).toEqual([[1, 'NO-7']]);
       expect(afterAccept).toHaveBeenCalledTimes(prints);
-      expect(page.runner.unknownOutcomes.isHeld('7')).toBe(false);
+      expect(page.card.runner.unknownOutcomes.isHeld('7')).toBe(false);
     },
   );
 
@@ -197,7 +197,7 @@ describe('an order action whose reply does not come in time', () => {
     server.handleOrderHistory.mockResolvedValue(
       JSON.stringify({ list: [{ id: '7', status: '2' }] }),
     );
-    void page.handleOrderConfirm('7', '', '');
+    void page.card.ops.handleOrderConfirm('7', '', '');
     await settle();
     push(pushed({ id: '8', status: '1' }));
     await timeOut();
@@ -205,48 +205,48 @@ describe('an order action whose reply does not come in time', () => {
     page.build({ ...page.provide!, productModel: page.orderData });
     await settle();
 
-    expect(page.runner.unknownOutcomes.isHeld('7')).toBe(false);
+    expect(page.card.runner.unknownOutcomes.isHeld('7')).toBe(false);
     expect(afterAccept).toHaveBeenCalledTimes(1);
   });
 
   it('a look-up that only reads (the signature list) fails as before and holds nothing', async () => {
     const { page, server, log } = bench('13');
     server.handleSignList.mockImplementation(heldRequest);
-    void page.handleCheckSignAndConfirm('7');
+    void page.card.ops.handleCheckSignAndConfirm('7');
     await timeOut();
 
     expect(log.failures).toHaveLength(1);
     expect(log.failures[0]).toBeInstanceOf(RequestTimeout);
     expect(log.tips).toEqual([]);
     expect(server.handleOrderConfirm).not.toHaveBeenCalled();
-    expect(page.runner.unknownOutcomes.isHeld('7')).toBe(false);
+    expect(page.card.runner.unknownOutcomes.isHeld('7')).toBe(false);
   });
 
   it('"确认" of the delivery dialog closes it and holds the order', async () => {
     const { page, server, log } = bench('11');
-    page.deliveryType = '0';
+    page.card.deliveryType = '0';
     server.handleOrderDelivery.mockImplementation(heldRequest);
-    page.incrementCounter();
+    page.card.ops.incrementCounter();
     await settle();
     const dialog = log.dialogs.at(-1)!;
 
-    void page.confirmDelivery();
+    void page.card.ops.confirmDelivery();
     await timeOut();
 
     expect(dialog.isOpen).toBe(false);
     expect(log.tips).toEqual([OUTCOME_UNKNOWN_MESSAGE]);
-    expect(page.buildAction()).toEqual([]);
+    expect(page.card.buildAction()).toEqual([]);
   });
 
   it('a refusal or a refused connection is still a failure, and the buttons stay', async () => {
     const { page, server, log } = bench('10');
     vi.mocked(fetch).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     server.handleOrderConfirm.mockImplementation(heldRequest);
-    await page.handleOrderConfirm('7', '', '');
+    await page.card.ops.handleOrderConfirm('7', '', '');
 
     expect(log.failures).toHaveLength(1);
     expect(log.failures[0]).not.toBeInstanceOf(RequestTimeout);
-    expect(page.buildAction()).not.toEqual([]);
+    expect(page.card.buildAction()).not.toEqual([]);
   });
 });
 

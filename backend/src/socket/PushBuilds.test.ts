@@ -1,0 +1,109 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  client,
+  frame,
+  login,
+  SocketProbes,
+  startServer,
+  type LoginReply,
+  type Push,
+  type TestServer,
+} from '../testing/testServer';
+
+let server: TestServer;
+let session: LoginReply;
+let api: ReturnType<typeof client>;
+const sockets = new SocketProbes();
+
+beforeAll(async () => {
+  server = await startServer();
+  session = await login(server.base);
+  api = client(server.base, session);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  return sockets.closeAll();
+});
+afterAll(() => server.dispose());
+
+const shopId = () => session.shop_list[0]!.id;
+
+/** A socket that has had its first push of `list`. */
+async function showing(list: string) {
+  const ws = await sockets.open(server.base);
+  ws.send(frame(session, 'initOrderData', list));
+  await ws.nextPush();
+  return ws;
+}
+
+const ids = (push: Push) => push.data.order_list.map((o) => o.id);
+
+describe('shared push builds', () => {
+  it('ten phones asking after a change get one read of the list and the counts, and the same bytes', async () => {
+    const phones = await Promise.all(Array.from({ length: 10 }, () => showing('10')));
+    const { orders } = server.app.tolmira;
+    const id = String((await orders.list(shopId(), '10'))[0]!.id);
+    expect((await api.post('/orders/order-confirm', { order_id: id })).status).toBe(200);
+    for (const ws of phones) expect(await ws.next()).toBe('1');
+
+    const lists = vi.spyOn(orders, 'list');
+    const counts = vi.spyOn(orders, 'counts');
+    for (const ws of phones) ws.send(frame(session, 'orderList', '10'));
+    const texts = await Promise.all(phones.map((ws) => ws.next()));
+    expect(lists).toHaveBeenCalledTimes(1);
+    expect(counts).toHaveBeenCalledTimes(1);
+    expect(new Set(texts).size).toBe(1);
+    lists.mockRestore();
+    counts.mockRestore();
+    // What was shared is what a fresh read gives.
+    const push = JSON.parse(texts[0]!) as Push;
+    expect(push.data.order_list).toEqual(await orders.list(shopId(), '10'));
+    expect(push.data.order_count).toEqual(await orders.counts(shopId()));
+    expect(ids(push)).not.toContain(id);
+  });
+
+  it('a build is not served once the orders changed, whoever wrote the change and told no one', async () => {
+    const ws = await showing('10');
+    const { db, orders } = server.app.tolmira;
+    const lists = vi.spyOn(orders, 'list');
+    ws.send(frame(session, 'orderList', '10'));
+    const before = await ws.nextPush();
+    expect(lists).toHaveBeenCalledTimes(0);
+    const moved = before.data.order_list[0]!.id as string;
+
+    // As another node (or any other code) would: straight into the database, no notice.
+    await db.run("UPDATE orders SET stage = '11', status = '2' WHERE id = ?", Number(moved));
+    ws.send(frame(session, 'orderList', '10'));
+    const after = await ws.nextPush();
+    expect(ids(after)).not.toContain(moved);
+    expect(after.data.order_count['10']).toBe(before.data.order_count['10']! - 1);
+    expect(after.data.order_count['11']).toBe(before.data.order_count['11']! + 1);
+    ws.send(frame(session, 'orderList', '11'));
+    expect(ids(await ws.nextPush())).toContain(moved);
+
+    // A refund record alone changes list "18".
+    await db.run(
+      "INSERT INTO refunds (order_id, type, refund_cents, reason, status, created_at) VALUES (?, '1', 100, '少了一件', '1', 1)",
+      Number(moved),
+    );
+    ws.send(frame(session, 'orderList', '18'));
+    expect(ids(await ws.nextPush())).toContain(moved);
+  });
+
+  it('a failed read is not kept: the next request reads again', async () => {
+    const first = await showing('12');
+    const { db, orders } = server.app.tolmira;
+    // A change, so that the next request needs a new build.
+    await db.run("UPDATE orders SET recipient_caution = '放门口' WHERE shop_id = ?", shopId());
+    vi.spyOn(orders, 'list').mockRejectedValueOnce(new Error('database went away'));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    first.send(frame(session, 'orderList', '12'));
+    expect(await first.closed).toBe(1011);
+
+    const second = await sockets.open(server.base);
+    second.send(frame(session, 'initOrderData', '12'));
+    expect(ids(await second.nextPush())).toEqual(
+      (await orders.list(shopId(), '12')).map((o) => o.id),
+    );
+  });
+});

@@ -1,0 +1,90 @@
+import type { ListCode } from '@tolmira/protocol/codes';
+import type { PushedOrderJson } from '@tolmira/protocol/socket';
+import type { OrderStore } from '../orders/OrderStore';
+
+export const DEFAULT_MAX_SHOPS = 1000;
+// Encoded pushes kept per build: one per (request type, list, notice numbers)
+// asked for since the last change, which is a handful in practice.
+const MAX_ENCODED = 32;
+
+/**
+ * What a shop's pushes are made of at one version of its orders: the counts,
+ * each list read at most once, and each encoded push made at most once. A
+ * change notice sends every phone of the shop asking at the same moment;
+ * they all get the one build.
+ */
+export class PushBuild {
+  private countsRead: Promise<Record<ListCode, number>> | undefined;
+  private readonly lists = new Map<ListCode, Promise<PushedOrderJson[]>>();
+  private readonly encodedPushes = new Map<string, Buffer>();
+
+  constructor(
+    readonly version: number,
+    private readonly shopId: number,
+    private readonly orders: OrderStore,
+    private readonly failed: (build: PushBuild) => void,
+  ) {}
+
+  counts(): Promise<Record<ListCode, number>> {
+    this.countsRead ??= this.kept(this.orders.counts(this.shopId));
+    return this.countsRead;
+  }
+
+  list(code: ListCode): Promise<PushedOrderJson[]> {
+    let read = this.lists.get(code);
+    if (read === undefined) {
+      read = this.kept(this.orders.list(this.shopId, code));
+      this.lists.set(code, read);
+    }
+    return read;
+  }
+
+  /** The push `key` names, made by `make` the first time it is asked for. */
+  encoded(key: string, make: () => Buffer): Buffer {
+    let bytes = this.encodedPushes.get(key);
+    if (bytes === undefined) {
+      bytes = make();
+      if (this.encodedPushes.size >= MAX_ENCODED) this.encodedPushes.clear();
+      this.encodedPushes.set(key, bytes);
+    }
+    return bytes;
+  }
+
+  /** A failed read is not kept: the next request reads again. */
+  private kept<T>(read: Promise<T>): Promise<T> {
+    read.catch(() => this.failed(this));
+    return read;
+  }
+}
+
+/**
+ * The current build of each shop's pushes. The database moves a shop's
+ * version on every write that may change what its pushes show, whichever
+ * node or code made it, so a build is used exactly until the next change:
+ * never stale, and never read twice for the same state.
+ */
+export class PushBuilds {
+  private readonly builds = new Map<number, PushBuild>();
+
+  constructor(
+    private readonly orders: OrderStore,
+    private readonly maxShops = DEFAULT_MAX_SHOPS,
+  ) {}
+
+  async current(shopId: number): Promise<PushBuild> {
+    // Read first: everything the build reads afterwards is at least this new.
+    const version = await this.orders.version(shopId);
+    const held = this.builds.get(shopId);
+    // A build begun after a later version was seen is newer still; keep it.
+    if (held !== undefined && held.version >= version) return held;
+    const build = new PushBuild(version, shopId, this.orders, (failed) => {
+      if (this.builds.get(shopId) === failed) this.builds.delete(shopId);
+    });
+    this.builds.delete(shopId);
+    this.builds.set(shopId, build);
+    while (this.builds.size > this.maxShops) {
+      this.builds.delete(this.builds.keys().next().value!);
+    }
+    return build;
+  }
+}

@@ -136,9 +136,7 @@ export const extraEndpoints = {
    * keys) for the session's shop; registering the same endpoint again
    * rebinds it to this session. Logging out removes it.
    */
-  PushSubscribe: bodyOnly(
-    endpoint('POST', '/push/subscriptions', ['endpoint', 'p256dh', 'auth']),
-  ),
+  PushSubscribe: bodyOnly(endpoint('POST', '/push/subscriptions', ['endpoint', 'p256dh', 'auth'])),
   /** Removes a subscription of the session's shop by its endpoint. */
   PushUnsubscribe: bodyOnly(endpoint('POST', '/push/subscriptions/remove', ['endpoint'])),
 } as const satisfies Record<string, EndpointSpec>;

@@ -26,6 +26,8 @@ const backendEnv = {
   COURIER_DELIVERY_MS: '3600000',
   DEMO_ACCOUNT: 'demo',
   DEMO_PASSWORD: 'demo1234',
+  // A browser's subscription names its real push service: never post there from a test.
+  WEB_PUSH_SERVICES: '127.0.0.1',
 };
 
 export default defineConfig({

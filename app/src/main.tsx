@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   if (reloading) return;
   await platform().orientation.lockPortrait();
   root.render(<MyApp startPages={await pages} />);
-  if (workers) registerShell(workers);
+  if (workers) void registerShell(workers);
   prefetchPagesOnFirstInput();
 }
 

@@ -6,6 +6,7 @@ import type { EventMaker } from './events/EventMaker';
 import type { Metrics } from './metrics/Metrics';
 import type { OrderActions } from './orders/OrderActions';
 import type { OrderStore } from './orders/OrderStore';
+import type { WebPush } from './push/WebPush';
 import type { ShopStore } from './shop/ShopStore';
 import type { ShopHub } from './socket/ShopHub';
 
@@ -21,6 +22,7 @@ export interface ServerContext {
   actions: OrderActions;
   hub: ShopHub;
   events: EventMaker;
+  push: WebPush;
   /** Set when metrics are on. */
   metrics?: Metrics | undefined;
   /** Ends one session: its token stops working and its sockets close, on every node. */

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { fileURLToPath } from 'node:url';
 import fastifyWebsocket from '@fastify/websocket';
 import type { NoticeCode } from '@tolmira/protocol/codes';
@@ -39,7 +40,9 @@ import { deliveryRoutes } from './routes/deliveryRoutes';
 import { devRoutes } from './routes/devRoutes';
 import { healthRoutes, Readiness } from './routes/healthRoutes';
 import { historyRoutes } from './routes/historyRoutes';
+import { DEFAULT_PUSH_SERVICES, DEFAULT_WEB_PUSH_SUBJECT, WebPush } from './push/WebPush';
 import { orderRoutes } from './routes/orderRoutes';
+import { pushRoutes } from './routes/pushRoutes';
 import { shopRoutes } from './routes/shopRoutes';
 import { createMerchant, seedDemo } from './seed/seedDemo';
 import type { ServerContext } from './ServerContext';
@@ -85,6 +88,12 @@ export interface ServerOptions {
   maxSocketsPerAddress?: number | undefined;
   /** Which proxies to believe about the client's address (X-Forwarded-For); false believes none. */
   trustProxy?: TrustProxy | undefined;
+  /** The contact given to push services with each Web Push. */
+  webPushSubject?: string | undefined;
+  /** How push services are reached over TLS (tests: an agent that trusts a local receiver). */
+  webPushAgent?: Agent | undefined;
+  /** The push services' hosts a subscription may name (`*.` for a whole domain). */
+  webPushServices?: readonly string[] | undefined;
   /** When set, metrics are kept and served at /metrics to this bearer token. */
   metricsToken?: string | undefined;
   /** Told of every route as it is registered. */
@@ -221,6 +230,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hub.changed(shopId);
     cluster.publish({ shopId });
   };
+  const push = new WebPush({
+    db,
+    now,
+    subject: options.webPushSubject ?? DEFAULT_WEB_PUSH_SUBJECT,
+    agent: options.webPushAgent,
+    services: options.webPushServices ?? DEFAULT_PUSH_SERVICES,
+  });
+  try {
+    await push.start();
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  // Only here, on the node that made the event: the other nodes hear of it
+  // through the cluster and tell their own sockets, but must not push again.
   const eventArrived = async (
     shopId: number,
     notice: NoticeCode,
@@ -228,6 +252,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   ): Promise<void> => {
     await ledger.bump(shopId, notice);
     cluster.publish({ shopId, notice, madeAt });
+    push.event(shopId, notice);
     await hub.event(shopId, madeAt);
   };
   const machine = new OrderMachine(db);
@@ -276,9 +301,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     actions,
     hub,
     events,
+    push,
     metrics,
     endSession: async (id) => {
       await sessions.revoke(id);
+      await push.sessionEnded(id);
       hub.closeSession(id);
       cluster.publish({ sessionEnded: id });
     },
@@ -355,6 +382,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...deliveryRoutes(ctx),
     ...orderRoutes(ctx),
     ...historyRoutes(ctx),
+    ...pushRoutes(ctx),
   };
   routes.registerAll(handlers);
   const missing = routes.missing();
@@ -422,6 +450,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await cluster.stop();
     await simulator.stop();
     hub.closeAll();
+    // The pushes under way still read the database.
+    await push.settled();
   });
   app.addHook('onClose', async () => {
     await db.close();

@@ -19,6 +19,8 @@ const app = await buildServer({
   demoAccount: settings.demoAccount,
   demoPassword: settings.demoPassword,
   devToken: settings.devToken,
+  webPushSubject: settings.webPushSubject,
+  webPushServices: settings.webPushServices,
   simulatorIntervalMs: settings.simulatorIntervalMs,
   courierDelayMs: settings.courierDelayMs,
   courierDeliveryMs: settings.courierDeliveryMs,

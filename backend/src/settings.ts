@@ -11,8 +11,10 @@ import {
   DEFAULT_MAX_SOCKETS_PER_ADDRESS,
   DEFAULT_SUBSCRIBE_TIMEOUT_MS,
 } from './socket/ShopHub';
+import { DEFAULT_PUSH_SERVICES, DEFAULT_WEB_PUSH_SUBJECT } from './push/WebPush';
 
 const BACKEND_DIR = fileURLToPath(new URL('../', import.meta.url));
+
 export const APP_DIST_DIR = fileURLToPath(new URL('../../app/dist/', import.meta.url));
 
 export interface Settings {
@@ -28,6 +30,10 @@ export interface Settings {
   demoAccount: string;
   demoPassword: string;
   devToken: string | undefined;
+  /** The contact push services are given with each Web Push (VAPID subject). */
+  webPushSubject: string;
+  /** The push services' hosts a subscription may name. */
+  webPushServices: readonly string[];
   serveApp: boolean;
   /** PEM files; both or neither. */
   tlsCert: string | undefined;
@@ -159,6 +165,12 @@ export function readSettings(env: NodeJS.ProcessEnv, argv: readonly string[]): S
     demoAccount,
     demoPassword,
     devToken: env.DEV_TOKEN ? env.DEV_TOKEN : undefined,
+    webPushSubject: env.WEB_PUSH_SUBJECT ? env.WEB_PUSH_SUBJECT : DEFAULT_WEB_PUSH_SUBJECT,
+    webPushServices: env.WEB_PUSH_SERVICES?.trim()
+      ? env.WEB_PUSH_SERVICES.split(',')
+          .map((host) => host.trim())
+          .filter((host) => host !== '')
+      : DEFAULT_PUSH_SERVICES,
     serveApp,
     tlsCert: path(env, 'TLS_CERT'),
     tlsKey: path(env, 'TLS_KEY'),

@@ -1,4 +1,4 @@
-import type { BrowserContext } from '@playwright/test';
+import type { BrowserContext, Worker } from '@playwright/test';
 import { expect, test, type Page } from '../support/test';
 import { ShopPage } from '../support/pages/ShopPage';
 import { fireEvent, WorkbenchPage } from '../support/pages/WorkbenchPage';
@@ -200,5 +200,146 @@ test.describe('system notices refused', () => {
     await expect(setting).toBeVisible();
     await setting.click();
     await expect(page.getByRole('alertdialog').filter({ hasText: '网站设置' })).toBeVisible();
+  });
+});
+
+/** The app's worker, with what it asks its registration to show recorded in its own global. */
+async function recordWorkerShown(context: BrowserContext) {
+  const [worker] = context.serviceWorkers();
+  if (!worker) throw new Error('no service worker');
+  await worker.evaluate(() => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      shown?: { title: string; body: string; tag: string; data: unknown }[];
+    };
+    const registration = scope.registration;
+    const show = registration.showNotification.bind(registration);
+    scope.shown = [];
+    registration.showNotification = (title, options) => {
+      scope.shown!.push({
+        title,
+        body: options?.body ?? '',
+        tag: options?.tag ?? '',
+        data: options?.data as unknown,
+      });
+      return show(title, options);
+    };
+  });
+  return {
+    worker,
+    shown: () =>
+      worker.evaluate(
+        () =>
+          (
+            self as unknown as {
+              shown: { title: string; body: string; tag: string; data: unknown }[];
+            }
+          ).shown,
+      ),
+  };
+}
+
+/** The notices on show, as the worker's registration lists them. */
+const workerNotices = (worker: Worker) =>
+  worker.evaluate(async () => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration };
+    return (await scope.registration.getNotifications()).map((notice) => notice.body);
+  });
+
+/**
+ * Delivers a push to the app's worker as the browser's push service would,
+ * through the DevTools protocol, on a session of a page that stays open.
+ */
+async function pushDeliverer(context: BrowserContext, holder: Page, origin: string) {
+  const cdp = await context.newCDPSession(holder);
+  const registrationId = new Promise<string>((resolve) => {
+    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await cdp.send('ServiceWorker.enable');
+  const id = await registrationId;
+  return async (payload: unknown) => {
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin,
+      registrationId: id,
+      data: JSON.stringify(payload),
+    });
+  };
+}
+
+test.describe('pushes to the worker', () => {
+  test('with no page in view each push shows one notice that counts on; a tap opens the newest list', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    await loggedIn(page);
+    const holder = await context.newPage();
+    const deliver = await pushDeliverer(context, holder, new URL(baseURL!).origin);
+    const { worker, shown } = await recordWorkerShown(context);
+    const notice = { title: 'Tolmira 有新消息', tag: TAG };
+
+    // In view: the page rings the event itself.
+    await deliver({ notice: '18', shop_id: 1, at: Date.now() });
+    // The browser closed on the phone: only the worker is left to tell staff.
+    await page.close();
+    await deliver({ notice: '10', shop_id: 1, at: Date.now() });
+    await expect
+      .poll(shown)
+      .toEqual([{ ...notice, body: '新订单 1 笔', data: { listCode: '10', counts: { '10': 1 } } }]);
+    await deliver({ notice: '13', shop_id: 1, at: Date.now() });
+    await expect
+      .poll(async () => (await shown()).map((n) => [n.body, n.tag]))
+      .toEqual([
+        ['新订单 1 笔', TAG],
+        ['新订单 1 笔，处方单 1 笔', TAG],
+      ]);
+
+    // A synthetic click carries no user activation, which the browser wants
+    // before it opens a window: the worker's request is taken here and
+    // opened as the browser would.
+    // Staff open the app from its icon and see the workbench: the notice
+    // goes, and the next push while the app is closed counts afresh.
+    const seen = await context.newPage();
+    await seen.goto('/');
+    await expect(new WorkbenchPage(seen).modeButton('进行中')).toBeVisible();
+    await expect.poll(() => workerNotices(worker)).toEqual([]);
+    await seen.close();
+    await deliver({ notice: '13', shop_id: 1, at: Date.now() });
+    await expect.poll(async () => (await shown()).at(-1)?.body).toBe('处方单 1 笔');
+
+    const last = (await shown()).at(-1)!;
+    const start = await worker.evaluate(async (asked) => {
+      const scope = self as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { openWindow(url: string): Promise<unknown> };
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const opening = new Promise<string>((resolve) => {
+        scope.clients.openWindow = (url) => {
+          resolve(url);
+          return Promise.resolve(null);
+        };
+      });
+      // Headless Chromium may have dropped the notice from the list: put it back.
+      let [notice] = await scope.registration.getNotifications();
+      if (!notice) {
+        await scope.registration.showNotification(asked.title, asked);
+        [notice] = await scope.registration.getNotifications();
+      }
+      if (!notice) throw new Error('no notice to tap');
+      scope.dispatchEvent(
+        new scope.NotificationEvent('notificationclick', { notification: notice }),
+      );
+      return opening;
+    }, last);
+    expect(new URL(start).searchParams.get('list')).toBe('13');
+    await holder.goto(start);
+    const reopened = new WorkbenchPage(holder);
+    await expect(reopened.tab('处方单')).toHaveAttribute('aria-selected', 'true');
+    await expect(reopened.tab('处方单')).toBeInViewport();
   });
 });

@@ -230,6 +230,23 @@ export const extraEndpoints = {
    * without it answers 404, and the app says the feedback was not sent.
    */
   ShopFeedback: bodyOnly(endpoint('POST', '/shops/feedback', ['content', 'shop_id'], replies.Done)),
+  /**
+   * The server's Web Push key (VAPID, base64url), which a browser subscription
+   * must be made for: `{"public_key": "..."}`.
+   */
+  PushKey: endpoint('GET', '/push/key', [], replies.PushKey),
+  /**
+   * Registers this phone's push subscription (the browser's endpoint and
+   * keys) for the session's shop; registering the same endpoint again
+   * rebinds it to this session. Logging out removes it.
+   */
+  PushSubscribe: bodyOnly(
+    endpoint('POST', '/push/subscriptions', ['endpoint', 'p256dh', 'auth'], replies.Done),
+  ),
+  /** Removes a subscription of the session's shop by its endpoint. */
+  PushUnsubscribe: bodyOnly(
+    endpoint('POST', '/push/subscriptions/remove', ['endpoint'], replies.Done),
+  ),
 } as const satisfies Record<string, EndpointSpec>;
 
 export type ExtraEndpointName = keyof typeof extraEndpoints;

@@ -21,6 +21,11 @@ export interface LoginReply extends WireObject {
 /** A plain acknowledgement: its members are not read, only the success. */
 export type DoneReply = WireObject;
 
+/** The server's Web Push (VAPID) public key, base64url. */
+export interface PushKeyReply extends WireObject {
+  readonly public_key: string;
+}
+
 export interface SignListReply extends WireObject {
   readonly deploy_sign_list: readonly (WireObject & { readonly id: number | string })[];
   readonly medicine_sign_list: readonly (WireObject & { readonly id: number | string })[];
@@ -97,6 +102,7 @@ export const replies = {
   OrderLog: json<OrderLogReply>('OrderLogReply'),
   ThirdDelivery: json<ThirdDeliveryReply>('ThirdDeliveryReply'),
   DeliveryError: json<DeliveryErrorReply>('DeliveryErrorReply'),
+  PushKey: json<PushKeyReply>('PushKeyReply'),
   OrderHistory: json<OrderHistoryReply>('OrderHistoryReply'),
 } as const;
 

@@ -151,6 +151,14 @@ export function failureReason(body: string): string | undefined {
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
+/** The server's Web Push key; a reply without one is the server's fault. */
+function readPushKey(this: void, text: string): string {
+  const reply: unknown = JSON.parse(text);
+  const key = isJsonObject(reply) ? reply.public_key : undefined;
+  if (typeof key !== 'string' || key === '') throw new Error('the push key reply has no key');
+  return key;
+}
+
 export const replyReaders = {
   StoreLogin: readLogin,
   SignList: readSigns,
@@ -186,6 +194,9 @@ export const replyReaders = {
   OrderAfterSale: OrderHistoryModel.parse,
   Logout: unread,
   ShopFeedback: unread,
+  PushKey: readPushKey,
+  PushSubscribe: unread,
+  PushUnsubscribe: unread,
 } as const satisfies { readonly [K in AnyEndpointName]: (text: string) => unknown };
 
 /** What the app makes of endpoint `N`'s reply. */

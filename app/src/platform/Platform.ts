@@ -119,6 +119,8 @@ export interface SystemNotice {
   readonly tag: string;
   /** The workbench list a tap on the notice opens. */
   readonly listCode: string;
+  /** The events it tells of, by kind: a notice the worker shows next counts on from them. */
+  readonly counts?: Readonly<Record<string, number>>;
 }
 
 /** System notifications, which reach staff while the app is not in view. */
@@ -131,6 +133,36 @@ export interface SystemNotifications {
   close(tag: string): Promise<void>;
   /** Taps on a notice, with the list code it carries; returns the unsubscribe. */
   onTap(listener: (listCode: string) => void): () => void;
+}
+
+/** Why the browser would not run the service worker that shows notices and takes pushes. */
+export type WorkerRefusal = 'certificate' | 'other';
+
+/** The service worker: `none` where the browser or this build has none. */
+export type WorkerState =
+  | { readonly state: 'running' }
+  | { readonly state: 'none' }
+  | { readonly state: 'refused'; readonly reason: WorkerRefusal };
+
+/** A push subscription as the server needs it (keys base64url, as browsers give them). */
+export interface PushEndpoint {
+  readonly endpoint: string;
+  readonly p256dh: string;
+  readonly auth: string;
+}
+
+/** Standard Web Push: pushes reach the service worker while no page of the app runs. */
+export interface PushMessaging {
+  /** Whether this browser can subscribe at all (an iPhone only once added to the home screen). */
+  supported(): boolean;
+  /** Resolves once the worker has started or has been refused. */
+  worker(): Promise<WorkerState>;
+  /**
+   * This device's subscription for the server's key (base64url), made if it
+   * has none; one made for another key is replaced, and `replaced` names
+   * its endpoint. Needs the notification permission and a running worker.
+   */
+  subscribe(serverKey: string): Promise<{ subscription: PushEndpoint; replaced?: string }>;
 }
 
 /** The count on the app's icon, and a buzz with each alert, where the device has them. */
@@ -152,6 +184,7 @@ export interface Platform {
   printers: ReceiptPrinters;
   systemPrint: SystemPrint;
   notifications: SystemNotifications;
+  push: PushMessaging;
   attention: AttentionSignals;
   os(): OsKind;
 }

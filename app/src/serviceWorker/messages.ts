@@ -10,6 +10,8 @@ export interface NoticeTapMessage {
 /** Carried by each notification, for the tap. */
 export interface NoticeData {
   readonly listCode: string;
+  /** Events told of by kind, for the worker to count on from when it replaces the notice. */
+  readonly counts?: Readonly<Record<string, number>>;
 }
 
 /**

@@ -1,8 +1,10 @@
 // The app's service worker: it keeps one complete build of the shell so the
-// app starts without a network, and it brings the app forward when staff tap
+// app starts without a network, shows a notice for each pushed event while
+// no page of the app is in view, and brings the app forward when staff tap
 // one of its notifications. Orders, API replies and the socket are never
 // cached here: a stale order list would be worse than none.
 import type { NoticeData, NoticeTapMessage, OpenListParam, ShellMessage } from './messages';
+import { countsOf, PUSH_NOTICE_TAG, PUSH_NOTICE_TITLE, pushedKind, pushNotice } from './pushNotice';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -89,7 +91,7 @@ function listOf(data: unknown): string | undefined {
 
 async function bringAppForward(listCode: string | undefined): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const app = windows.find((client) => client.url.startsWith(scope.href));
+  const app = windows.find(isAppWindow);
   if (app) {
     // The message first: focusing can be refused, the list must still open.
     if (listCode !== undefined) {
@@ -103,6 +105,44 @@ async function bringAppForward(listCode: string | undefined): Promise<void> {
   if (listCode !== undefined) start.searchParams.set(OPEN_LIST_PARAM, listCode);
   await self.clients.openWindow(start.href);
 }
+
+/** The app's own pages only: the privacy page in a frame is not one. */
+const isAppWindow = (client: WindowClient) => client.url.startsWith(scope.href);
+
+/** Said for a push the worker cannot read (a newer server, a damaged payload). */
+const UNREAD_PUSH_BODY = '有新的提醒，请打开 App 查看';
+
+async function showPush(text: string | undefined): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  // In view, the page rings, marks and counts the event itself.
+  if (windows.some((client) => isAppWindow(client) && client.visibilityState === 'visible')) return;
+  const kind = pushedKind(text);
+  const [previous] = await self.registration.getNotifications({ tag: PUSH_NOTICE_TAG });
+  const notice =
+    kind === undefined
+      ? { title: PUSH_NOTICE_TITLE, body: UNREAD_PUSH_BODY, tag: PUSH_NOTICE_TAG, data: null }
+      : pushNotice(kind, countsOf(previous?.data));
+  // `renotify`: the replacing notice rings and vibrates again, as each event should.
+  const options: NotificationOptions & { renotify: boolean } = {
+    body: notice.body,
+    tag: notice.tag,
+    renotify: true,
+    icon: new URL('icons/icon-192.png', scope).href,
+    lang: 'zh-CN',
+    data: notice.data,
+  };
+  await self.registration.showNotification(notice.title, options);
+}
+
+self.addEventListener('push', (event) => {
+  let text: string | undefined;
+  try {
+    text = event.data?.text();
+  } catch {
+    text = undefined;
+  }
+  event.waitUntil(showPush(text));
+});
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();

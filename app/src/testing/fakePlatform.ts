@@ -28,6 +28,11 @@ export function fakePlatform(overrides: Partial<Platform> = {}): Platform {
       close: notHere,
       onTap: () => () => {},
     },
+    push: {
+      supported: () => false,
+      worker: () => Promise.resolve({ state: 'none' }),
+      subscribe: notHere,
+    },
     // Signals with no answer, given by every page that shows the workbench.
     attention: { setBadge: () => {}, vibrate: () => {} },
     os: () => 'other',

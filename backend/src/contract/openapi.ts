@@ -51,6 +51,18 @@ const KNOWN_REPLIES: Readonly<Record<string, Schema>> = {
   },
   Logout: ERROR_REF,
   ShopFeedback: ERROR_REF,
+  PushKey: {
+    type: 'object',
+    required: ['public_key'],
+    properties: {
+      public_key: {
+        type: 'string',
+        description: 'The VAPID key (base64url) a browser push subscription is made for.',
+      },
+    },
+  },
+  PushSubscribe: ERROR_REF,
+  PushUnsubscribe: ERROR_REF,
   UpdateAutoControl: {
     type: 'object',
     required: ['auto_control'],

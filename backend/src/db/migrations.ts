@@ -410,6 +410,26 @@ export const migrations: readonly Migration[] = [
       FOR EACH ROW EXECUTE FUNCTION shops_changed();
     `,
   },
+  // Web Push: the server's signing keys (one row, made at first start) and
+  // each phone's subscription, bound to the session that registered it.
+  `
+  CREATE TABLE push_keys (
+    id INTEGER PRIMARY KEY,
+    public_key TEXT NOT NULL,
+    private_key TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    session_id TEXT NOT NULL,
+    shop_id INTEGER NOT NULL REFERENCES shops(id),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_shop ON push_subscriptions(shop_id);
+  CREATE INDEX push_subscriptions_session ON push_subscriptions(session_id);
+  `,
 ];
 
 export const sqliteSchema = (m: Migration): string => (typeof m === 'string' ? m : m.sqlite);

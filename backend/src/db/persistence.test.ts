@@ -202,6 +202,8 @@ describe('courier work on a database from before delivery due times', () => {
     await raw.run('DROP TABLE feedback');
     await raw.run('DROP TABLE session_notices');
     await raw.run('DROP TABLE shop_notice_totals');
+    await raw.run('DROP TABLE push_keys');
+    await raw.run('DROP TABLE push_subscriptions');
     await raw.run('ALTER TABLE orders DROP COLUMN delivery_due_at');
     await undoOpenIndexesAndTallies(raw);
     await raw.run(

@@ -5,6 +5,9 @@ import type { ParamValue } from '../core/BaseRequest';
 import { HiNet } from '../core/HiNet';
 import { Logout } from '../request/Logout';
 import { MerchantAccount } from '../request/MerchantAccount';
+import { PushKey } from '../request/PushKey';
+import { PushSubscribe } from '../request/PushSubscribe';
+import { PushUnsubscribe } from '../request/PushUnsubscribe';
 import { ShopDeliveryConfig } from '../request/ShopDeliveryConfig';
 import { ShopFeedback } from '../request/ShopFeedback';
 import { SignList } from '../request/SignList';
@@ -73,6 +76,20 @@ export const MerchantDao = {
   /** Sends a suggestion from the help page for the session's shop. */
   async handleFeedback(content: string): Promise<string> {
     return fire(new ShopFeedback().addParams({ content, shop_id: shopId() }));
+  },
+
+  /** `{"public_key": "..."}`: the key a push subscription must be made for. */
+  getPushKey(): Promise<string> {
+    return fire(new PushKey());
+  },
+
+  /** Binds this phone's push subscription to the session, for the session's shop. */
+  registerPush(endpoint: string, p256dh: string, auth: string): Promise<string> {
+    return fire(new PushSubscribe().addParams({ endpoint, p256dh, auth }));
+  },
+
+  removePush(endpoint: string): Promise<string> {
+    return fire(new PushUnsubscribe().addParams({ endpoint }));
   },
 
   /** Ends the saved session on the server; the token is read as the call is made. */

@@ -41,7 +41,10 @@ export class BrowserNotifications implements SystemNotifications {
   async show(notice: SystemNotice): Promise<void> {
     const registration = await navigator.serviceWorker.getRegistration();
     if (!registration?.active) throw new Error('no service worker to show the notice');
-    const data: NoticeData = { listCode: notice.listCode };
+    const data: NoticeData =
+      notice.counts === undefined
+        ? { listCode: notice.listCode }
+        : { listCode: notice.listCode, counts: notice.counts };
     // `renotify`: the replacing notice rings and vibrates again, as each push should.
     const options: NotificationOptions & { renotify: boolean } = {
       body: notice.body,

@@ -5,6 +5,7 @@ import { BrowserDialler } from './BrowserDialler';
 import { BrowserAttention } from './BrowserAttention';
 import { BrowserNotifications } from './BrowserNotifications';
 import { BrowserOrientation } from './BrowserOrientation';
+import { BrowserPush } from './BrowserPush';
 import { BrowserReceiptPrinters, BrowserSystemPrint } from './BrowserReceiptPrinters';
 import { BrowserWakeLock } from './BrowserWakeLock';
 import { detectOs } from './detectOs';
@@ -29,6 +30,7 @@ export function browserPlatform(options: BrowserPlatformOptions = {}): Platform 
     printers: new BrowserReceiptPrinters(),
     systemPrint: new BrowserSystemPrint(),
     notifications: new BrowserNotifications(),
+    push: new BrowserPush(),
     attention: new BrowserAttention(),
     os: () => os,
   };

@@ -39,9 +39,25 @@ export async function takeOverWaitingBuild(
   return true;
 }
 
+/** How the registration of this run ended; undefined while none was made. */
+export type ShellOutcome =
+  { readonly registered: true } | { readonly registered: false; readonly error: string };
+
+let outcome: Promise<ShellOutcome> | undefined;
+
+/** The registration of this run, for those who must know whether notices can show. */
+export function shellOutcome(): Promise<ShellOutcome> | undefined {
+  return outcome;
+}
+
 /** Registers the worker in the background; without it the app still runs, online only. */
-export function registerShell(container: ShellContainer): void {
-  container.register(SERVICE_WORKER_URL).catch((err: unknown) => {
-    console.warn('service worker not registered:', err);
-  });
+export function registerShell(container: ShellContainer): Promise<ShellOutcome> {
+  outcome = container.register(SERVICE_WORKER_URL).then(
+    (): ShellOutcome => ({ registered: true }),
+    (err: unknown): ShellOutcome => {
+      console.warn('service worker not registered:', err);
+      return { registered: false, error: String(err) };
+    },
+  );
+  return outcome;
 }

@@ -57,12 +57,20 @@ describe('NewEventNotices', () => {
     notices.handle({ '10': 1 });
     notices.handle({ '13': 1, '10': 1 });
     expect(shown).toEqual([
-      { title: NOTICE_TITLE, body: '新订单 1 笔', tag: NOTICE_TAG, listCode: '10' },
+      {
+        title: NOTICE_TITLE,
+        body: '新订单 1 笔',
+        tag: NOTICE_TAG,
+        listCode: '10',
+        counts: { '10': 1 },
+      },
       {
         title: NOTICE_TITLE,
         body: '新订单 2 笔，处方单 1 笔',
         tag: NOTICE_TAG,
         listCode: '10',
+        // Carried along, so a notice the worker shows next counts on from it.
+        counts: { '10': 2, '13': 1 },
       },
     ]);
     notices.handle({ '18': 1 });

@@ -71,6 +71,7 @@ export class NewEventNotices {
         body: noticeText(this.waiting),
         tag: NOTICE_TAG,
         listCode: newest,
+        counts: { ...this.waiting },
       })
       .catch((error: unknown) => Logger.error('notice:', 'not shown', String(error)));
   }

@@ -3,11 +3,13 @@ import { platform } from '../../../platform/Platform';
 import { useWebSocketProvide } from '../../../provider/WebSocketProvideHolder';
 import { useBuildContext } from '../../../routers/BuildContext';
 import { navigatorKey } from '../../../routers/navigatorKey';
-import { NewEventNotices } from '../../../services/alerts/newEventNotices';
+import { NewEventNotices, NOTICE_TAG } from '../../../services/alerts/newEventNotices';
 import { offerNotifications } from '../../../services/alerts/notificationPrompt';
 import { requestWorkbenchList } from '../../../services/alerts/workbenchListRequests';
+import { Logger } from '../../../util/Logger';
 import { setTitleCount } from '../useDocumentTitle';
 import { promptDeps } from './promptDeps';
+import { pushRegistration } from './pushRegistration';
 
 /** More pages than the app ever stacks: the loop below cannot run away. */
 const MAX_POPS = 20;
@@ -51,16 +53,35 @@ export function NewEventAlerts() {
     };
   }, [provide]);
 
+  // A notice the worker showed while no page ran has been seen once the
+  // workbench is in view; left up, the next push would count on from it.
+  useEffect(() => {
+    const seen = () => {
+      const { notifications } = platform();
+      // Without permission no notice was ever shown.
+      if (document.visibilityState !== 'visible' || notifications.permission() !== 'granted')
+        return;
+      notifications
+        .close(NOTICE_TAG)
+        .catch((error: unknown) => Logger.error('notice:', 'not closed', String(error)));
+    };
+    seen();
+    document.addEventListener('visibilitychange', seen);
+    return () => document.removeEventListener('visibilitychange', seen);
+  }, []);
+
   const unseen = Object.values(provide.unseenEvents).reduce((sum, n) => sum + (n ?? 0), 0);
   useEffect(() => {
     setTitleCount(unseen);
     platform().attention.setBadge(unseen);
   }, [unseen]);
-  // Logged out, nothing is waiting for this device's staff.
+  // Logged out, nothing is waiting for this device's staff, and the server
+  // dropped this phone's push subscription with the session.
   useEffect(
     () => () => {
       setTitleCount(0);
       platform().attention.setBadge(0);
+      pushRegistration.reset();
     },
     [],
   );
@@ -70,7 +91,7 @@ export function NewEventAlerts() {
   useEffect(() => {
     if (offered.current || !provide.connected || context.navigator.topRouteName() !== '/') return;
     offered.current = true;
-    offerNotifications(promptDeps(context));
+    void offerNotifications(promptDeps(context));
   });
 
   return null;

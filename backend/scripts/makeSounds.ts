@@ -1,5 +1,6 @@
 // Synthesises the six alert sounds and encodes them as MP3 with the `lame`
-// encoder (Debian: apt-get install -y lame). The results are committed, so
+// encoder (Debian: apt-get install -y lame), and the app's own session-ended
+// sound as WAV. The results are committed, so
 // this only needs running again when a sound is to change:
 //   npm run sounds -w @tolmira/backend
 import { execFileSync } from 'node:child_process';
@@ -76,6 +77,17 @@ const PATTERNS: Readonly<Record<NoticeCode, Note[]>> = {
   ],
 };
 
+// The phone stopped taking orders (its session ended): three falling tones,
+// a contour no order alert has. It ships with the app itself (as WAV, no
+// encoder needed), so it plays from the device even with no sound host.
+const SESSION_ENDED: Note[] = [
+  { hz: 880, s: 0.22 },
+  { hz: 0, s: 0.06 },
+  { hz: 660, s: 0.22 },
+  { hz: 0, s: 0.06 },
+  { hz: 440, s: 0.42 },
+];
+
 function sample(wave: Note['wave'], phase: number): number {
   const x = phase % 1;
   if (wave === 'square') return x < 0.5 ? 0.6 : -0.6;
@@ -122,6 +134,10 @@ function wav(pcm: Int16Array): Buffer {
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
 }
+
+const appSound = new URL('../../app/public/sounds/session-ended.wav', import.meta.url);
+writeFileSync(fileURLToPath(appSound), wav(render(SESSION_ENDED)));
+console.log('wrote session-ended.wav');
 
 const outDir = fileURLToPath(new URL('../upload/backend/template/appaudio/', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tolmira-sounds-'));

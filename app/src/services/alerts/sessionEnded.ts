@@ -8,7 +8,7 @@ import { documentVisibility, NOTICE_TITLE, type PageVisibility } from './newEven
 export const SESSION_ENDED_TEXT = '登录已失效，请重新登录';
 /** Its own tag: the notice of new orders must not replace it, nor it them. */
 export const SESSION_ENDED_TAG = 'tolmira-session-ended';
-/** Three falling tones, unlike any order's alert (scripts/make-session-ended-sound.mjs). */
+/** Three falling tones, unlike any order's alert (made by backend/scripts/makeSounds.ts). */
 export const sessionEndedSoundUrl = () => `${import.meta.env.BASE_URL}sounds/session-ended.wav`;
 
 export interface SessionEndedSignals {

@@ -61,6 +61,15 @@ test('a phone behind nginx is back live on the node left when its node drains, a
   expect(redirect.headers.location).toBe(`https://127.0.0.1/`);
 
   await workbench.logIn();
+  // The proxy's certificate is made for the test and not trusted, so the
+  // browser refuses the app's worker: the app says once why no notice can pop
+  // up, as it would on such a phone, and rings on.
+  const why = page.getByRole('alertdialog').filter({ hasText: '安装本站的根证书' });
+  await expect(why).toBeVisible();
+  await expect(async () => {
+    await why.getByRole('button', { name: '确定' }).click({ timeout: 1000 });
+    await expect(why).toBeHidden({ timeout: 1000 });
+  }).toPass();
   // Waiting new orders ring again every 20 s by default: off, so each ring is one event.
   const shop = new ShopPage(page);
   await shop.open();

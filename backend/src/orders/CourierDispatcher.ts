@@ -8,6 +8,9 @@ const DUE_COLUMN: Readonly<Record<CourierStep, string>> = {
   deliver: 'delivery_due_at',
 };
 
+/** The longest delay a Node timer holds (2^31 − 1 ms, about 24.8 days). */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * Stands in for the courier services: a dispatched order is taken by a
  * courier once its acceptance is due, and handed over once its delivery is
@@ -36,7 +39,9 @@ export class CourierDispatcher {
           console.error(`courier ${step} failed:`, err instanceof Error ? err.message : err);
         });
       },
-      Math.max(0, dueAt - this.now()),
+      // Node fires a longer delay at once; woken early, the step waits for
+      // its stored time, which sets this again for what is left.
+      Math.min(LONGEST_TIMER_MS, Math.max(0, dueAt - this.now())),
     );
     timer.unref();
     this.timers.set(key, timer);

@@ -28,11 +28,12 @@ const socket = () => sockets.open(server.base);
 beforeAll(async () => {
   // Tests here move the clock past session lifetimes; the seeded deliveries
   // must not fall due meanwhile, or their changes reach sockets between a
-  // test's own steps.
+  // test's own steps. Twenty days: far past any jump, and still a delay a
+  // timer can hold (Node fires longer ones at once).
   server = await startServer({
     now: () => clock,
     sessionTtlMs: 3600_000,
-    courierDeliveryMs: 30 * 24 * 3600_000,
+    courierDeliveryMs: 20 * 24 * 3600_000,
   });
   session = await login(server.base);
   api = client(server.base, session);

@@ -11,7 +11,7 @@ import type { Epoch } from '../../../util/Epoch';
 import { OrderDetailFetcher } from '../../common/orderDetail/OrderDetailFetcher';
 import { bindOperations, runAction, type HomeOperations } from './actionRegistry';
 import { actionSlots, type ActionSlot } from './actionSlots';
-import { riderOf, type Rider } from './cardFlows';
+import { refreshCard, riderOf, type Rider } from './cardFlows';
 import type {
   ChoiceItem,
   DeliveryDialogHandle,
@@ -120,6 +120,7 @@ export class CardController implements FlowContext {
   /** What the last draw found for the screen or the server, done after it (`afterDraw`). */
   private cardLeftNotice = false;
   private retryDetail = false;
+  private refreshDetail = false;
   private channelStatus: ConnectionStatus | undefined;
 
   constructor(frame: CardFrame, deps: CardDeps) {
@@ -223,6 +224,7 @@ export class CardController implements FlowContext {
     if (!open || !this.showDetail || this.detailOrderId !== open.id || !listKnown) return;
     const latest = this.orderData?.orderList?.find((order) => order.id === open.id);
     if (latest) {
+      if (latest !== open && !sameRecord(latest, open)) this.refreshDetail = true;
       this.openOrder = latest;
       return;
     }
@@ -247,6 +249,12 @@ export class CardController implements FlowContext {
       this.cardLeftNotice = false;
       this.ui.toast(CARD_LEFT_NOTICE);
     }
+    if (this.refreshDetail) {
+      this.refreshDetail = false;
+      this.retryDetail = false;
+      const order = this.openOrder;
+      if (order) this.start(() => refreshCard(this, order));
+    }
     if (this.retryDetail) {
       this.retryDetail = false;
       this.start(() => this.detail.retry());
@@ -268,4 +276,9 @@ export class CardController implements FlowContext {
     this.runner.dispose();
     this.deliveryDialog?.close();
   }
+}
+
+/** Whether two pushed records of one order say the same of it. */
+function sameRecord(a: ProductItemModel, b: ProductItemModel): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
 }

@@ -340,6 +340,33 @@ describe('an open card follows the server', () => {
     expect(server.getOrderInfo).toHaveBeenCalledTimes(2);
   });
 
+  it('reads its detail again when a push changes its order, dropping what was still out for the order as it was', async () => {
+    const { page, channel, server, log } = setUpPage('20');
+    const claim = order({ id: '5', afterSaleStatus: '0', orderAfterSaleId: '31' });
+    push(page, channel, [claim]);
+    const late = held();
+    server.getOrderInfo.mockResolvedValueOnce('{"product":[{"name":"原来的"}]}');
+    await page.card.ops.toggleCard(claim);
+    // A retry of the card as it was is still out when the order changes.
+    server.getOrderInfo.mockReturnValueOnce(late.promise);
+    void page.card.detail.handleGetOrderInfo('5');
+    server.getOrderInfo.mockResolvedValueOnce('{"product":[{"name":"退货后"}]}');
+    server.getOrderInfo.mockClear();
+    push(page, channel, [order({ id: '5', afterSaleStatus: '1', orderAfterSaleId: '31' })]);
+    await settle();
+    expect(server.getOrderInfo.mock.calls).toEqual([['5']]);
+    expect(page.card.currentOrderInfo?.product?.[0]?.name).toBe('退货后');
+    await late.answer('{"product":[{"name":"过时的"}]}');
+    expect(page.card.currentOrderInfo?.product?.[0]?.name).toBe('退货后');
+    expect(page.card.isExpanded(claim)).toBe(true);
+    expect(log.failures).toEqual([]);
+
+    // The same record pushed again asks nothing.
+    push(page, channel, [order({ id: '5', afterSaleStatus: '1', orderAfterSaleId: '31' })]);
+    await settle();
+    expect(server.getOrderInfo).toHaveBeenCalledTimes(1);
+  });
+
   it('asks nothing on a reconnection for a card that shows all of its detail', async () => {
     const { page, channel, server } = setUpPage('10');
     const waiting = order({ id: '5' });

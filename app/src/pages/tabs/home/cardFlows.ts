@@ -68,6 +68,42 @@ export async function toggleCard(card: FlowContext, order: ProductItemModel): Pr
   }
 }
 
+/**
+ * The open card's order changed in a push but stayed in the list: what its
+ * buttons and section were read from is read again, under a new ticket, so
+ * replies still out for the order as it was are dropped. The section keeps
+ * what it shows meanwhile. Nobody asked for this, so failures are only
+ * logged; the card keeps what it had.
+ */
+export async function refreshCard(card: FlowContext, order: ProductItemModel): Promise<void> {
+  if (card.toggling || card.detail.busy) return;
+  card.toggling = true;
+  const ticket = card.detail.begin();
+  const report = (error: unknown) => Logger.log('home:', 'card refresh failed', String(error));
+  try {
+    const id = order.id ?? '';
+    const delivering = order.isDelivery === '1';
+    if (card.type === LIST.DELIVERING && delivering)
+      await getThirdDeliveryType(card, id, report, ticket);
+    else card.selfDelivery = false;
+    if (card.type === LIST.DELIVERY_EXCEPTION && delivering)
+      await getDeliveryError(card, id, report, ticket);
+    else card.deliveryError = '1';
+    for (const fetch of [
+      () => card.detail.handleGetOrderInfo(id, report, ticket),
+      () => card.detail.handleGetOrderInvoice(id, report, ticket),
+      () => card.detail.handleOrderPrescriptionInfo(id, report, ticket),
+      () => handleOrderLog(card, id, report, ticket),
+    ]) {
+      if (!ticket.current) return;
+      await fetch();
+    }
+  } finally {
+    card.toggling = false;
+    card.rebuild();
+  }
+}
+
 /** Whether the running delivery is the shop's own rider ("0"), which offers "确认送达". */
 export async function getThirdDeliveryType(
   card: FlowContext,

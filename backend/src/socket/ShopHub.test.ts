@@ -14,6 +14,7 @@ import {
   startServer,
   type LoginReply,
   type Push,
+  type SocketProbe,
   type TestServer,
 } from '../testing/testServer';
 import { POLICY_VIOLATION } from './ShopHub';
@@ -220,12 +221,23 @@ describe('events made while a session had no live socket', () => {
   };
   const rung = (push: Push) =>
     Object.fromEntries(Object.entries(push.data.notice_num).filter(([, n]) => n !== '0'));
+  /**
+   * The next push that rings. An event of an earlier test may still be on its
+   * way to the shop's sockets and reach this one first, rightly ringing
+   * nothing (it was made before this session subscribed).
+   */
+  const ringing = async (ws: SocketProbe): Promise<Push> => {
+    for (;;) {
+      const push = await ws.nextPush();
+      if (Object.keys(rung(push)).length > 0) return push;
+    }
+  };
 
   it('are told in the first push after it subscribes again, and only once', async () => {
     const staff = await login(server.base);
     const a = await subscribed(staff);
     await api.event('refund');
-    expect(rung(await a.ws.nextPush())).toEqual({ '18': '1' });
+    expect(rung(await ringing(a.ws))).toEqual({ '18': '1' });
     await confirmed(staff, '18');
     a.ws.close();
     await a.ws.closed;
@@ -247,7 +259,7 @@ describe('events made while a session had no live socket', () => {
     const staff = await login(server.base);
     const deaf = await subscribed(staff, '18', { autoPong: false });
     await api.event('refund');
-    expect(rung(await deaf.ws.nextPush())).toEqual({ '18': '1' });
+    expect(rung(await ringing(deaf.ws))).toEqual({ '18': '1' });
     deaf.ws.close();
     await deaf.ws.closed;
     const again = await subscribed(staff);
@@ -267,8 +279,8 @@ describe('events made while a session had no live socket', () => {
     const kept = await subscribed(staff);
     const other = await subscribed(staff);
     await api.event('refund');
-    expect(rung(await kept.ws.nextPush())).toEqual({ '18': '1' });
-    expect(rung(await other.ws.nextPush())).toEqual({ '18': '1' });
+    expect(rung(await ringing(kept.ws))).toEqual({ '18': '1' });
+    expect(rung(await ringing(other.ws))).toEqual({ '18': '1' });
     await confirmed(staff, '18');
     other.ws.close();
     await other.ws.closed;

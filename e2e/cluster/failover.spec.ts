@@ -1,9 +1,9 @@
-import { expect, test, type Page } from '../support/test';
+import { expect, test } from '../support/test';
 import { ShopPage } from '../support/pages/ShopPage';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';
+import { NEW_ORDER_SOUND, recordPlays } from '../support/sounds';
 import { connectionsTo, send, startStack, until, type Node, type Stack } from './stack';
 
-const NEW_ORDER_SOUND = '/upload/backend/template/appaudio/neworder.mp3';
 /** How long a phone may take to be live again on the node left. */
 const BACK_LIVE_MS = 5000;
 
@@ -23,25 +23,6 @@ test.afterAll(async () => {
   await stack?.stop(failed);
 });
 
-/** Every sound the page starts, by path. */
-async function recordPlays(page: Page): Promise<() => Promise<number>> {
-  await page.addInitScript(() => {
-    const plays: string[] = [];
-    (window as unknown as { plays: string[] }).plays = plays;
-    const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!;
-    const play = original.value as (this: HTMLMediaElement) => Promise<void>;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(new URL(this.src, location.href).pathname);
-      return play.call(this);
-    };
-  });
-  return () =>
-    page.evaluate(
-      (sound) => (window as unknown as { plays: string[] }).plays.filter((p) => p === sound).length,
-      NEW_ORDER_SOUND,
-    );
-}
-
 /** The node holding the phone's order socket, once exactly one does. */
 function phoneNode(): Node | undefined {
   const holding = stack.nodes.filter((node) => connectionsTo(node.port) > 0);
@@ -52,7 +33,8 @@ test('a phone behind nginx is back live on the node left when its node drains, a
   page,
 }) => {
   test.setTimeout(240_000);
-  const newOrderPlays = await recordPlays(page);
+  const plays = await recordPlays(page);
+  const newOrderPlays = async () => (await plays()).filter((p) => p === NEW_ORDER_SOUND).length;
   const workbench = new WorkbenchPage(page);
 
   // Plain http to the proxy is sent to https.

@@ -1,24 +1,7 @@
 import { expect, test } from '../support/test';
-import type { Page } from '../support/test';
 import { ShopPage } from '../support/pages/ShopPage';
+import { NEW_ORDER_SOUND, recordPlays } from '../support/sounds';
 import { fireEvent, logInWithSocket } from '../support/pages/WorkbenchPage';
-
-const NEW_ORDER_SOUND = '/upload/backend/template/appaudio/neworder.mp3';
-
-/** Every sound the page starts, by path: a replay of a cached file makes no request. */
-async function recordPlays(page: Page): Promise<() => Promise<string[]>> {
-  await page.addInitScript(() => {
-    const plays: string[] = [];
-    (window as unknown as { plays: string[] }).plays = plays;
-    const original = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'play')!;
-    const play = original.value as (this: HTMLMediaElement) => Promise<void>;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      plays.push(new URL(this.src, location.href).pathname);
-      return play.call(this);
-    };
-  });
-  return () => page.evaluate(() => [...(window as unknown as { plays: string[] }).plays]);
-}
 
 test('a new order keeps ringing at the chosen interval until every new order is accepted', async ({
   page,

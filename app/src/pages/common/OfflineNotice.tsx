@@ -7,13 +7,18 @@ export const OFFLINE_TEXT = '网络未连接，订单暂停更新，恢复后自
 const subscribe = (onChange: () => void) => serverReachability.addListener(onChange);
 const isUnreachable = () => serverReachability.unreachable;
 
+/** Whether the service cannot be reached now; redraws when that changes. */
+export function useServerUnreachable(): boolean {
+  return useSyncExternalStore(subscribe, isUnreachable, () => false);
+}
+
 /**
  * Said above every page while the service cannot be reached: the shell still
  * starts from the device, but nothing it shows is fresh. It takes its own
  * room at the top of the frame, so it never lies over a control.
  */
 export function OfflineNotice() {
-  const offline = useSyncExternalStore(subscribe, isUnreachable, () => false);
+  const offline = useServerUnreachable();
   if (!offline) return null;
   return (
     <div

@@ -1,12 +1,8 @@
-import { useSyncExternalStore } from 'react';
 import type { ConnectionStatus } from '../../../provider/ConnectionStatus';
-import { serverReachability } from '../../../services/ServerReachability';
+import { useServerUnreachable } from '../../common/OfflineNotice';
 import { ScreenAdapter } from '../../../services/ScreenAdapter';
 
 const CONNECTION_LOST_TEXT = '连接已断开，正在重连…';
-
-const subscribe = (onChange: () => void) => serverReachability.addListener(onChange);
-const isUnreachable = () => serverReachability.unreachable;
 
 /**
  * A slim strip while the live channel is reconnecting: the list on screen may
@@ -14,7 +10,7 @@ const isUnreachable = () => serverReachability.unreachable;
  * says so instead; two strips would tell one thing twice.
  */
 export function ConnectionBanner({ status }: { status: ConnectionStatus }) {
-  const unreachable = useSyncExternalStore(subscribe, isUnreachable, () => false);
+  const unreachable = useServerUnreachable();
   if (status !== 'reconnecting' || unreachable) return null;
   return (
     <div

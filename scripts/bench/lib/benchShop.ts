@@ -23,8 +23,17 @@ export interface BenchShop {
   dispose(): Promise<void>;
 }
 
-export async function openBenchShop(extra: Partial<ServerOptions> = {}): Promise<BenchShop> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-'));
+/** Where a bench back end keeps its data and listens; given to start one again where a killed one was. */
+export interface BenchPlace {
+  dataDir?: string;
+  port?: number;
+}
+
+export async function openBenchShop(
+  extra: Partial<ServerOptions> = {},
+  place: BenchPlace = {},
+): Promise<BenchShop> {
+  const dataDir = place.dataDir ?? mkdtempSync(join(tmpdir(), 'tolmira-bench-'));
   const options: ServerOptions = {
     dataDir,
     demoAccount: 'demo',
@@ -33,7 +42,7 @@ export async function openBenchShop(extra: Partial<ServerOptions> = {}): Promise
     ...extra,
   };
   const app = await buildServer(options);
-  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = await app.listen({ host: '127.0.0.1', port: place.port ?? 0 });
   const shopId = (await app.tolmira.shops.demoShopId())!;
   const { merchant_id: merchantId } = (await app.tolmira.db.get<{ merchant_id: number }>(
     'SELECT merchant_id FROM shops WHERE id = ?',

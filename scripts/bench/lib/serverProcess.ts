@@ -1,0 +1,113 @@
+// A bench back end in a process of its own, so that the clients' work and the
+// server's are not one event loop: a server figure is the server's alone, and
+// a client that waits is not holding the server up. The bench talks to it by
+// commands over the IPC channel: the built-in ones below, and those of a
+// module the bench names (its default export, given the shop, returns them).
+import { fork, type ChildProcess } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import type { ServerOptions } from '../../../backend/src/buildServer';
+import type { BenchPlace } from './benchShop';
+
+/** What the child reports once it listens. */
+export interface ServerInfo {
+  /** http://127.0.0.1:port */
+  readonly base: string;
+  readonly port: number;
+  readonly shopId: number;
+  readonly merchantId: number;
+  /** A session of the demo shop, made directly. */
+  readonly token: string;
+  readonly uuid: string;
+  readonly dataDir: string;
+  readonly pid: number;
+}
+
+export interface ServerSpec {
+  /** A module in scripts/bench/server/ whose default export gives this bench's commands. */
+  readonly commands?: URL;
+  /** Plain settings of the server (functions cannot cross to the child: set those in the module). */
+  readonly options?: Partial<ServerOptions>;
+  /** Start on this data and port: where a killed server was. */
+  readonly place?: BenchPlace;
+}
+
+export interface ServerProcess extends ServerInfo {
+  /** Runs one of the module's commands (or a built-in) in the server's process. */
+  call<T = unknown>(command: string, ...args: unknown[]): Promise<T>;
+  /** CPU the server process has spent so far, user and system, in ms. */
+  cpuMs(): Promise<number>;
+  /** The server process's resident set, in bytes (after a GC when it can). */
+  rssBytes(): Promise<number>;
+  /** Kills the process as a crash does (SIGKILL) and waits for it to be gone; the data stays. */
+  kill(): Promise<void>;
+  /** Closes the server, waits for the process to end and removes its data. */
+  close(): Promise<void>;
+}
+
+/** The built-in commands every bench server answers (see serverChild.ts). */
+export type BuiltinCommand = 'cpuMs' | 'rssBytes' | 'close';
+
+interface Reply {
+  id: number;
+  result?: unknown;
+  error?: string;
+}
+
+const CHILD = new URL('./serverChild.ts', import.meta.url);
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+export async function startServerProcess(spec: ServerSpec = {}): Promise<ServerProcess> {
+  // The bench runs under `node --import tsx`; the child inherits that.
+  const child = fork(CHILD, [JSON.stringify({ ...spec, commands: spec.commands?.href })], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const info = await new Promise<ServerInfo>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as ServerInfo));
+    child.once('exit', (code, signal) =>
+      reject(new Error(`bench server ended before listening (${signal ?? code})`)),
+    );
+  });
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
+  let next = 0;
+  child.on('message', (message) => {
+    const reply = message as Reply;
+    const call = waiting.get(reply.id);
+    if (call === undefined) return;
+    waiting.delete(reply.id);
+    if (reply.error !== undefined) call.reject(new Error(reply.error));
+    else call.resolve(reply.result);
+  });
+  child.once('exit', (code, signal) => {
+    for (const call of waiting.values())
+      call.reject(new Error(`bench server ended (${signal ?? code})`));
+    waiting.clear();
+  });
+
+  function call<T>(command: string, ...args: unknown[]): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const id = ++next;
+      waiting.set(id, { resolve: resolve, reject });
+      child.send({ id, command, args });
+    });
+  }
+
+  return {
+    ...info,
+    call,
+    cpuMs: () => call<number>('cpuMs'),
+    rssBytes: () => call<number>('rssBytes'),
+    async kill() {
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+    async close() {
+      if (child.connected) await call('close').catch(() => undefined);
+      await exited(child);
+      rmSync(info.dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,25 +1,28 @@
-// How soon the order channel is back after the back end restarts, compared
+// How soon the order channel is back after the back end crashes, compared
 // with the same channel retrying every 100 ms, which is as fast as a client
-// can be without hammering the service. The back end is stopped the way a
-// crash stops it (every socket cut at once), kept down for 0.5–1.4 s and
-// started again on the same port and data; the time counted runs from the
-// restarted server listening to the first list pushed on the new socket.
-import { rmSync } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+// can be without hammering the service. The back end runs in a process of its
+// own and is killed with SIGKILL, as a crash or the kernel's OOM killer ends
+// it (every socket cut, nothing said); it stays down 0.5–1.4 s and a new
+// process starts on the same data and port. Both channels are the app's own
+// `WebSocketProvide` in this process; the time counted runs from the new
+// server listening to each channel being live again with its list pushed on
+// the new socket.
 import { WebSocket as WsClient } from 'ws';
 import { installPlatform } from '../../app/src/platform/Platform';
 import { ReconnectPolicy } from '../../app/src/provider/ReconnectPolicy';
 import { WebSocketProvide } from '../../app/src/provider/WebSocketProvide';
 import { HiCache } from '../../app/src/services/HiCache';
 import { fakePlatform } from '../../app/src/testing/fakePlatform';
-import { buildServer } from '../../backend/src/buildServer';
 import { seededRandom } from '../../backend/src/random';
 import type { Benchmark } from '../bench';
-import { openBenchShop } from './lib/benchShop';
+import { middle } from './lib/measure';
+import { prepareServerProcess, startServerProcess, type ServerProcess } from './lib/serverProcess';
 
 const RESTARTS = 20;
 const DOWN_MIN_MS = 500;
 const DOWN_MAX_MS = 1400;
+/** The aim: p95 from the server being ready to the channel resubscribed with its list pushed. */
+const AIM_P95_MS = 1000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -45,17 +48,15 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 const benchmark: Benchmark = {
-  name: 'reconnect after a restart',
+  name: 'reconnect after a crash',
   async run() {
-    const shop = await openBenchShop();
-    const { base, shopId, merchantId, session, options } = shop;
-    let app: FastifyInstance = shop.app;
-    const port = Number(new URL(base).port);
+    let server: ServerProcess = await startServerProcess();
+    const { port, shopId, merchantId, token, uuid, dataDir } = server;
     const url = `ws://127.0.0.1:${port}/shop`;
     const shopInfo = JSON.stringify({
-      token: session.token,
+      token,
       merchant_id: merchantId,
-      uuid: session.uuid,
+      uuid,
       shop_list: [{ id: shopId, name: 'bench', auto_control: 0 }],
     });
 
@@ -92,27 +93,40 @@ const benchmark: Benchmark = {
     console.error = () => {};
     const ours: number[] = [];
     const fixed: number[] = [];
+    const downs: number[] = [];
+    const opens: number[] = [];
     const random = seededRandom(5);
     try {
       for (let round = 0; round < RESTARTS; round++) {
         // Fresh channels each round: a phone that has been on line a while
-        // meets a restart with no failures behind it.
+        // meets a crash with no failures behind it.
         const mine = channel();
         const baseline = channel(fixedRetry());
         void mine.init();
         void baseline.init();
         await until(() => mine.listDelivered && baseline.listDelivered);
+        // The next process has its code loaded before the crash, as a
+        // supervisor's restart finds it in the page cache: the time down is
+        // the time the service is away, not Node compiling the bench's TypeScript.
+        const next = await prepareServerProcess({ place: { dataDir, port } });
 
         let down = false;
         const mineBack = back(mine, () => down);
         const baselineBack = back(baseline, () => down);
-        await app.close();
+        await server.kill();
+        const killed = performance.now();
         await until(() => mine.status === 'reconnecting' && baseline.status === 'reconnecting');
         down = true;
-        await sleep(DOWN_MIN_MS + random() * (DOWN_MAX_MS - DOWN_MIN_MS));
-        app = await buildServer(options);
-        await app.listen({ host: '127.0.0.1', port });
+        const downFor = DOWN_MIN_MS + random() * (DOWN_MAX_MS - DOWN_MIN_MS);
+        // Opening the data and listening take a while of their own; start so
+        // that the server is back after about `downFor`.
+        const opening = opens.length === 0 ? 0 : middle(opens);
+        await sleep(Math.max(0, killed + downFor - opening - performance.now()));
+        const asked = performance.now();
+        server = await next.listen();
         const ready = performance.now();
+        opens.push(ready - asked);
+        downs.push(ready - killed);
         const [a, b] = await Promise.all([mineBack, baselineBack]);
         ours.push(a - ready);
         fixed.push(b - ready);
@@ -122,17 +136,24 @@ const benchmark: Benchmark = {
     } finally {
       console.log = log;
       console.error = error;
-      await app.close();
-      rmSync(options.dataDir, { recursive: true, force: true });
+      await server.close();
     }
 
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
     const line = (p: number, name: string) => {
       const a = percentile(ours, p);
       const b = percentile(fixed, p);
-      return `${name} ${(a / 1000).toFixed(2)} s vs ${(b / 1000).toFixed(2)} s (${(a / b).toFixed(2)}x)`;
+      return `${name} ${seconds(a)} vs ${seconds(b)} (${(a / b).toFixed(2)}x)`;
     };
+    const sizes =
+      `${RESTARTS} SIGKILLs of the back end's own process, down ${seconds(Math.min(...downs))}–` +
+      `${seconds(Math.max(...downs))} until the new one listened on the same data and port`;
     return [
-      `reconnect after a restart: ${line(0.5, 'p50')}, ${line(0.95, 'p95')} a fixed 100 ms retry (${RESTARTS} restarts of ${DOWN_MIN_MS / 1000}–${DOWN_MAX_MS / 1000} s)`,
+      `reconnect after a crash: ${line(0.5, 'p50')}, ${line(0.95, 'p95')} against the same channel ` +
+        `retrying every 100 ms, from the server listening to live with the list pushed (${sizes})`,
+      `reconnect after a crash: p95 ${seconds(percentile(ours, 0.95))} from the server listening to ` +
+        `resubscribed with the list pushed (aim <= ${seconds(AIM_P95_MS)}; p50 ${seconds(percentile(ours, 0.5))}, ` +
+        `max ${seconds(Math.max(...ours))}, the app's reconnection policy)`,
     ];
   },
 };

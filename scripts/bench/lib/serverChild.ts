@@ -25,8 +25,15 @@ const spec = JSON.parse(process.argv[2]!) as {
   commands?: string;
   options?: Parameters<typeof openBenchShop>[0];
   place?: Parameters<typeof openBenchShop>[1];
+  /** Load the code, say so, and open the shop only when told "listen". */
+  held?: boolean;
 };
 const module: ServerModule = spec.commands ? ((await import(spec.commands)) as ServerModule) : {};
+if (spec.held) {
+  const told = new Promise<void>((resolve) => process.once('message', () => resolve()));
+  process.send!('loaded');
+  await told;
+}
 const shop = await openBenchShop({ ...module.options, ...spec.options }, spec.place);
 const gc = (globalThis as { gc?: () => void }).gc;
 

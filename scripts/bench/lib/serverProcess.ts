@@ -61,16 +61,56 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 export async function startServerProcess(spec: ServerSpec = {}): Promise<ServerProcess> {
+  return (await prepareServerProcess(spec)).listen();
+}
+
+/** A server process that has loaded its code and waits to be told to open its data and listen. */
+export interface PreparedServerProcess {
+  /** Opens the shop and listens; resolves once it does. */
+  listen(): Promise<ServerProcess>;
+  /** Ends the process without it ever listening. */
+  discard(): Promise<void>;
+}
+
+/**
+ * Starts a server process up to the point where it would open its data: a
+ * restart timed from the moment the old process died then counts the opening
+ * and listening, not Node loading the back end's code, which the old one
+ * held while it ran.
+ */
+export async function prepareServerProcess(spec: ServerSpec = {}): Promise<PreparedServerProcess> {
   // The bench runs under `node --import tsx`; the child inherits that.
-  const child = fork(CHILD, [JSON.stringify({ ...spec, commands: spec.commands?.href })], {
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  const info = await new Promise<ServerInfo>((resolve, reject) => {
-    child.once('message', (message) => resolve(message as ServerInfo));
+  const child = fork(
+    CHILD,
+    [JSON.stringify({ ...spec, commands: spec.commands?.href, held: true })],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const ended = new Promise<never>((_, reject) =>
     child.once('exit', (code, signal) =>
       reject(new Error(`bench server ended before listening (${signal ?? code})`)),
-    );
-  });
+    ),
+  );
+  ended.catch(() => undefined);
+  await Promise.race([
+    new Promise<void>((resolve) => child.once('message', () => resolve())),
+    ended,
+  ]);
+  return {
+    async listen() {
+      const listening = new Promise<ServerInfo>((resolve) =>
+        child.once('message', (message) => resolve(message as ServerInfo)),
+      );
+      child.send('listen');
+      return attach(child, await Promise.race([listening, ended]));
+    },
+    async discard() {
+      child.kill('SIGKILL');
+      await exited(child);
+    },
+  };
+}
+
+function attach(child: ChildProcess, info: ServerInfo): ServerProcess {
   const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
   let next = 0;
   child.on('message', (message) => {

@@ -1,33 +1,29 @@
 // What a push costs from its text arriving to its cards on screen, in
-// headless Chromium with the CPU slowed 4x like a mid-range phone: the
-// workbench's own list (reader, page state, on-demand cards, styles) against
-// a hand-written DOM page building the same visible cards from the same text.
-// Then whether memory stays flat: the heap after 10,000 pushes against the
-// heap after 100.
+// headless Chromium with the CPU slowed 4x like a mid-range phone: the real
+// built app, logged in on its workbench (channel, reader, page state, cards,
+// styles) against a hand-written DOM page building the same visible cards
+// from the same text. The texts are real pushes of the reference back end
+// (running in a process of its own, serving the built app), fetched once over
+// the order socket: one of the new-order list as it stands and one after it
+// turned over by an order, sent in turn to both pages through their sockets.
+// Then whether memory stays flat: the app's heap after 10,000 pushes against
+// its heap after 100.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { NOTICE_CODES } from '@tolmira/protocol/codes';
-import react from '@vitejs/plugin-react';
-import { chromium, type CDPSession, type Page } from 'playwright';
+import { chromium, type BrowserContext, type Page, type WebSocketRoute } from 'playwright';
 import { build } from 'vite';
 import type { Benchmark } from '../bench';
 import { requireChromium } from '../chromium.mjs';
 import { middle } from './lib/measure';
-import { pushedOrders } from './lib/pushedOrders';
+import { PAINT_PROBE_SCRIPT, type PaintProbe } from './lib/paintProbe';
+import { openRawPhone } from './lib/rawPhone';
+import { startServerProcess, type ServerProcess } from './lib/serverProcess';
 
-/** What the built pages put on their window (typed beside them, for the pages' own check). */
-interface BenchWindow {
-  bench: {
-    push(text: string, paint: boolean): Promise<number>;
-    cards(): number;
-  };
-  visibleCards?: number;
-}
-
-const PAGES = fileURLToPath(new URL('../../app/bench/pushPaint/', import.meta.url));
+const APP = fileURLToPath(new URL('../../app/', import.meta.url));
+const RAW_PAGE = fileURLToPath(new URL('../../app/bench/pushPaint/', import.meta.url));
+const RAW_ORIGIN = 'http://raw.bench';
 const SIZES = [100, 2000] as const;
 const CPU_SLOWDOWN = 4;
 const ROUNDS = 3;
@@ -35,17 +31,56 @@ const PUSHES_PER_ROUND = 7;
 const HEAP_ORDERS = 100;
 const HEAP_EARLY = 100;
 const HEAP_LATE = 10_000;
+const HEAP_BATCH = 50;
+// The bench back end's demo login (benchShop.ts).
+const ACCOUNT = 'demo';
+const PASSWORD = 'bench-pass';
 
-function pushedText(orders: number, serial: number): string {
-  const list = pushedOrders(orders, serial);
-  return JSON.stringify({
-    params: { type: '10' },
-    data: {
-      order_list: list,
-      order_count: { '10': orders },
-      notice_num: Object.fromEntries(NOTICE_CODES.map((code) => [code, '0'])),
+interface Pushed {
+  text: string;
+  ids: string[];
+}
+
+/** Two real pushes of the new-order list, before and after it turns over by one order. */
+async function pushedTexts(server: ServerProcess, orders: number): Promise<[Pushed, Pushed]> {
+  const held = await server.call<number>('fill', orders);
+  if (held !== orders) throw new Error(`the list holds ${held} orders, not ${orders}`);
+  const phone = await openRawPhone(
+    server.base,
+    {
+      merchantId: server.merchantId,
+      shopId: server.shopId,
+      session: { token: server.token, uuid: server.uuid } as Parameters<
+        typeof openRawPhone
+      >[1]['session'],
     },
-  });
+    null,
+  );
+  const read = async (): Promise<Pushed> => {
+    const text = (await phone.ask('10')).payload.toString('utf8');
+    const push = JSON.parse(text) as {
+      data: { order_list: { id: string }[]; notice_num: Record<string, string> };
+    };
+    // A push after a change, as a phone that was told of every event gets it;
+    // the bench's orders were made without events, so this changes nothing
+    // unless the demo shop's own first events are still untold.
+    for (const code of Object.keys(push.data.notice_num)) push.data.notice_num[code] = '0';
+    return { text: JSON.stringify(push), ids: push.data.order_list.map((o) => o.id) };
+  };
+  const before = await read();
+  await server.call('turnOver');
+  const after = await read();
+  phone.socket.destroy();
+  return [before, after];
+}
+
+/** Where two pushes differ within the first `visible` cards: a card one of them shows and the other not. */
+function difference(a: Pushed, b: Pushed, visible: number): { selector: string; inB: boolean } {
+  const onlyB = b.ids.slice(0, visible).find((id) => !a.ids.includes(id));
+  if (onlyB !== undefined) return { selector: `#tm-wb-card-${onlyB}`, inB: true };
+  const onlyA = a.ids.slice(0, visible).find((id) => !b.ids.includes(id));
+  if (onlyA !== undefined) return { selector: `#tm-wb-card-${onlyA}`, inB: false };
+  throw new Error('the two pushes show the same cards');
 }
 
 const TYPES: Record<string, string> = {
@@ -54,133 +89,225 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
 };
 
-/** Serves the built pages over http: module scripts do not load from files. */
-async function serve(dir: string): Promise<{ server: Server; base: string }> {
-  const server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname));
+/** A page fed through its own socket: `send` hands it a pushed text. */
+interface Fed {
+  page: Page;
+  send(text: string): void;
+}
+
+/** The built app, logged in, its socket joined to the back end and open to the bench's pushes too. */
+async function openApp(context: BrowserContext, server: ServerProcess): Promise<Fed> {
+  const page = await context.newPage();
+  let route: WebSocketRoute | undefined;
+  await page.routeWebSocket(/\/shop(\?.*)?$/, (ws) => {
+    const upstream = ws.connectToServer();
+    ws.onMessage((message) => upstream.send(message));
+    upstream.onMessage((message) => ws.send(message));
+    route = ws;
+  });
+  await page.goto(server.base);
+  await page.getByRole('alertdialog', { name: '温馨提示' }).waitFor();
+  await page.getByRole('button', { name: '同意', exact: true }).click();
+  await page.getByPlaceholder('请输入用户名').fill(ACCOUNT);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await page.locator('.tm-login-card').getByRole('button', { name: '确定' }).click();
+  await page.locator('[aria-labelledby^="tm-wb-card-"]').first().waitFor();
+  await page.waitForFunction(() => (window as unknown as Probed).paintProbe.handled > 0);
+  return { page, send: (text) => route!.send(text) };
+}
+
+/** The hand-written page, its socket answered by the bench alone. */
+async function openRaw(context: BrowserContext, dir: string): Promise<Fed> {
+  const page = await context.newPage();
+  let route: WebSocketRoute | undefined;
+  await page.routeWebSocket(`${RAW_ORIGIN.replace('http', 'ws')}/shop`, (ws) => {
+    route = ws;
+  });
+  await page.route(`${RAW_ORIGIN}/**`, (request) => {
+    const path = normalize(decodeURIComponent(new URL(request.request().url()).pathname));
     try {
       const body = readFileSync(join(dir, path));
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
+      return request.fulfill({ body, contentType: TYPES[extname(path)] ?? 'text/plain' });
     } catch {
-      res.writeHead(404).end();
+      return request.fulfill({ status: 404 });
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return { server, base: `http://127.0.0.1:${port}` };
+  await page.goto(`${RAW_ORIGIN}/raw.html`);
+  await page.waitForFunction(() => document.querySelector('ul') !== null);
+  return { page, send: (text) => route!.send(text) };
 }
 
-async function open(url: string, page: Page): Promise<CDPSession> {
-  await page.goto(url);
-  await page.waitForFunction(() => 'bench' in window);
-  return page.context().newCDPSession(page);
-}
+type Probed = { paintProbe: PaintProbe };
 
-const push = (page: Page, text: string, paint = true) =>
-  page.evaluate(([t, p]) => (window as unknown as BenchWindow).bench.push(t, p), [
-    text,
-    paint,
+/** Sends `text` and resolves with the ms from its arrival to the paint showing it. */
+async function timed(fed: Fed, text: string, selector: string, present: boolean): Promise<number> {
+  await fed.page.evaluate(([s, p]) => (window as unknown as Probed).paintProbe.expect(s, p), [
+    selector,
+    present,
   ] as const);
+  fed.send(text);
+  return fed.page.evaluate(() => (window as unknown as Probed).paintProbe.result!);
+}
 
-async function heapBytes(cdp: CDPSession): Promise<number> {
+const visibleCards = (page: Page) =>
+  page.evaluate(() => document.querySelectorAll('[aria-labelledby^="tm-wb-card-"]').length);
+
+async function heapBytes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.enable');
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
   return usedSize;
+}
+
+async function slowDown(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.detach();
+}
+
+/**
+ * The app's heap after 10,000 pushes against after 100, the two texts in
+ * turn, at full speed (memory does not depend on the CPU's pace); every 50th
+ * push is waited for until painted, so whatever a paint keeps is kept here too.
+ */
+async function heapLine(
+  context: BrowserContext,
+  server: ServerProcess,
+  a: Pushed,
+  b: Pushed,
+): Promise<string> {
+  const app = await openApp(context, server);
+  const { selector, inB } = difference(a, b, await visibleCards(app.page));
+  let showing = b;
+  let sent = await app.page.evaluate(() => (window as unknown as Probed).paintProbe.handled);
+  const pushes = async (count: number) => {
+    for (let done = 0; done < count; done += HEAP_BATCH) {
+      for (let i = 1; i < HEAP_BATCH; i++) {
+        showing = showing === a ? b : a;
+        app.send(showing.text);
+      }
+      sent += HEAP_BATCH - 1;
+      await app.page.waitForFunction(
+        (n) => (window as unknown as Probed).paintProbe.handled >= n,
+        sent,
+        { polling: 50 },
+      );
+      showing = showing === a ? b : a;
+      await timed(app, showing.text, selector, (showing === b) === inB);
+      sent += 1;
+    }
+  };
+  await pushes(HEAP_EARLY);
+  const early = await heapBytes(app.page);
+  await pushes(HEAP_LATE - HEAP_EARLY);
+  const late = await heapBytes(app.page);
+  await context.close();
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  return (
+    `heap after ${HEAP_LATE} pushes: ${(late / early).toFixed(2)}x the heap after ${HEAP_EARLY} ` +
+    `(${mb(late)} vs ${mb(early)}; the built app's workbench, real pushes of ${HEAP_ORDERS} orders ` +
+    `on its socket; Chromium, after GC)`
+  );
 }
 
 const benchmark: Benchmark = {
   name: 'push to paint',
   async run() {
-    const outDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-pages-'));
+    const appDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-app-'));
+    const rawDir = mkdtempSync(join(tmpdir(), 'tolmira-bench-raw-'));
+    const before = process.env.NODE_ENV;
     process.env.NODE_ENV = 'production';
+    // The app as it ships (its own build settings), and the hand-written page.
     await build({
-      root: PAGES,
+      root: APP,
+      configFile: join(APP, 'vite.config.ts'),
+      logLevel: 'silent',
+      build: { outDir: appDir, emptyOutDir: true },
+    });
+    await build({
+      root: RAW_PAGE,
       configFile: false,
       base: './',
-      plugins: [react()],
       logLevel: 'silent',
       build: {
-        outDir,
+        outDir: rawDir,
         emptyOutDir: true,
-        rollupOptions: { input: { app: join(PAGES, 'app.html'), raw: join(PAGES, 'raw.html') } },
+        rollupOptions: { input: join(RAW_PAGE, 'raw.html') },
       },
     });
-    const { server, base } = await serve(outDir);
+    process.env.NODE_ENV = before;
+    const server = await startServerProcess({
+      commands: new URL('./server/pushPaint.ts', import.meta.url),
+      options: { serveAppDir: appDir },
+    });
     const browser = await chromium.launch({ executablePath: requireChromium() });
     const lines: string[] = [];
-    try {
+    const fresh = async () => {
       const context = await browser.newContext({ viewport: { width: 375, height: 667 } });
+      await context.addInitScript({ content: PAINT_PROBE_SCRIPT });
+      return context;
+    };
+    try {
       for (const orders of SIZES) {
-        const texts = [pushedText(orders, 0), pushedText(orders, 1)];
-        const appPage = await context.newPage();
-        const rawPage = await context.newPage();
-        const appCdp = await open(`${base}/app.html`, appPage);
-        const rawCdp = await open(`${base}/raw.html`, rawPage);
-        for (const cdp of [appCdp, rawCdp]) {
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        }
-        await push(appPage, texts[0]!);
-        const visible = await appPage.evaluate(() =>
-          (window as unknown as BenchWindow).bench.cards(),
-        );
-        await rawPage.evaluate((n) => {
-          (window as unknown as BenchWindow).visibleCards = n;
+        const [a, b] = await pushedTexts(server, orders);
+        const context = await fresh();
+        // Logged in after the turn-over: the app shows the second push's list.
+        const app = await openApp(context, server);
+        const visible = await visibleCards(app.page);
+        const raw = await openRaw(context, rawDir);
+        await raw.page.evaluate((n) => {
+          (window as { visibleCards?: number }).visibleCards = n;
         }, visible);
+        const { selector, inB } = difference(a, b, visible);
+        raw.send(b.text);
+        await raw.page.waitForSelector(selector, { state: inB ? 'attached' : 'detached' });
+        for (const fed of [app, raw]) await slowDown(fed.page, CPU_SLOWDOWN);
 
         // Turn by turn, so machine noise falls on both alike; each turn starts
-        // with an unmeasured push.
+        // with an unmeasured push. Both pages show the second push now.
+        const shows = new Map<Fed, Pushed>([
+          [app, b],
+          [raw, b],
+        ]);
+        const next = async (fed: Fed) => {
+          const push = shows.get(fed) === a ? b : a;
+          shows.set(fed, push);
+          return timed(fed, push.text, selector, (push === b) === inB);
+        };
         const appTimes: number[] = [];
         const rawTimes: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          for (const [page, times] of [
-            [appPage, appTimes],
-            [rawPage, rawTimes],
+          for (const [fed, times] of [
+            [app, appTimes],
+            [raw, rawTimes],
           ] as const) {
-            await page.bringToFront();
-            await push(page, texts[1]!);
-            for (let i = 0; i < PUSHES_PER_ROUND; i++) times.push(await push(page, texts[i % 2]!));
+            await fed.page.bringToFront();
+            await next(fed);
+            for (let i = 0; i < PUSHES_PER_ROUND; i++) times.push(await next(fed));
           }
         }
         const ours = middle(appTimes);
         const theirs = middle(rawTimes);
+        const kb = (a.text.length / 1024).toFixed(0);
         lines.push(
           `push to paint, ${orders} orders: ${(ours / theirs).toFixed(2)}x a hand-written DOM page ` +
-            `building the same ${visible} visible cards (${ours.toFixed(1)} vs ${theirs.toFixed(1)} ms, ` +
+            `building the same ${visible} visible cards (${ours.toFixed(1)} vs ${theirs.toFixed(1)} ms ` +
+            `from the text on the socket to its paint; the built app's workbench, a real ${kb} KB push; ` +
             `Chromium, CPU ${CPU_SLOWDOWN}x slower)`,
         );
-        await appPage.close();
-        await rawPage.close();
+        await context.close();
+        if (orders === HEAP_ORDERS) lines.push(await heapLine(await fresh(), server, a, b));
       }
 
-      const page = await context.newPage();
-      const cdp = await open(`${base}/app.html`, page);
-      await cdp.send('HeapProfiler.enable');
-      const texts = [pushedText(HEAP_ORDERS, 0), pushedText(HEAP_ORDERS, 1)];
-      // Painting now and then, so whatever a paint keeps is kept here too.
-      const pushes = (from: number, to: number) =>
-        page.evaluate(
-          async ([t, a, b]) => {
-            const { bench } = window as unknown as BenchWindow;
-            for (let i = a; i < b; i++) await bench.push(t[i % 2]!, i % 50 === 49);
-          },
-          [texts, from, to] as const,
-        );
-      await pushes(0, HEAP_EARLY);
-      const early = await heapBytes(cdp);
-      await pushes(HEAP_EARLY, HEAP_LATE);
-      const late = await heapBytes(cdp);
-      const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-      lines.push(
-        `heap after ${HEAP_LATE} pushes: ${(late / early).toFixed(2)}x the heap after ${HEAP_EARLY} ` +
-          `(${mb(late)} vs ${mb(early)}, ${HEAP_ORDERS} orders a push, Chromium, after GC)`,
-      );
       return lines;
     } finally {
       await browser.close();
-      server.close();
-      rmSync(outDir, { recursive: true, force: true });
+      await server.close();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(rawDir, { recursive: true, force: true });
     }
   },
 };

@@ -1,5 +1,6 @@
 import { constants, deflateRawSync } from 'node:zlib';
-import WebSocket from 'ws';
+import * as ws from 'ws';
+import type WebSocket from 'ws';
 import { SOCKET_COMPRESSION } from './compression';
 
 const THRESHOLD = SOCKET_COMPRESSION.threshold ?? 1024;
@@ -28,12 +29,14 @@ interface SenderClass {
  * window from message to message (then only ws itself can compress for it).
  */
 function ownWindow(socket: WebSocket): number | undefined {
-  const agreed = socket.extensions;
-  if (!agreed.startsWith('permessage-deflate') || !agreed.includes('server_no_context_takeover'))
-    return undefined;
-  const bits = /server_max_window_bits=(\d+)/.exec(agreed);
+  // `socket.extensions` names the extensions agreed, not their parameters:
+  // those are on ws's extension object.
+  const agreed = (socket as unknown as { _extensions?: Record<string, { params?: unknown }> })
+    ._extensions?.['permessage-deflate']?.params as Record<string, unknown> | null | undefined;
+  if (!agreed || agreed.server_no_context_takeover !== true) return undefined;
+  const bits = agreed.server_max_window_bits;
   // zlib cannot make a raw stream with an 8-bit window; 9 bits is read by all.
-  return bits === null ? 15 : Math.max(9, Number(bits[1]));
+  return typeof bits === 'number' ? Math.max(9, bits) : 15;
 }
 
 /**
@@ -62,7 +65,8 @@ export class SharedDeflate {
     }
     const payload = this.deflated(bytes, window);
     sender.sendFrame(
-      (WebSocket as unknown as { Sender: SenderClass }).Sender.frame(payload, {
+      // Not on the default export when loaded as a module: the named export.
+      (ws as unknown as { Sender: SenderClass }).Sender.frame(payload, {
         fin: true,
         rsv1: true,
         opcode: 1,

@@ -18,7 +18,7 @@ import type { Benchmark } from '../bench';
 import { requireChromium } from '../chromium.mjs';
 import { middle } from './lib/measure';
 import { PAINT_PROBE_SCRIPT, type PaintProbe } from './lib/paintProbe';
-import { openRawPhone } from './lib/rawPhone';
+import { fetchPush, type RealPush } from './lib/realPush';
 import { startServerProcess, type ServerProcess } from './lib/serverProcess';
 
 const APP = fileURLToPath(new URL('../../app/', import.meta.url));
@@ -36,42 +36,15 @@ const HEAP_BATCH = 50;
 const ACCOUNT = 'demo';
 const PASSWORD = 'bench-pass';
 
-interface Pushed {
-  text: string;
-  ids: string[];
-}
+type Pushed = RealPush;
 
 /** Two real pushes of the new-order list, before and after it turns over by one order. */
 async function pushedTexts(server: ServerProcess, orders: number): Promise<[Pushed, Pushed]> {
   const held = await server.call<number>('fill', orders);
   if (held !== orders) throw new Error(`the list holds ${held} orders, not ${orders}`);
-  const phone = await openRawPhone(
-    server.base,
-    {
-      merchantId: server.merchantId,
-      shopId: server.shopId,
-      session: { token: server.token, uuid: server.uuid } as Parameters<
-        typeof openRawPhone
-      >[1]['session'],
-    },
-    null,
-  );
-  const read = async (): Promise<Pushed> => {
-    const text = (await phone.ask('10')).payload.toString('utf8');
-    const push = JSON.parse(text) as {
-      data: { order_list: { id: string }[]; notice_num: Record<string, string> };
-    };
-    // A push after a change, as a phone that was told of every event gets it;
-    // the bench's orders were made without events, so this changes nothing
-    // unless the demo shop's own first events are still untold.
-    for (const code of Object.keys(push.data.notice_num)) push.data.notice_num[code] = '0';
-    return { text: JSON.stringify(push), ids: push.data.order_list.map((o) => o.id) };
-  };
-  const before = await read();
+  const before = await fetchPush(server);
   await server.call('turnOver');
-  const after = await read();
-  phone.socket.destroy();
-  return [before, after];
+  return [before, await fetchPush(server)];
 }
 
 /** Where two pushes differ within the first `visible` cards: a card one of them shows and the other not. */
@@ -240,7 +213,7 @@ const benchmark: Benchmark = {
     });
     process.env.NODE_ENV = before;
     const server = await startServerProcess({
-      commands: new URL('./server/pushPaint.ts', import.meta.url),
+      commands: new URL('./server/newOrders.ts', import.meta.url),
       options: { serveAppDir: appDir },
     });
     const browser = await chromium.launch({ executablePath: requireChromium() });

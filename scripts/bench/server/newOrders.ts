@@ -1,6 +1,7 @@
-// The paint bench's commands in the back end's process: fill the new-order
-// list to a size, and turn it over by one order (the oldest taken, a new one
-// come in), so that two pushes of one size differ where a phone sees it.
+// Commands of the benches that push the new-order list (paint, wire, parse)
+// in the back end's process: fill the list to a size, and turn it over by
+// one order (the oldest taken, a new one come in), so that two pushes of one
+// size differ where a phone sees it.
 import { addOrders, type BenchShop } from '../lib/benchShop';
 
 export default (shop: BenchShop) => {

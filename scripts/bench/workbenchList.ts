@@ -1,16 +1,23 @@
 // What a pushed list costs the workbench to draw, building cards on demand,
-// compared with building one card per order. Measured in jsdom, which builds
-// the DOM but lays nothing out: the cost of laying out every card is left out
-// of the baseline, so the real saving is larger than the ratio shows.
+// compared with building one card per order (the same React cards, the same
+// page state). Measured in jsdom, which builds the DOM but lays nothing out:
+// the cost of laying out every card is left out of the baseline, so the real
+// saving is larger than the ratio shows. The records come from real pushes of
+// the new-order list, made by the reference back end in a process of its own
+// (two per size, before and after the list turned over by one order, drawn in
+// turn so that each draw gets new records as from the channel). A push holds
+// the open orders only, so the shop's past does not enter this cost: the
+// sizes are those of the open list.
 import { register } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { FunctionComponent } from 'react';
 import { register as registerTsx } from 'tsx/esm/api';
 import type { Benchmark } from '../bench';
 import { median } from './lib/measure';
-import { pushedOrders } from './lib/pushedOrders';
+import { fetchPush } from './lib/realPush';
+import { startServerProcess } from './lib/serverProcess';
 
-const ORDERS = 2000;
+const SIZES = [100, 2000] as const;
 
 // The page modules import their style sheets, which mean nothing to Node.
 const STYLES_AS_NOTHING = `export async function load(url, context, next) {
@@ -20,8 +27,24 @@ const STYLES_AS_NOTHING = `export async function load(url, context, next) {
   return next(url, context);
 }`;
 
-function pushedJson(serial: number): unknown {
-  return { order_list: pushedOrders(ORDERS, serial) };
+/** Per size, the `data` of two real pushes, before and after the list turned over. */
+async function realPushes(): Promise<Map<number, unknown[]>> {
+  const server = await startServerProcess({
+    commands: new URL('./server/newOrders.ts', import.meta.url),
+  });
+  const pushes = new Map<number, unknown[]>();
+  const data = async () => (JSON.parse((await fetchPush(server)).text) as { data: unknown }).data;
+  try {
+    for (const orders of SIZES) {
+      await server.call('fill', orders);
+      const before = await data();
+      await server.call('turnOver');
+      pushes.set(orders, [before, await data()]);
+    }
+  } finally {
+    await server.close();
+  }
+  return pushes;
 }
 
 // jsdom comes without type declarations; this is the little of it used here.
@@ -73,6 +96,7 @@ async function installDom(): Promise<void> {
 const benchmark: Benchmark = {
   name: 'workbench list',
   async run() {
+    const real = await realPushes();
     // What ships is React's production build; the development one checks far more per element.
     process.env.NODE_ENV = 'production';
     register(`data:text/javascript,${encodeURIComponent(STYLES_AS_NOTHING)}`);
@@ -106,8 +130,6 @@ const benchmark: Benchmark = {
     });
     state.initState();
     state.type = '10';
-    // Two pushes taken in turn: each draw gets new records, as from the channel.
-    const pushes = [0, 1].map((serial) => ProductModel.fromJson(pushedJson(serial)));
     const channel = (productModel: object) => ({
       connected: true,
       productModel,
@@ -126,7 +148,7 @@ const benchmark: Benchmark = {
         ),
       );
 
-    function drawPushes(view: () => ReturnType<typeof h>) {
+    function drawPushes(view: () => ReturnType<typeof h>, pushes: object[]) {
       const host = document.createElement('div');
       document.body.append(host);
       const root = createRoot(host);
@@ -146,25 +168,33 @@ const benchmark: Benchmark = {
       };
     }
 
-    const lazy = drawPushes(onDemand);
-    const full = drawPushes(everyCard);
-    // Interleaved, so that machine noise hits both alike.
-    const lazyTimes: number[] = [];
-    const fullTimes: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      lazyTimes.push(median(lazy.draw, 20));
-      fullTimes.push(median(full.draw, 5, 1));
+    const lines: string[] = [];
+    for (const orders of SIZES) {
+      // Two pushes taken in turn: each draw gets new records, as from the channel.
+      const pushes = real.get(orders)!.map((data) => ProductModel.fromJson(data));
+      const lazy = drawPushes(onDemand, pushes);
+      const full = drawPushes(everyCard, pushes);
+      // Interleaved, so that machine noise hits both alike.
+      const lazyTimes: number[] = [];
+      const fullTimes: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        lazyTimes.push(median(lazy.draw, 20));
+        fullTimes.push(median(full.draw, orders < 1000 ? 20 : 5, 1));
+      }
+      const built = lazy.cards();
+      const everyBuilt = full.cards();
+      lazy.done();
+      full.done();
+      const best = (times: number[]) => Math.min(...times);
+      const ratio = best(lazyTimes) / best(fullTimes);
+      lines.push(
+        `workbench list: ${ratio.toPrecision(2)}x the same list building every card, per push ` +
+          `(${built} of ${everyBuilt} cards built, ${best(lazyTimes).toFixed(2)} vs ` +
+          `${best(fullTimes).toFixed(1)} ms; a real push of ${orders} open orders, the size of ` +
+          `the shop's past does not enter it; jsdom)`,
+      );
     }
-    const built = lazy.cards();
-    const everyBuilt = full.cards();
-    lazy.done();
-    full.done();
-    const best = (times: number[]) => Math.min(...times);
-    const ratio = best(lazyTimes) / best(fullTimes);
-    return [
-      `workbench list: ${ratio.toPrecision(2)}x building every card, per push ` +
-        `(${built} of ${everyBuilt} cards built, jsdom, ${ORDERS} orders)`,
-    ];
+    return lines;
   },
 };
 

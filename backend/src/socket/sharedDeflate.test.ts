@@ -60,6 +60,9 @@ describe('one push sent to many sockets', () => {
     for (const { socket } of held) shared.send(socket, push, () => {});
     // Every phone reads the push whole, however it travelled.
     expect(await Promise.all(texts)).toEqual(held.map(() => push.toString('utf8')));
-    expect(new Set(deflated.mock.calls.map((call) => call[1])).size).toBe(compressions);
+    // The same bytes object for every socket of a window: compressed once.
+    expect(new Set(deflated.mock.results.map((result) => result.value as Buffer)).size).toBe(
+      compressions,
+    );
   });
 });

@@ -69,13 +69,27 @@ interface Fed {
 }
 
 /** The built app, logged in, its socket joined to the back end and open to the bench's pushes too. */
-async function openApp(context: BrowserContext, server: ServerProcess): Promise<Fed> {
+async function openApp(
+  context: BrowserContext,
+  server: ServerProcess,
+  shown: Pushed,
+): Promise<Fed> {
   const page = await context.newPage();
   let route: WebSocketRoute | undefined;
+  // Once its first list is in, the app hears from the back end only what is
+  // not a list (heartbeats, notices): the lists it gets are the bench's, so
+  // a list the app asks for again (on being shown, say) cannot land between
+  // a push and its paint.
+  let listed = false;
   await page.routeWebSocket(/\/shop(\?.*)?$/, (ws) => {
     const upstream = ws.connectToServer();
     ws.onMessage((message) => upstream.send(message));
-    upstream.onMessage((message) => ws.send(message));
+    upstream.onMessage((message) => {
+      const list = typeof message === 'string' && message.includes('"order_list"');
+      if (list && listed) return;
+      listed ||= list;
+      ws.send(message);
+    });
     route = ws;
   });
   await page.goto(server.base);
@@ -84,8 +98,14 @@ async function openApp(context: BrowserContext, server: ServerProcess): Promise<
   await page.getByPlaceholder('请输入用户名').fill(ACCOUNT);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await page.locator('.tm-login-card').getByRole('button', { name: '确定' }).click();
-  await page.locator('[aria-labelledby^="tm-wb-card-"]').first().waitFor();
   await page.waitForFunction(() => (window as unknown as Probed).paintProbe.handled > 0);
+  // The list as the bench says it stands, whatever the app asked for since.
+  route!.send(shown.text);
+  // While the tab pages glide in after the login both show the list: wait for the one that stays.
+  await page.waitForFunction(
+    (id) => document.querySelectorAll(`#tm-wb-card-${id}`).length === 1,
+    shown.ids[0]!,
+  );
   return { page, send: (text) => route!.send(text) };
 }
 
@@ -152,7 +172,7 @@ async function heapLine(
   a: Pushed,
   b: Pushed,
 ): Promise<string> {
-  const app = await openApp(context, server);
+  const app = await openApp(context, server, b);
   const { selector, inB } = difference(a, b, await visibleCards(app.page));
   let showing = b;
   let sent = await app.page.evaluate(() => (window as unknown as Probed).paintProbe.handled);
@@ -228,7 +248,7 @@ const benchmark: Benchmark = {
         const [a, b] = await pushedTexts(server, orders);
         const context = await fresh();
         // Logged in after the turn-over: the app shows the second push's list.
-        const app = await openApp(context, server);
+        const app = await openApp(context, server, b);
         const visible = await visibleCards(app.page);
         const raw = await openRaw(context, rawDir);
         await raw.page.evaluate((n) => {

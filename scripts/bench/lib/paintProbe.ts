@@ -10,19 +10,25 @@ export interface PaintProbe {
   handled: number;
   /** Arms the probe: the next push is timed until `selector` matches (or, with `present` false, stops matching). */
   expect(selector: string, present: boolean): void;
-  /** Ms from the armed push's arrival to the paint showing it. */
+  /** Ms from the armed push's arrival to the paint showing it; fails when the page never shows it. */
   result: Promise<number> | undefined;
 }
 
 /** Runs in the page (serialized by Playwright): keep it self-contained. */
 export function installPaintProbe(): void {
-  let armed: { selector: string; present: boolean; resolve(ms: number): void } | undefined;
+  type Armed = {
+    selector: string;
+    present: boolean;
+    resolve(ms: number): void;
+    reject(err: Error): void;
+  };
+  let armed: Armed | undefined;
   const probe: PaintProbe = {
     handled: 0,
     result: undefined,
     expect(selector, present) {
-      probe.result = new Promise((resolve) => {
-        armed = { selector, present, resolve };
+      probe.result = new Promise((resolve, reject) => {
+        armed = { selector, present, resolve, reject };
       });
     },
   };
@@ -43,10 +49,20 @@ export function installPaintProbe(): void {
         channel.port1.onmessage = () => waiting.resolve(performance.now() - start);
         channel.port2.postMessage(null);
       });
-    if (shown()) throw new Error(`the page showed ${waiting.selector} before the push`);
+    const what = `${waiting.selector} ${waiting.present ? 'shown' : 'gone'}`;
+    if (shown()) {
+      waiting.reject(new Error(`the page had ${what} before the push came`));
+      return;
+    }
+    // Long past any paint, even slowed down: the push was not shown.
+    const late = setTimeout(() => {
+      observer.disconnect();
+      waiting.reject(new Error(`the page never had ${what} after the push`));
+    }, 20_000);
     const observer = new MutationObserver(() => {
       if (!shown()) return;
       observer.disconnect();
+      clearTimeout(late);
       afterPaint();
     });
     observer.observe(document.documentElement, {

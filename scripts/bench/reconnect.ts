@@ -146,8 +146,9 @@ const benchmark: Benchmark = {
       return `${name} ${seconds(a)} vs ${seconds(b)} (${(a / b).toFixed(2)}x)`;
     };
     const sizes =
-      `${RESTARTS} SIGKILLs of the back end's own process, down ${seconds(Math.min(...downs))}–` +
-      `${seconds(Math.max(...downs))} until the new one listened on the same data and port`;
+      `${RESTARTS} SIGKILLs of the back end's own process, each down ${DOWN_MIN_MS / 1000}–` +
+      `${DOWN_MAX_MS / 1000} s as drawn, ${seconds(Math.min(...downs))}–${seconds(Math.max(...downs))} ` +
+      `as measured until the new one listened on the same data and port`;
     return [
       `reconnect after a crash: ${line(0.5, 'p50')}, ${line(0.95, 'p95')} against the same channel ` +
         `retrying every 100 ms, from the server listening to live with the list pushed (${sizes})`,

@@ -231,7 +231,9 @@ const benchmark: Benchmark = {
         rollupOptions: { input: join(RAW_PAGE, 'raw.html') },
       },
     });
-    process.env.NODE_ENV = before;
+    // Assigning undefined would store the text "undefined".
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
     const server = await startServerProcess({
       commands: new URL('./server/newOrders.ts', import.meta.url),
       options: { serveAppDir: appDir },

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import { PRIVACY_PATH } from '@tolmira/protocol/codes';
 import { endpoints } from '@tolmira/protocol/endpoints';
 import { SOCKET_PATH } from '@tolmira/protocol/socket';
@@ -123,7 +123,8 @@ describe('hardening headers worked out once', () => {
   let shopId: number;
   beforeAll(async () => {
     const probe = Fastify({ logger: false });
-    await probe.register(fastifyHelmet, HELMET_OPTIONS);
+    // The plugin's types come from helmet's CommonJS build, ours from its ES one.
+    await probe.register(fastifyHelmet, HELMET_OPTIONS as FastifyHelmetOptions);
     probe.get('/', (_request, reply) => reply.send('ok'));
     const base = await probe.listen({ host: '127.0.0.1', port: 0 });
     try {
@@ -146,22 +147,22 @@ describe('hardening headers worked out once', () => {
   });
 
   const json = { 'content-type': 'application/json' };
-  const history = (shop: () => number) => () =>
-    `${endpoints.OrderHistory.path}?page=1&limit=10&status=0&shop_id=${shop()}`;
+  // ":shop" stands for the logged-in shop's id, ":other" for another shop's.
+  const history = `${endpoints.OrderHistory.path}?page=1&limit=10&status=0&shop_id=`;
   it.each([
-    ['the app page', 'GET', () => '/', { accept: 'text/html' }, false, 200, []],
-    ['a built script', 'GET', () => '/assets/index-Ab12.js', {}, false, 200, []],
-    ['a history page', 'POST', history(() => shopId), json, true, 200, []],
-    ['another shop’s history', 'POST', history(() => shopId + 1), json, true, 403, []],
-    ['a request without a login', 'POST', history(() => shopId), json, false, 401, []],
-    ['a refused login', 'POST', () => '/auths/store-login', json, false, 400, []],
-    ['an unknown API address', 'GET', () => '/nowhere', {}, false, 404, []],
-    ['the socket address asked without an upgrade', 'GET', () => SOCKET_PATH, {}, false, 426, []],
-    ['the health check', 'GET', () => '/healthz', {}, false, 200, []],
+    ['the app page', 'GET', '/', { accept: 'text/html' }, false, 200, []],
+    ['a built script', 'GET', '/assets/index-Ab12.js', {}, false, 200, []],
+    ['a history page', 'POST', `${history}:shop`, json, true, 200, []],
+    ['another shop’s history', 'POST', `${history}:other`, json, true, 403, []],
+    ['a request without a login', 'POST', `${history}:shop`, json, false, 401, []],
+    ['a refused login', 'POST', '/auths/store-login', json, false, 400, []],
+    ['an unknown API address', 'GET', '/nowhere', {}, false, 404, []],
+    ['the socket address asked without an upgrade', 'GET', SOCKET_PATH, {}, false, 426, []],
+    ['the health check', 'GET', '/healthz', {}, false, 200, []],
     [
       'a stored picture',
       'GET',
-      () => '/upload/images/product/bottle.svg',
+      '/upload/images/product/bottle.svg',
       {},
       false,
       200,
@@ -170,7 +171,7 @@ describe('hardening headers worked out once', () => {
     [
       'the privacy page',
       'GET',
-      () => `/${PRIVACY_PATH}`,
+      `/${PRIVACY_PATH}`,
       {},
       false,
       200,
@@ -178,7 +179,7 @@ describe('hardening headers worked out once', () => {
     ],
   ] as const)('%s', async (_name, method, path, headers, authed, status, own) => {
     const reply = await rawHeaders(
-      `${server.base}${path()}`,
+      `${server.base}${path.replace(':shop', String(shopId)).replace(':other', String(shopId + 1))}`,
       method,
       authed ? { ...headers, authorization: `Bearer ${token}` } : headers,
       method === 'POST' ? '{}' : undefined,

@@ -11,7 +11,7 @@ import { Agent, request } from 'node:http';
 import { endpoints, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
 import type { Benchmark } from '../bench';
 import { startBareHttp, type BareHttpProcess } from './lib/bareHttpProcess';
-import { medianAsync, middle } from './lib/measure';
+import { middle } from './lib/measure';
 import { startServerProcess, type ServerProcess } from './lib/serverProcess';
 
 const SIZES = [1_000, 10_000, 100_000] as const;
@@ -110,104 +110,146 @@ interface Page {
   list?: unknown[];
 }
 
-async function measure(size: number): Promise<Sized> {
+/** One shop size: its back end, the bare server sending its page 1, and what is measured there. */
+interface Shop {
+  size: number;
+  server: ServerProcess;
+  bare: BareHttpProcess;
+  agent: Agent;
+  reply: Buffer;
+  pages: number;
+  /** New sessions, one for each out-of-turn read. */
+  strangers: string[];
+  times: { first: number[]; last: number[]; cold: number[]; bare: number[] };
+  rates: { ours: number[]; bare: number[] };
+  cpu: { ours: number; bare: number; oursCount: number; bareCount: number };
+}
+
+async function openShop(size: number): Promise<Shop> {
   const server = await startServerProcess({ commands: COMMANDS });
-  let bare: BareHttpProcess | undefined;
   try {
     await server.call('addPastOrders', size);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const json = async (target: Target) =>
-      JSON.parse((await post(agent, target)).toString('utf8')) as Page;
     const reply = await post(agent, pageTarget(server, 1));
     const first = JSON.parse(reply.toString('utf8')) as Page;
     if (!Array.isArray(first.list) || first.list.length === 0) {
       throw new Error(`the history page came back empty: ${reply.toString('utf8').slice(0, 200)}`);
     }
     const pages = first.pageInfo.pageCount;
-
-    // Each timed request follows a change to the shop, so it reads the
-    // database rather than the page kept since the last change.
-    const afterChange = async (target: () => Target) => {
-      const times: number[] = [];
-      for (let i = 0; i < LATENCY_ROUNDS; i++) {
-        await server.call('touch');
-        const t = target();
-        const start = performance.now();
-        await post(agent, t);
-        times.push(performance.now() - start);
-      }
-      return middle(times);
-    };
-    await medianAsync(() => post(agent, pageTarget(server, 1)), LATENCY_ROUNDS);
-    const firstMs = await afterChange(() => pageTarget(server, 1));
     // The phone's way to the last page: one page after another.
-    for (let page = 1; page < pages; page++) await json(pageTarget(server, page));
-    const last = pageTarget(server, pages);
-    const lastRows = (await json(last)).list?.length ?? 0;
-    if (lastRows === 0) throw new Error('the last history page came back empty');
-    const lastMs = await afterChange(() => last);
-    // The last page asked for out of turn (a phone that paged on another node).
-    const strangers = await server.call<string[]>('sessions', LATENCY_ROUNDS);
-    const coldMs = await afterChange(() => pageTarget(server, pages, strangers.pop()));
-
-    bare = await startBareHttp({
+    for (let page = 1; page <= pages; page++) {
+      const rows = (
+        JSON.parse((await post(agent, pageTarget(server, page))).toString('utf8')) as Page
+      ).list?.length;
+      if (page === pages && !rows) throw new Error('the last history page came back empty');
+    }
+    const strangers = await server.call<string[]>('sessions', 2 * LATENCY_ROUNDS);
+    const bare = await startBareHttp({
       method: 'POST',
       path: PATH,
       contentType: 'application/json; charset=utf-8',
       body: reply,
     });
-    const ours = pageTarget(server, 1);
-    const theirs = bareTarget(bare, ours);
-    const bareOne = await medianAsync(() => post(agent, theirs), LATENCY_ROUNDS);
-    agent.destroy();
-
-    // Interleaved, so machine noise falls on both alike; the first round warms up.
-    const oursRates: number[] = [];
-    const bareRates: number[] = [];
-    let oursCpu = 0;
-    let bareCpu = 0;
-    let oursCount = 0;
-    let bareCount = 0;
-    for (let round = 0; round <= ROUNDS; round++) {
-      const cpuBefore = await server.cpuMs();
-      const o = await throughput(ours, ROUND_MS);
-      const cpuBetween = await server.cpuMs();
-      const bareBefore = await bare.cpuMs();
-      const b = await throughput(theirs, ROUND_MS);
-      const bareAfter = await bare.cpuMs();
-      if (round > 0) {
-        oursRates.push(o);
-        bareRates.push(b);
-        oursCpu += cpuBetween - cpuBefore;
-        bareCpu += bareAfter - bareBefore;
-        oursCount += (o * ROUND_MS) / 1000;
-        bareCount += (b * ROUND_MS) / 1000;
-      }
-    }
     return {
       size,
+      server,
+      bare,
+      agent,
+      reply,
       pages,
-      first: firstMs,
-      last: lastMs,
-      cold: coldMs,
-      bareOne,
-      ours: Math.max(...oursRates),
-      bare: Math.max(...bareRates),
-      oursCpuUs: (oursCpu * 1000) / oursCount,
-      bareCpuUs: (bareCpu * 1000) / bareCount,
-      bytes: reply.length,
+      strangers,
+      times: { first: [], last: [], cold: [], bare: [] },
+      rates: { ours: [], bare: [] },
+      cpu: { ours: 0, bare: 0, oursCount: 0, bareCount: 0 },
     };
-  } finally {
-    await bare?.close();
+  } catch (err) {
     await server.close();
+    throw err;
+  }
+}
+
+/** One round of the single-client reads; each read of ours follows a change to the shop. */
+async function latencyRound(shop: Shop, measured: boolean): Promise<void> {
+  const { server, agent } = shop;
+  const timed = async (target: Target, into: number[], afterChange = true) => {
+    // So it reads the database rather than the page kept since the last change.
+    if (afterChange) await server.call('touch');
+    const start = performance.now();
+    await post(agent, target);
+    if (measured) into.push(performance.now() - start);
+  };
+  await timed(pageTarget(server, 1), shop.times.first);
+  await timed(pageTarget(server, shop.pages), shop.times.last);
+  // The last page asked for out of turn (a phone that paged on another node).
+  await timed(pageTarget(server, shop.pages, shop.strangers.pop()), shop.times.cold);
+  await timed(bareTarget(shop.bare, pageTarget(server, 1)), shop.times.bare, false);
+}
+
+/** One round of throughput, ours then bare, counting each server's CPU. */
+async function throughputRound(shop: Shop, measured: boolean): Promise<void> {
+  const ours = pageTarget(shop.server, 1);
+  const theirs = bareTarget(shop.bare, ours);
+  const cpuBefore = await shop.server.cpuMs();
+  const o = await throughput(ours, ROUND_MS);
+  const cpuBetween = await shop.server.cpuMs();
+  const bareBefore = await shop.bare.cpuMs();
+  const b = await throughput(theirs, ROUND_MS);
+  const bareAfter = await shop.bare.cpuMs();
+  if (!measured) return;
+  shop.rates.ours.push(o);
+  shop.rates.bare.push(b);
+  shop.cpu.ours += cpuBetween - cpuBefore;
+  shop.cpu.bare += bareAfter - bareBefore;
+  shop.cpu.oursCount += (o * ROUND_MS) / 1000;
+  shop.cpu.bareCount += (b * ROUND_MS) / 1000;
+}
+
+async function measure(): Promise<Sized[]> {
+  const shops: Shop[] = [];
+  try {
+    // Filled side by side; each size has a server of its own.
+    const opened = await Promise.allSettled(SIZES.map((size) => openShop(size)));
+    for (const o of opened) if (o.status === 'fulfilled') shops.push(o.value);
+    const failed = opened.find((o) => o.status === 'rejected');
+    if (failed) throw failed.reason;
+    // Fresh processes: every path timed below is run first, unmeasured, so
+    // the size measured first is not the one that pays for warming up.
+    for (const shop of shops) await throughputRound(shop, false);
+    for (const shop of shops) for (let i = 0; i < 5; i++) await latencyRound(shop, false);
+    // Rounds go from size to size and side to side, so machine noise falls
+    // on all of them alike.
+    for (let round = 0; round < LATENCY_ROUNDS; round++) {
+      for (const shop of shops) await latencyRound(shop, true);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const shop of shops) await throughputRound(shop, true);
+    }
+    return shops.map((shop) => ({
+      size: shop.size,
+      pages: shop.pages,
+      first: middle(shop.times.first),
+      last: middle(shop.times.last),
+      cold: middle(shop.times.cold),
+      bareOne: middle(shop.times.bare),
+      ours: Math.max(...shop.rates.ours),
+      bare: Math.max(...shop.rates.bare),
+      oursCpuUs: (shop.cpu.ours * 1000) / shop.cpu.oursCount,
+      bareCpuUs: (shop.cpu.bare * 1000) / shop.cpu.bareCount,
+      bytes: shop.reply.length,
+    }));
+  } finally {
+    for (const shop of shops) {
+      shop.agent.destroy();
+      await shop.bare.close();
+      await shop.server.close();
+    }
   }
 }
 
 const benchmark: Benchmark = {
   name: 'history throughput',
   async run() {
-    const sized: Sized[] = [];
-    for (const size of SIZES) sized.push(await measure(size));
+    const sized = await measure();
     const small = sized[0]!;
     const n = (x: number) => x.toLocaleString('en');
     const ms = (x: number) => x.toFixed(2);

@@ -75,10 +75,9 @@ describe('a read kept until the database changes', () => {
 describe('what is kept', () => {
   const counting = () => {
     const counted = { reads: 0 };
-    const read = (value: string, during?: () => void) => async () => {
+    const read = (value: string) => () => {
       counted.reads += 1;
-      during?.();
-      return value;
+      return Promise.resolve(value);
     };
     return { counted, read };
   };

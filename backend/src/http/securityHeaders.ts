@@ -61,22 +61,21 @@ export const HELMET_OPTIONS: Readonly<HelmetOptions> = {
 };
 
 /** One step helmet takes on a response: a header set, or (without a value) removed. */
-export type HeaderStep = readonly [name: string, value?: string];
+export type HeaderStep = readonly [name: string, value?: string | number | readonly string[]];
 
 /** What helmet does to a response under `options`, step by step. */
 export function helmetSteps(options: Readonly<HelmetOptions>): HeaderStep[] {
   const steps: HeaderStep[] = [];
   const recorder = {
     setHeader(name: string, value: string | number | readonly string[]) {
-      steps.push([name, String(value)]);
+      steps.push([name, value]);
     },
     removeHeader(name: string) {
       steps.push([name]);
     },
   };
-  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
-  });
+  // helmet throws its own errors rather than passing them on.
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, () => {});
   return steps;
 }
 

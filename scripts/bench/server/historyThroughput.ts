@@ -11,8 +11,7 @@ export const options = { now: () => NOW };
 export default (shop: BenchShop) => {
   let touches = 0;
   return {
-    addPastOrders: (count: number) =>
-      addPastOrders(shop, count, 7, Math.floor(NOW / 1000) - 86400),
+    addPastOrders: (count: number) => addPastOrders(shop, count, 7, Math.floor(NOW / 1000) - 86400),
     /** A change to the shop, which a page read after it may not take from what was kept. */
     touch: async () => {
       await shop.app.tolmira.db.run(

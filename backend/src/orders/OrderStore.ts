@@ -1,9 +1,9 @@
 import { LIST_CODES, type ListCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import type { Db, SqlValue } from '../db/openDatabase';
+import { ReadMemo } from '../db/ReadMemo';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
-import { ReadMemo } from '../db/ReadMemo';
 import { HistoryWalks, type PageStart } from './HistoryWalks';
 import { GOODS_CENTS_SQL, originalCents, paidCents, type Priced } from './pricing';
 

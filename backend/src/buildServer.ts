@@ -357,7 +357,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return reply.code(500).send({ message: '服务器内部错误' });
   });
 
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   if (metrics && options.metricsToken) serveMetrics(app, metrics, options.metricsToken);
   serveContract(app);
   await app.register(fastifyWebsocket, {

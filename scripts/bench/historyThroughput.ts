@@ -1,25 +1,26 @@
-// History pages in a shop with a long past against a young one: how long
-// page 1 and the last page take (the last page reached as a phone reaches it,
-// page after page), and how many pages the back end serves per second at each
-// size compared with a bare Fastify route sending the very same bytes: what
-// the session check, the query and the encoding cost on top of the framework.
-// Clients run on loopback in this process and keep their connections, alike
-// on both sides.
+// History pages in shops with 1k, 10k and 100k past orders: how long page 1
+// and the last page take (the last page reached as a phone reaches it, page
+// after page, and asked for out of turn), each against the smallest shop and
+// against bare Fastify sending the same bytes; and how many pages the back end
+// serves per second against that bare Fastify: what the session check, the
+// shop check, the query, the headers and the encoding cost on top of the
+// framework. The back end and the bare server each run in a child process of
+// their own; the clients run here and keep their connections, alike on both
+// sides.
 import { Agent, request } from 'node:http';
 import { endpoints, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
-import Fastify from 'fastify';
 import type { Benchmark } from '../bench';
-import { openBenchShop, type BenchShop } from './lib/benchShop';
-import { medianAsync, middle } from './lib/measure';
-import { addPastOrders } from './lib/pastOrders';
+import { startBareHttp, type BareHttpProcess } from './lib/bareHttpProcess';
+import { middle } from './lib/measure';
+import { startServerProcess, type ServerProcess } from './lib/serverProcess';
 
-const SIZES = [1_000, 100_000] as const;
+const SIZES = [1_000, 10_000, 100_000] as const;
 const LATENCY_ROUNDS = 40;
-const NOW = Date.UTC(2026, 0, 5, 2, 0, 0);
 const CONCURRENCY = 16;
 const ROUND_MS = 1500;
 const ROUNDS = 3;
 const PATH = endpoints.OrderHistory.path;
+const COMMANDS = new URL('./server/historyThroughput.ts', import.meta.url);
 
 interface Target {
   url: URL;
@@ -63,143 +64,209 @@ async function throughput(target: Target, ms: number): Promise<number> {
 }
 
 /** What the history page asks for: page `page` of every status ("0"), no search. */
-function pageTarget(shop: BenchShop, page: number, token = shop.session.token): Target {
+function pageTarget(server: ServerProcess, page: number, token = server.token): Target {
   const query = new URLSearchParams({
     end_time: '0',
     start_time: '0',
     page: String(page),
     limit: String(HISTORY_PAGE_SIZE),
     platform_type: '0',
-    shop_id: String(shop.shopId),
+    shop_id: String(server.shopId),
     status: '0',
   });
   return {
-    url: new URL(`${shop.base}${PATH}?${query.toString()}`),
+    url: new URL(`${server.base}${PATH}?${query.toString()}`),
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: '{}',
   };
 }
 
+/** The same request sent to the bare server. */
+const bareTarget = (bare: BareHttpProcess, ours: Target): Target => ({
+  ...ours,
+  url: new URL(`${bare.base}${PATH}${ours.url.search}`),
+});
+
 interface Sized {
   size: number;
   pages: number;
+  /** Median ms of one request, one client, each after a change to the shop. */
   first: number;
   last: number;
   cold: number;
+  /** Median ms of one request to bare Fastify sending page 1's bytes. */
+  bareOne: number;
+  /** Requests per second, best interleaved round of each side. */
   ours: number;
   bare: number;
+  /** Server CPU per request over the throughput rounds, µs. */
+  oursCpuUs: number;
+  bareCpuUs: number;
   bytes: number;
 }
 
-async function measure(size: number): Promise<Sized> {
-  const shop = await openBenchShop({ now: () => NOW });
-  const bare = Fastify({ logger: false });
+interface Page {
+  pageInfo: { pageCount: number };
+  list?: unknown[];
+}
+
+/** One shop size: its back end, the bare server sending its page 1, and what is measured there. */
+interface Shop {
+  size: number;
+  server: ServerProcess;
+  bare: BareHttpProcess;
+  agent: Agent;
+  reply: Buffer;
+  pages: number;
+  /** New sessions, one for each out-of-turn read. */
+  strangers: string[];
+  times: { first: number[]; last: number[]; cold: number[]; bare: number[] };
+  rates: { ours: number[]; bare: number[] };
+  cpu: { ours: number; bare: number; oursCount: number; bareCount: number };
+}
+
+async function openShop(size: number): Promise<Shop> {
+  const server = await startServerProcess({ commands: COMMANDS });
   try {
-    await addPastOrders(shop, size, 7, Math.floor(NOW / 1000) - 86400);
+    await server.call('addPastOrders', size);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const json = async (target: Target) =>
-      JSON.parse((await post(agent, target)).toString('utf8')) as {
-        pageInfo: { pageCount: number };
-        list?: unknown[];
-      };
-    const reply = await post(agent, pageTarget(shop, 1));
-    const first = JSON.parse(reply.toString('utf8')) as {
-      pageInfo: { pageCount: number };
-      list?: unknown[];
-    };
+    const reply = await post(agent, pageTarget(server, 1));
+    const first = JSON.parse(reply.toString('utf8')) as Page;
     if (!Array.isArray(first.list) || first.list.length === 0) {
       throw new Error(`the history page came back empty: ${reply.toString('utf8').slice(0, 200)}`);
     }
     const pages = first.pageInfo.pageCount;
-
-    // Each timed request follows a change to the shop, so it reads the
-    // database rather than the page kept since the last change.
-    let touches = 0;
-    const afterChange = async (target: () => Target) => {
-      const times: number[] = [];
-      for (let i = 0; i < LATENCY_ROUNDS; i++) {
-        await shop.app.tolmira.db.run(
-          'UPDATE shops SET name = ? WHERE id = ?',
-          `Tolmira示例药房 ${++touches}`,
-          shop.shopId,
-        );
-        const t = target();
-        const start = performance.now();
-        await post(agent, t);
-        times.push(performance.now() - start);
-      }
-      return middle(times);
-    };
-    await medianAsync(() => post(agent, pageTarget(shop, 1)), LATENCY_ROUNDS);
-    const firstMs = await afterChange(() => pageTarget(shop, 1));
     // The phone's way to the last page: one page after another.
-    for (let page = 1; page < pages; page++) await json(pageTarget(shop, page));
-    const last = pageTarget(shop, pages);
-    const lastRows = (await json(last)).list?.length ?? 0;
-    if (lastRows === 0) throw new Error('the last history page came back empty');
-    const lastMs = await afterChange(() => last);
-    // The last page asked for out of turn (a phone that paged on another node).
-    const { sessions } = shop.app.tolmira;
-    const strangers: string[] = [];
-    for (let i = 0; i < LATENCY_ROUNDS + 10; i++) {
-      strangers.push((await sessions.create(shop.merchantId, shop.shopId)).token);
+    for (let page = 1; page <= pages; page++) {
+      const rows = (
+        JSON.parse((await post(agent, pageTarget(server, page))).toString('utf8')) as Page
+      ).list?.length;
+      if (page === pages && !rows) throw new Error('the last history page came back empty');
     }
-    const coldMs = await afterChange(() => pageTarget(shop, pages, strangers.pop()));
-    agent.destroy();
-
-    bare.post(PATH, (_request, res) => {
-      void res.type('application/json; charset=utf-8').send(reply);
+    const strangers = await server.call<string[]>('sessions', 2 * LATENCY_ROUNDS);
+    const bare = await startBareHttp({
+      method: 'POST',
+      path: PATH,
+      contentType: 'application/json; charset=utf-8',
+      body: reply,
     });
-    const bareBase = await bare.listen({ host: '127.0.0.1', port: 0 });
-    const ours = pageTarget(shop, 1);
-    const theirs: Target = { ...ours, url: new URL(`${bareBase}${PATH}${ours.url.search}`) };
-    // Interleaved, so machine noise falls on both alike; the first round warms up.
-    const oursRates: number[] = [];
-    const bareRates: number[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const o = await throughput(ours, ROUND_MS);
-      const b = await throughput(theirs, ROUND_MS);
-      if (round > 0) {
-        oursRates.push(o);
-        bareRates.push(b);
-      }
-    }
     return {
       size,
+      server,
+      bare,
+      agent,
+      reply,
       pages,
-      first: firstMs,
-      last: lastMs,
-      cold: coldMs,
-      ours: Math.max(...oursRates),
-      bare: Math.max(...bareRates),
-      bytes: reply.length,
+      strangers,
+      times: { first: [], last: [], cold: [], bare: [] },
+      rates: { ours: [], bare: [] },
+      cpu: { ours: 0, bare: 0, oursCount: 0, bareCount: 0 },
     };
+  } catch (err) {
+    await server.close();
+    throw err;
+  }
+}
+
+/** One round of the single-client reads; each read of ours follows a change to the shop. */
+async function latencyRound(shop: Shop, measured: boolean): Promise<void> {
+  const { server, agent } = shop;
+  const timed = async (target: Target, into: number[], afterChange = true) => {
+    // So it reads the database rather than the page kept since the last change.
+    if (afterChange) await server.call('touch');
+    const start = performance.now();
+    await post(agent, target);
+    if (measured) into.push(performance.now() - start);
+  };
+  await timed(pageTarget(server, 1), shop.times.first);
+  await timed(pageTarget(server, shop.pages), shop.times.last);
+  // The last page asked for out of turn (a phone that paged on another node).
+  await timed(pageTarget(server, shop.pages, shop.strangers.pop()), shop.times.cold);
+  await timed(bareTarget(shop.bare, pageTarget(server, 1)), shop.times.bare, false);
+}
+
+/** One round of throughput, ours then bare, counting each server's CPU. */
+async function throughputRound(shop: Shop, measured: boolean): Promise<void> {
+  const ours = pageTarget(shop.server, 1);
+  const theirs = bareTarget(shop.bare, ours);
+  const cpuBefore = await shop.server.cpuMs();
+  const o = await throughput(ours, ROUND_MS);
+  const cpuBetween = await shop.server.cpuMs();
+  const bareBefore = await shop.bare.cpuMs();
+  const b = await throughput(theirs, ROUND_MS);
+  const bareAfter = await shop.bare.cpuMs();
+  if (!measured) return;
+  shop.rates.ours.push(o);
+  shop.rates.bare.push(b);
+  shop.cpu.ours += cpuBetween - cpuBefore;
+  shop.cpu.bare += bareAfter - bareBefore;
+  shop.cpu.oursCount += (o * ROUND_MS) / 1000;
+  shop.cpu.bareCount += (b * ROUND_MS) / 1000;
+}
+
+async function measure(): Promise<Sized[]> {
+  const shops: Shop[] = [];
+  try {
+    // Filled side by side; each size has a server of its own.
+    const opened = await Promise.allSettled(SIZES.map((size) => openShop(size)));
+    for (const o of opened) if (o.status === 'fulfilled') shops.push(o.value);
+    const failed = opened.find((o) => o.status === 'rejected');
+    if (failed) throw failed.reason;
+    // Fresh processes: every path timed below is run first, unmeasured, so
+    // the size measured first is not the one that pays for warming up.
+    for (const shop of shops) await throughputRound(shop, false);
+    for (const shop of shops) for (let i = 0; i < 5; i++) await latencyRound(shop, false);
+    // Rounds go from size to size and side to side, so machine noise falls
+    // on all of them alike.
+    for (let round = 0; round < LATENCY_ROUNDS; round++) {
+      for (const shop of shops) await latencyRound(shop, true);
+    }
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const shop of shops) await throughputRound(shop, true);
+    }
+    return shops.map((shop) => ({
+      size: shop.size,
+      pages: shop.pages,
+      first: middle(shop.times.first),
+      last: middle(shop.times.last),
+      cold: middle(shop.times.cold),
+      bareOne: middle(shop.times.bare),
+      ours: Math.max(...shop.rates.ours),
+      bare: Math.max(...shop.rates.bare),
+      oursCpuUs: (shop.cpu.ours * 1000) / shop.cpu.oursCount,
+      bareCpuUs: (shop.cpu.bare * 1000) / shop.cpu.bareCount,
+      bytes: shop.reply.length,
+    }));
   } finally {
-    await bare.close();
-    await shop.dispose();
+    for (const shop of shops) {
+      shop.agent.destroy();
+      await shop.bare.close();
+      await shop.server.close();
+    }
   }
 }
 
 const benchmark: Benchmark = {
   name: 'history throughput',
   async run() {
-    const sized: Sized[] = [];
-    for (const size of SIZES) sized.push(await measure(size));
-    const [small, large] = [sized[0]!, sized[sized.length - 1]!];
+    const sized = await measure();
+    const small = sized[0]!;
     const n = (x: number) => x.toLocaleString('en');
     const ms = (x: number) => x.toFixed(2);
-    const lines = [
-      `history page 1: ${(large.first / small.first).toFixed(2)}x at ${n(large.size)} past orders against ${n(small.size)} ` +
-        `(${ms(large.first)} vs ${ms(small.first)} ms, one client, each read after a change; aim <= 2x)`,
-      `history last page: ${(large.last / small.last).toFixed(2)}x at ${n(large.size)} past orders against ${n(small.size)} ` +
-        `(page ${n(large.pages)} vs ${n(small.pages)}, reached page after page: ${ms(large.last)} vs ${ms(small.last)} ms; aim <= 2x)`,
-      `history last page out of turn: ${(large.cold / small.cold).toFixed(2)}x at ${n(large.size)} past orders against ${n(small.size)} ` +
-        `(asked first by a new session: ${ms(large.cold)} vs ${ms(small.cold)} ms)`,
-    ];
+    const x = (a: number, b: number) => `${(a / b).toFixed(2)}x`;
+    const lines: string[] = [];
     for (const s of sized) {
+      const against = `${n(s.size)} past orders against ${n(small.size)}`;
       lines.push(
-        `history endpoint: ${(s.ours / s.bare).toFixed(2)}x the throughput of bare Fastify sending the same bytes ` +
+        `history page 1: ${x(s.first, small.first)} at ${against}, ${x(s.first, s.bareOne)} bare Fastify sending its bytes ` +
+          `(${ms(s.first)} vs ${ms(small.first)} ms, bare ${ms(s.bareOne)} ms; one client, each read after a change; aim <= 2x the small shop)`,
+        `history last page: ${x(s.last, small.last)} at ${against}, ${x(s.last, s.bareOne)} bare Fastify sending page 1's bytes ` +
+          `(page ${n(s.pages)} vs ${n(small.pages)}, reached page after page: ${ms(s.last)} vs ${ms(small.last)} ms; aim <= 2x the small shop)`,
+        `history last page out of turn: ${x(s.cold, small.cold)} at ${against}, ${x(s.cold, s.bareOne)} bare Fastify sending page 1's bytes ` +
+          `(asked first by a new session: ${ms(s.cold)} vs ${ms(small.cold)} ms)`,
+        `history endpoint: ${x(s.ours, s.bare)} the throughput of bare Fastify sending the same bytes ` +
           `at ${n(s.size)} past orders (${s.ours.toFixed(0)} vs ${s.bare.toFixed(0)} req/s, ` +
+          `server CPU ${s.oursCpuUs.toFixed(0)} vs ${s.bareCpuUs.toFixed(0)} µs a request, ` +
           `page 1, ${(s.bytes / 1024).toFixed(1)} KB, ${CONCURRENCY} clients; aim >= 0.5x)`,
       );
     }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Db } from '../db/openDatabase';
+import { ReadMemo } from '../db/ReadMemo';
 
 export interface Session {
   /** Names the session for revocation (the token's hash: nothing secret). */
@@ -33,6 +34,8 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 export class SessionStore {
   /** Least gain worth a write: a phone's heartbeats do not rewrite its row every 30 s. */
   private readonly renewStepMs: number;
+  /** Every request looks its session up; the rows stand until the database changes. */
+  private readonly rows: ReadMemo;
 
   /**
    * `ttlMs` is how long a session lasts unused; each use moves its end that
@@ -46,6 +49,7 @@ export class SessionStore {
     private readonly maxAgeMs: number = Number.POSITIVE_INFINITY,
   ) {
     this.renewStepMs = Math.min(3600_000, ttlMs / 4);
+    this.rows = new ReadMemo(db);
   }
 
   async create(merchantId: number, shopId: number): Promise<NewSession> {
@@ -75,20 +79,20 @@ export class SessionStore {
    * expired. Finding it is a use: its end moves ahead (see the constructor).
    */
   async byToken(token: string): Promise<Session | undefined> {
+    const hash = sha256(token);
     return this.used(
-      await this.db.get<SessionRow>(
-        `SELECT ${COLUMNS} FROM sessions WHERE token_hash = ?`,
-        sha256(token),
+      await this.rows.read(`token ${hash}`, () =>
+        this.db.get<SessionRow>(`SELECT ${COLUMNS} FROM sessions WHERE token_hash = ?`, hash),
       ),
     );
   }
 
   /** The live session of a socket uuid; a use, like `byToken`. */
   async byUuid(uuid: string): Promise<Session | undefined> {
+    const hash = sha256(uuid);
     return this.used(
-      await this.db.get<SessionRow>(
-        `SELECT ${COLUMNS} FROM sessions WHERE uuid_hash = ?`,
-        sha256(uuid),
+      await this.rows.read(`uuid ${hash}`, () =>
+        this.db.get<SessionRow>(`SELECT ${COLUMNS} FROM sessions WHERE uuid_hash = ?`, hash),
       ),
     );
   }

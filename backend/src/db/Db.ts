@@ -34,6 +34,14 @@ export interface Db extends Queryable {
    * transaction begun inside another joins it.
    */
   transaction<T>(body: () => Promise<T>): Promise<T>;
+  /**
+   * A number that moves whenever something may have been written to the
+   * database since it was last asked: while it stays, a read gives what it
+   * gave before. Undefined where the engine cannot tell without a read of its
+   * own (PostgreSQL: other nodes write) and while a transaction is open (its
+   * reads may see what it has not committed).
+   */
+  changeMark(): number | undefined;
   close(): Promise<void>;
   /** Set to be told how long the database takes; unset, nothing is measured. */
   timing: DbTiming | undefined;

@@ -73,6 +73,10 @@ export class PostgresDb implements Db {
     await this.target().query(sql);
   }
 
+  changeMark(): undefined {
+    return undefined;
+  }
+
   async insert(sql: string, ...params: SqlValue[]): Promise<number> {
     const { rows } = await this.timedQuery('write', `${sql} RETURNING id`, params);
     return Number((rows[0] as { id: number }).id);

@@ -25,6 +25,8 @@ export class SqliteDb implements Db {
   private readonly scopes = new AsyncLocalStorage<Scope>();
   private queue: Promise<unknown> = Promise.resolve();
   private active: Scope | undefined;
+  /** Moves with every write of this connection (see changeMark). */
+  private writes = 0;
 
   constructor(readonly raw: Database.Database) {}
 
@@ -72,15 +74,32 @@ export class SqliteDb implements Db {
   }
 
   run(sql: string, ...params: SqlValue[]): Promise<number> {
-    return timed(this.timing, 'write', () =>
-      this.exec(() => this.statement(sql).run(...params).changes),
-    );
+    return timed(this.timing, 'write', () => this.exec(() => this.write(sql, params).changes));
   }
 
   insert(sql: string, ...params: SqlValue[]): Promise<number> {
     return timed(this.timing, 'write', () =>
-      this.exec(() => Number(this.statement(sql).run(...params).lastInsertRowid)),
+      this.exec(() => Number(this.write(sql, params).lastInsertRowid)),
     );
+  }
+
+  private write(sql: string, params: SqlValue[]): Database.RunResult {
+    try {
+      return this.statement(sql).run(...params);
+    } finally {
+      this.writes += 1;
+    }
+  }
+
+  /**
+   * This connection's writes, counted as they run (and once more as a
+   * transaction ends, committed or not). The file is this process's alone,
+   * as it already is for the sockets, which hear of no other writer's
+   * changes; asking SQLite whether another connection wrote (data_version)
+   * would cost a read transaction, which is what the mark is there to save.
+   */
+  changeMark(): number | undefined {
+    return this.active === undefined ? this.writes : undefined;
   }
 
   transaction<T>(body: () => Promise<T>): Promise<T> {
@@ -105,6 +124,7 @@ export class SqliteDb implements Db {
         // they are still in it.
         scope.open = false;
         this.active = undefined;
+        this.writes += 1;
       }
     });
   }

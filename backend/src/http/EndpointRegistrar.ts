@@ -7,6 +7,7 @@ import {
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { ApiError } from './ApiError';
+import { EncodedReply } from './EncodedReply';
 import { Params } from './Params';
 
 export interface RouteCall {
@@ -23,10 +24,13 @@ export type CallOf<N extends AnyEndpointName> = (typeof allEndpoints)[N]['needLo
   ? AuthedCall
   : RouteCall;
 
+/** What a handler of `N` answers: the reply shape its row names, or that shape already encoded. */
+export type ReplyOf<N extends AnyEndpointName> = AnyReplyOf<N> | EncodedReply<AnyReplyOf<N>>;
+
 /** A handler of one endpoint, answering with the reply shape its row names. */
 export type Handler<N extends AnyEndpointName> = (
   call: CallOf<N>,
-) => AnyReplyOf<N> | Promise<AnyReplyOf<N>>;
+) => ReplyOf<N> | Promise<ReplyOf<N>>;
 
 /** Handlers of some endpoints, each typed by its own row. */
 export type HandlerMap<N extends AnyEndpointName = AnyEndpointName> = { [K in N]: Handler<K> };
@@ -86,7 +90,11 @@ export class EndpointRegistrar {
         const result: unknown = await handler({ params, request, session });
         return reply
           .type('application/json; charset=utf-8')
-          .send(JSON.stringify(result === undefined ? {} : result));
+          .send(
+            result instanceof EncodedReply
+              ? result.bytes
+              : JSON.stringify(result === undefined ? {} : result),
+          );
       },
     });
   }

@@ -1,6 +1,7 @@
 import { LIST_CODES, type ListCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import type { Db, SqlValue } from '../db/openDatabase';
+import { ReadMemo } from '../db/ReadMemo';
 import { notFound } from '../http/ApiError';
 import { money } from './catalogue';
 import { HistoryWalks, type PageStart } from './HistoryWalks';
@@ -211,8 +212,12 @@ function pageRows(
 export class OrderStore {
   private readonly walks = new HistoryWalks();
   private readonly pages = new Map<string, PageRows>();
+  /** A history page's version and tally: asked for by every page, the same until a change. */
+  private readonly steady: ReadMemo;
 
-  constructor(private readonly db: Db) {}
+  constructor(private readonly db: Db) {
+    this.steady = new ReadMemo(db);
+  }
 
   /**
    * An order of the shop; other shops' orders are reported as missing.
@@ -453,7 +458,7 @@ export class OrderStore {
     if (q.page === 1 || start !== undefined) {
       // The same page from the same place is the same rows until the shop's
       // version moves: many phones opening the history share one read.
-      const version = await this.version(q.shopId);
+      const version = await this.steady.read(`version ${q.shopId}`, () => this.version(q.shopId));
       const pageKey = JSON.stringify([listKey, start?.time, start?.id]);
       const kept = this.pages.get(pageKey);
       if (kept !== undefined && kept.version >= version) {
@@ -515,7 +520,13 @@ export class OrderStore {
   }
 
   /** The shop's rows of one history list (of one status), as the database keeps them. */
-  private async tally(shopId: number, kind: HistoryList['kind'], status: string | undefined) {
+  private tally(shopId: number, kind: HistoryList['kind'], status: string | undefined) {
+    return this.steady.read(JSON.stringify(['tally', shopId, kind, status ?? null]), () =>
+      this.readTally(shopId, kind, status),
+    );
+  }
+
+  private async readTally(shopId: number, kind: HistoryList['kind'], status: string | undefined) {
     const row = await this.db.get<{ n: number | null }>(
       `SELECT SUM(n) AS n FROM history_tallies WHERE shop_id = ? AND kind = ?${status === undefined ? '' : ' AND status = ?'}`,
       shopId,

@@ -179,6 +179,29 @@ describe('history pages', () => {
     reads.mockRestore();
   });
 
+  it('two phones at the same place with different totals each get their own page count', async () => {
+    const list = LISTS[0];
+    const filter = { status: '6' };
+    const { db } = server.app.tolmira;
+    const ahead = await login(server.base);
+    const before = await page(ahead, list.path, 1, filter);
+    // The oldest row of the list leaves it: the newest ten stay the first page.
+    const [oldest] = (await expectedIds(list, ' AND o.status = ?', '6')).slice(-1);
+    await db.run("UPDATE orders SET status = '7' WHERE id = ?", Number(oldest));
+    const behind = await login(server.base);
+    const after = await page(behind, list.path, 1, filter);
+    expect(after.list.map((r) => r.id)).toEqual(before.list.map((r) => r.id));
+    expect(Number(after.pageInfo.totalCount)).toBe(Number(before.pageInfo.totalCount) - 1);
+    // Page 2 is the same rows for both, each under the total its walk began with.
+    const [aheadSecond, behindSecond] = [
+      await page(ahead, list.path, 2, filter),
+      await page(behind, list.path, 2, filter),
+    ];
+    expect(behindSecond.list).toEqual(aheadSecond.list);
+    expect(aheadSecond.pageInfo).toEqual(before.pageInfo);
+    expect(behindSecond.pageInfo).toEqual(after.pageInfo);
+  });
+
   it('two phones paging at once each keep their own place', async () => {
     const list = LISTS[0];
     const other = await login(server.base);

@@ -1,6 +1,7 @@
 import { HISTORY_KEYWORD_MAX_LENGTH, HISTORY_PAGE_SIZE } from '@tolmira/protocol/endpoints';
+import { EncodedReply } from '../http/EncodedReply';
 import type { Params } from '../http/Params';
-import type { HistoryQuery } from '../orders/OrderStore';
+import type { HistoryPage, HistoryQuery } from '../orders/OrderStore';
 import type { HandlerMap } from '../http/EndpointRegistrar';
 import type { ServerContext } from '../ServerContext';
 
@@ -23,10 +24,45 @@ function query(
   };
 }
 
+interface Encoded {
+  pageInfo: HistoryPage['pageInfo'];
+  reply: EncodedReply<HistoryPage>;
+}
+
+/**
+ * The pages' replies, encoded once: a page the store keeps since the shop's
+ * last change comes back as the very same list, which many phones opening
+ * the history ask for. Keyed by that list, so a page the store lets go is
+ * let go here too.
+ */
+class EncodedPages {
+  private readonly replies = new WeakMap<HistoryPage['list'], Encoded>();
+
+  async of(page: Promise<HistoryPage>): Promise<EncodedReply<HistoryPage>> {
+    const { pageInfo, list } = await page;
+    const kept = this.replies.get(list);
+    if (
+      kept !== undefined &&
+      kept.pageInfo.pageCount === pageInfo.pageCount &&
+      kept.pageInfo.pageSize === pageInfo.pageSize &&
+      kept.pageInfo.totalCount === pageInfo.totalCount
+    ) {
+      return kept.reply;
+    }
+    const reply = EncodedReply.of<HistoryPage>({ pageInfo, list });
+    this.replies.set(list, { pageInfo, reply });
+    return reply;
+  }
+}
+
 export function historyRoutes(ctx: ServerContext) {
+  const pages = new EncodedPages();
   return {
-    OrderHistory: ({ params, session }) => ctx.orders.history(query(params, session, true)),
-    OrderRefund: ({ params, session }) => ctx.orders.refunds(query(params, session, true)),
-    OrderAfterSale: ({ params, session }) => ctx.orders.afterSales(query(params, session, false)),
+    OrderHistory: ({ params, session }) =>
+      pages.of(ctx.orders.history(query(params, session, true))),
+    OrderRefund: ({ params, session }) =>
+      pages.of(ctx.orders.refunds(query(params, session, true))),
+    OrderAfterSale: ({ params, session }) =>
+      pages.of(ctx.orders.afterSales(query(params, session, false))),
   } satisfies Partial<HandlerMap>;
 }

@@ -21,7 +21,7 @@ export interface RawPhone {
 
 export async function openRawPhone(
   base: string,
-  who: { merchantId: number; shopId: number; session: NewSession },
+  who: { merchantId: number; shopId: number; session: Pick<NewSession, 'uuid'> },
   offer: string | null = 'permessage-deflate; client_max_window_bits',
 ): Promise<RawPhone> {
   const { hostname, port } = new URL(base);

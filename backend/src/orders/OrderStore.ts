@@ -84,7 +84,33 @@ export interface OrderRow {
   medicine_sign_id: number | null;
 }
 
-interface ListRow extends OrderRow {
+/** The order's own columns a pushed record is made of. */
+const PUSHED_COLUMNS = [
+  'id',
+  'shop_id',
+  'platform_type',
+  'order_no',
+  'shop_day_seq',
+  'created_at',
+  'recipient_name',
+  'recipient_phone',
+  'recipient_address',
+  'recipient_caution',
+  'delivery_time',
+  'delivery_error_explain',
+  'pick_type',
+  'cancel_operate',
+  'refund_operate',
+  'is_third_delivery',
+  'is_delivery',
+  'status',
+  'is_self_delivery',
+  'shipping_fee',
+  'package_money',
+  'discount_money',
+] as const satisfies readonly (keyof OrderRow)[];
+
+interface ListRow extends Pick<OrderRow, (typeof PUSHED_COLUMNS)[number]> {
   merchant_id: number;
   shop_name: string;
   shop_no: string;
@@ -94,7 +120,10 @@ interface ListRow extends OrderRow {
   after_sale_status: string | null;
 }
 
-const LIST_COLUMNS = `o.*, s.merchant_id, s.name AS shop_name, s.shop_no,
+// Only what the record shows: every column read is also copied from the
+// reader thread, on the node's own.
+const LIST_COLUMNS = `${PUSHED_COLUMNS.map((c) => `o.${c}`).join(', ')},
+    s.merchant_id, s.name AS shop_name, s.shop_no,
     ${GOODS_CENTS_SQL} AS goods_cents,
     (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
     (SELECT a.id FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_id,
@@ -231,11 +260,11 @@ export class OrderStore {
 
   async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
     const sql = LIST_QUERIES[code];
-    return (await this.db.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
+    return (await this.db.aside.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
   }
 
   async counts(shopId: number): Promise<Record<ListCode, number>> {
-    const row = (await this.db.get<Record<ListCode, number>>(
+    const row = (await this.db.aside.get<Record<ListCode, number>>(
       COUNTS_QUERY,
       ...shopParams(COUNTS_QUERY, shopId),
     ))!;

@@ -103,7 +103,9 @@ export class SqliteReaders {
         waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
     });
     // Thrown in the thread outside a statement (the file would not open, say).
-    worker.on('error', failAll);
+    worker.on('error', (err: unknown) =>
+      failAll(err instanceof Error ? err : new Error(`a database reader failed: ${String(err)}`)),
+    );
     worker.on('exit', (code) => {
       const at = this.readers.indexOf(reader);
       if (at >= 0) this.readers.splice(at, 1);

@@ -6,7 +6,17 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+const db = (() => {
+  try {
+    return new Database(workerData.file, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    // better-sqlite3's own error class loses its message on the way to the
+    // node's thread; a plain Error keeps it.
+    throw new Error(`${err?.message} (${err?.code ?? 'no code'}): ${workerData.file}`, {
+      cause: err,
+    });
+  }
+})();
 const statements = new Map();
 
 parentPort.on('message', (message) => {

@@ -28,12 +28,12 @@ const bodies = async (db: Db) =>
 
 describe('reads aside', () => {
   it.each([
-    ['a plain write', (db: Db) => db.run("INSERT INTO notes (body) VALUES ('one')")],
+    ['a plain write', (db: Db) => db.run("INSERT INTO notes (id, body) VALUES (1, 'one')")],
     [
       'a committed transaction',
       (db: Db) =>
         db.transaction(async () => {
-          await db.run("INSERT INTO notes (body) VALUES ('one')");
+          await db.run("INSERT INTO notes (id, body) VALUES (1, 'one')");
         }),
     ],
   ])('see %s made before them', async (_, write) => {
@@ -51,7 +51,7 @@ describe('reads aside', () => {
     const outside = new Promise<void>((resolve) => (open = resolve)).then(() => bodies(db));
     let inside: string[] | undefined;
     await db.transaction(async () => {
-      await db.run("INSERT INTO notes (body) VALUES ('pending')");
+      await db.run("INSERT INTO notes (id, body) VALUES (1, 'pending')");
       inside = await bodies(db);
       open();
       // Read while the transaction is open, and not held behind it.
@@ -95,7 +95,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('reader threads on SQLite', () => {
     const { db } = await openDatabase(where);
     cleanup.push(() => db.close());
     await db.run('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
-    await db.run("INSERT INTO notes (body) VALUES ('kept')");
+    await db.run("INSERT INTO notes (id, body) VALUES (1, 'kept')");
     const readers = new SqliteReaders(join(where.dataDir, DATABASE_FILE), maxReaders);
     cleanup.push(() => readers.close());
     return readers;
@@ -103,7 +103,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('reader threads on SQLite', () => {
 
   it('refuse a write: their connections only read', async () => {
     const readers = await pool();
-    await expect(readers.all("INSERT INTO notes (body) VALUES ('no')", [])).rejects.toThrow(
+    await expect(readers.all("INSERT INTO notes (id, body) VALUES (2, 'no')", [])).rejects.toThrow(
       /readonly|read-only|does not return data/i,
     );
     expect(await readers.all('SELECT body FROM notes', [])).toEqual([{ body: 'kept' }]);

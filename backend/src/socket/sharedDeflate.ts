@@ -1,5 +1,5 @@
 import { constants, deflateRawSync } from 'node:zlib';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { SOCKET_COMPRESSION } from './compression';
 
 const THRESHOLD = SOCKET_COMPRESSION.threshold ?? 1024;
@@ -22,18 +22,28 @@ interface SenderClass {
   ): Buffer[];
 }
 
+/** What a socket and its phone agreed on for permessage-deflate, as ws keeps it. */
+interface AgreedDeflate {
+  server_no_context_takeover?: boolean;
+  server_max_window_bits?: number;
+}
+
 /**
  * The window a socket's pushes may be compressed with on their own, or
  * undefined when it agreed on no compression, or on one that keeps its
  * window from message to message (then only ws itself can compress for it).
+ * ws's `extensions` names the extensions only; what was agreed is kept on
+ * the extension.
  */
-function ownWindow(socket: WebSocket): number | undefined {
-  const agreed = socket.extensions;
-  if (!agreed.startsWith('permessage-deflate') || !agreed.includes('server_no_context_takeover'))
-    return undefined;
-  const bits = /server_max_window_bits=(\d+)/.exec(agreed);
+export function ownWindow(socket: WebSocket): number | undefined {
+  const extensions = (
+    socket as unknown as { _extensions?: Record<string, { params?: AgreedDeflate | null }> }
+  )._extensions;
+  const agreed = extensions?.['permessage-deflate']?.params;
+  if (!agreed?.server_no_context_takeover) return undefined;
+  const bits = agreed.server_max_window_bits;
   // zlib cannot make a raw stream with an 8-bit window; 9 bits is read by all.
-  return bits === null ? 15 : Math.max(9, Number(bits[1]));
+  return typeof bits === 'number' ? Math.max(9, bits) : 15;
 }
 
 /**
@@ -62,7 +72,8 @@ export class SharedDeflate {
     }
     const payload = this.deflated(bytes, window);
     sender.sendFrame(
-      (WebSocket as unknown as { Sender: SenderClass }).Sender.frame(payload, {
+      // The sender's own class: ws's ES module entry leaves it off the default export.
+      (sender.constructor as unknown as SenderClass).frame(payload, {
         fin: true,
         rsv1: true,
         opcode: 1,

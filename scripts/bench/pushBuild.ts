@@ -14,7 +14,7 @@ import type { BuildTimes, ShopLogin } from './server/pushBuild';
 
 const SIZES = [1_000, 10_000, 100_000];
 const PHONES = 10;
-const ROUNDS = 30;
+const ROUNDS = 60;
 /** Builds timed per call on each server; the calls go round the servers in turn. */
 const BUILDS = 20;
 const CALLS = 5;

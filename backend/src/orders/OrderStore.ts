@@ -258,13 +258,18 @@ export class OrderStore {
     return row;
   }
 
+  /**
+   * A pushed list: a hundred rows and more, read aside. The counts below
+   * stay on the node's own connection: a count over an index of open rows
+   * costs less than the trip to a reader thread.
+   */
   async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
     const sql = LIST_QUERIES[code];
     return (await this.db.aside.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
   }
 
   async counts(shopId: number): Promise<Record<ListCode, number>> {
-    const row = (await this.db.aside.get<Record<ListCode, number>>(
+    const row = (await this.db.get<Record<ListCode, number>>(
       COUNTS_QUERY,
       ...shopParams(COUNTS_QUERY, shopId),
     ))!;

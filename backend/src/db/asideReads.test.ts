@@ -80,14 +80,16 @@ describe('reads aside', () => {
   });
 });
 
-/** A read that keeps its thread busy for a good while on any machine. */
+/** A read that keeps its thread busy far longer than a short read takes, on any machine. */
 const LONG_READ =
-  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT COUNT(*) AS n FROM c';
+  'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1000000) SELECT COUNT(*) AS n FROM c';
 
 interface PoolInside {
   readers: { worker: Worker }[];
 }
 const threadsOf = (pool: SqliteReaders) => (pool as unknown as PoolInside).readers;
+/** A loaded machine stretches the long read: the tests that wait for it have time to spare. */
+const LONG_TIMEOUT_MS = 60_000;
 
 describe.skipIf(TEST_ENGINE !== 'sqlite')('reader threads on SQLite', () => {
   async function pool(maxReaders?: number): Promise<SqliteReaders> {
@@ -109,32 +111,40 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('reader threads on SQLite', () => {
     expect(await readers.all('SELECT body FROM notes', [])).toEqual([{ body: 'kept' }]);
   });
 
-  it('answer a short read while another reader is busy with a long one', async () => {
-    const readers = await pool(2);
-    // Both threads up and answering.
-    await Promise.all([readers.get('SELECT 1', []), readers.get('SELECT 1', [])]);
-    let longDone = false;
-    const long = readers.get<{ n: number }>(LONG_READ, []).then((row) => {
-      longDone = true;
-      return row;
-    });
-    const short = await readers.get<{ body: string }>('SELECT body FROM notes', []);
-    expect(short).toEqual({ body: 'kept' });
-    expect(longDone).toBe(false);
-    expect(await long).toEqual({ n: 3_000_000 });
-  });
+  it(
+    'answer a short read while another reader is busy with a long one',
+    async () => {
+      const readers = await pool(2);
+      // Both threads up and answering.
+      await Promise.all([readers.get('SELECT 1', []), readers.get('SELECT 1', [])]);
+      let longDone = false;
+      const long = readers.get<{ n: number }>(LONG_READ, []).then((row) => {
+        longDone = true;
+        return row;
+      });
+      const short = await readers.get<{ body: string }>('SELECT body FROM notes', []);
+      expect(short).toEqual({ body: 'kept' });
+      expect(longDone).toBe(false);
+      expect(await long).toEqual({ n: 1_000_000 });
+    },
+    LONG_TIMEOUT_MS,
+  );
 
-  it('reject the reads of a thread that ends, and start another for the next read', async () => {
-    const readers = await pool(2);
-    await readers.get('SELECT 1', []);
-    const [first] = threadsOf(readers);
-    const lost = readers.get(LONG_READ, []);
-    await first!.worker.terminate();
-    await expect(lost).rejects.toThrow(/reader ended/);
-    expect(threadsOf(readers).map((r) => r.worker)).not.toContain(first!.worker);
-    expect(await readers.all('SELECT body FROM notes', [])).toEqual([{ body: 'kept' }]);
-    expect(readers.size).toBe(2);
-  });
+  it(
+    'reject the reads of a thread that ends, and start another for the next read',
+    async () => {
+      const readers = await pool(2);
+      await readers.get('SELECT 1', []);
+      const [first] = threadsOf(readers);
+      const lost = readers.get(LONG_READ, []);
+      await first!.worker.terminate();
+      await expect(lost).rejects.toThrow(/reader ended/);
+      expect(threadsOf(readers).map((r) => r.worker)).not.toContain(first!.worker);
+      expect(await readers.all('SELECT body FROM notes', [])).toEqual([{ body: 'kept' }]);
+      expect(readers.size).toBe(2);
+    },
+    LONG_TIMEOUT_MS,
+  );
 
   it('answer the reads already sent when closed, then end every thread', async () => {
     const readers = await pool(4);

@@ -30,11 +30,8 @@ export class SqliteDb implements Db {
   /** Unset for a database in memory, which no other connection can open. */
   private readonly readers: SqliteReaders | undefined;
 
-  constructor(
-    readonly raw: Database.Database,
-    maxReaders?: number,
-  ) {
-    this.readers = raw.memory ? undefined : new SqliteReaders(raw.name, maxReaders);
+  constructor(readonly raw: Database.Database) {
+    this.readers = raw.memory ? undefined : new SqliteReaders(raw.name);
   }
 
   readonly aside: Reads = {

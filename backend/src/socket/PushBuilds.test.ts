@@ -94,6 +94,44 @@ describe('shared push builds', () => {
     expect(ids(await ws.nextPush())).toContain(moved);
   });
 
+  it('a push of a newer version waits for an older one still being read for the same socket', async () => {
+    const ws = await showing('10');
+    const { db, orders } = server.app.tolmira;
+    // A change no one is told of: the answer below needs a build of its own.
+    await db.run("UPDATE orders SET recipient_caution = '放门口' WHERE shop_id = ?", shopId());
+    const read = orders.list.bind(orders);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const lists = vi
+      .spyOn(orders, 'list')
+      .mockImplementationOnce(async (shop, code) => {
+        const rows = await read(shop, code);
+        await held;
+        return rows;
+      })
+      .mockImplementation(read);
+    const versions = vi.spyOn(orders, 'version');
+    ws.send(frame(session, 'orderList', '10'));
+    await vi.waitFor(() => expect(lists).toHaveBeenCalledTimes(1));
+    // A new order: its event push begins on the next version while the
+    // answer's list is still being read (its own reads are not held).
+    const read0 = versions.mock.calls.length;
+    const event = api.event('new_order');
+    await vi.waitFor(() => expect(versions.mock.calls.length).toBeGreaterThan(read0));
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    const id = await event;
+    const pushes: Push[] = [];
+    while (pushes.length < 2) {
+      const text = await ws.next();
+      if (text !== '1') pushes.push(JSON.parse(text) as Push);
+    }
+    expect(pushes.map((p) => [p.data.notice_num['10'], ids(p).includes(id)])).toEqual([
+      ['0', false],
+      ['1', true],
+    ]);
+  });
+
   it('a failed read is not kept: the next request reads again', async () => {
     const first = await showing('12');
     const { db, orders } = server.app.tolmira;

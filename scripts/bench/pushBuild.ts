@@ -1,134 +1,153 @@
-// What a push costs the back end in a shop with a long past, against the same
-// open orders in a fresh shop; then, in the shop with the past, ten phones
-// asking at once after a change against one phone, and another shop's phone
-// asking meanwhile against asking alone. Phones are sockets on loopback in
-// this process that offer compression as browsers do and only read bytes (a
-// phone inflates on its own CPU); every round starts with a change, so every
-// round builds.
-import { createMerchant } from '../../backend/src/seed/seedDemo';
+// What a push costs the back end in a shop with a past of 1k, 10k and 100k
+// orders, against the same open list in a fresh shop; then, in each of those
+// shops, ten phones asking at once after a change against one phone, and
+// another shop's phone asking meanwhile against asking alone. Each shop is a
+// back end in a process of its own (its commands: server/pushBuild.ts); the
+// phones are sockets of this process that offer compression as browsers do and
+// only read bytes (a phone inflates on its own CPU). Every round of phones
+// starts with a change, so every round builds.
 import type { Benchmark } from '../bench';
-import { addOrders, openBenchShop, type BenchShop } from './lib/benchShop';
-import { medianAsync, middle } from './lib/measure';
-import { addPastOrders } from './lib/pastOrders';
+import { middle } from './lib/measure';
 import { openRawPhone, type RawPhone } from './lib/rawPhone';
+import { startServerProcess, type ServerProcess } from './lib/serverProcess';
+import type { BuildTimes, ShopLogin } from './server/pushBuild';
 
-const PAST = 100_000;
-const OPEN = 96;
+const SIZES = [1_000, 10_000, 100_000];
 const PHONES = 10;
-const ROUNDS = 30;
-const NOW = Date.UTC(2026, 0, 5, 2, 0, 0);
-const NOW_S = Math.floor(NOW / 1000);
+const ROUNDS = 60;
+/** Builds timed per call on each server; the calls go round the servers in turn. */
+const BUILDS = 20;
+const CALLS = 5;
 
-async function shopWith(past: number): Promise<BenchShop> {
-  const shop = await openBenchShop({ now: () => NOW, maxSocketsPerAddress: 1000 });
-  if (past > 0) await addPastOrders(shop, past, 17, NOW_S - 2 * 86400);
-  await addOrders(shop, OPEN, 11, (i) => ({
-    platform: String((i % 4) + 1),
-    createdAt: NOW_S - 3600 + i * 30,
-  }));
-  return shop;
+const COMMANDS = new URL('./server/pushBuild.ts', import.meta.url);
+const ms = (t: number) => t.toFixed(2);
+const size = (n: number) => n.toLocaleString('en');
+
+interface Sized {
+  past: number;
+  server: ServerProcess;
+  /** The shop with the past, and a fresh one with the same open list, on the same server. */
+  old: ShopLogin;
+  fresh: ShopLogin;
+  open: number;
 }
 
-/** Moves the shop's version without telling anyone: the next push must be built afresh. */
-async function touch(shop: BenchShop, round: number): Promise<void> {
-  await shop.app.tolmira.db.run(
-    "UPDATE orders SET recipient_caution = ? WHERE shop_id = ? AND stage = '10' AND id = (SELECT MAX(id) FROM orders WHERE shop_id = ? AND stage = '10')",
-    `放门口 ${round}`,
-    shop.shopId,
-    shop.shopId,
-  );
+async function timed(task: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await task();
+  return performance.now() - start;
 }
 
-/** Everything a push of list "10" reads and encodes, without the shared build. */
-async function build(shop: BenchShop): Promise<number> {
-  const { orders } = shop.app.tolmira;
-  const [counts, list] = await Promise.all([
-    orders.counts(shop.shopId),
-    orders.list(shop.shopId, '10'),
-  ]);
-  return JSON.stringify({
-    params: { type: 'orderList' },
-    data: { order_list: list, order_count: counts },
-  }).length;
+/**
+ * In one shop's server: ten phones of the shop and one of another shop.
+ * Returns the medians of one phone asking after a change, all ten asking,
+ * the other shop's phone alone, and the same while the ten are answered.
+ */
+async function phonesOf({ server, old }: Sized) {
+  const who = { merchantId: old.merchantId, shopId: old.shopId, session: old };
+  const phones: RawPhone[] = [];
+  for (let i = 0; i < PHONES; i++) phones.push(await openRawPhone(server.base, who));
+  const other = await server.call<ShopLogin>('otherShop');
+  const otherPhone = await openRawPhone(server.base, {
+    merchantId: other.merchantId,
+    shopId: other.shopId,
+    session: other,
+  });
+  let round = 0;
+  const touch = () => server.call('touch', old.shopId, ++round);
+  const times = {
+    one: [] as number[],
+    all: [] as number[],
+    idle: [] as number[],
+    busy: [] as number[],
+  };
+  try {
+    for (let i = 0; i <= ROUNDS; i++) {
+      await touch();
+      const one = await timed(() => phones[0]!.ask('10'));
+      await touch();
+      const all = await timed(() => Promise.all(phones.map((p) => p.ask('10'))));
+      const idle = await timed(() => otherPhone.ask('10'));
+      await touch();
+      const busy = phones.map((p) => p.ask('10'));
+      const meanwhile = await timed(() => otherPhone.ask('10'));
+      await Promise.all(busy);
+      // The first round warms up.
+      if (i === 0) continue;
+      times.one.push(one);
+      times.all.push(all);
+      times.idle.push(idle);
+      times.busy.push(meanwhile);
+    }
+  } finally {
+    for (const p of [...phones, otherPhone]) p.socket.destroy();
+  }
+  return {
+    one: middle(times.one),
+    all: middle(times.all),
+    idle: middle(times.idle),
+    busy: middle(times.busy),
+  };
 }
 
 const benchmark: Benchmark = {
   name: 'push build',
   async run() {
-    const fresh = await shopWith(0);
-    const past = await shopWith(PAST);
+    const servers: ServerProcess[] = [];
     try {
-      const listed = (shop: BenchShop) => shop.app.tolmira.orders.list(shop.shopId, '10');
-      const [freshOpen, pastOpen] = [(await listed(fresh)).length, (await listed(past)).length];
-      if (freshOpen !== pastOpen) throw new Error(`open lists differ: ${freshOpen} vs ${pastOpen}`);
+      // Filled side by side: the 100k shop takes a while.
+      const sized = await Promise.all(
+        SIZES.map(async (past): Promise<Sized> => {
+          const server = await startServerProcess({ commands: COMMANDS });
+          servers.push(server);
+          const {
+            past: old,
+            fresh,
+            open,
+          } = await server.call<{
+            past: ShopLogin;
+            fresh: ShopLogin;
+            open: number[];
+          }>('fill', past);
+          if (open[0] !== open[1]) throw new Error(`open lists differ: ${open.join(' vs ')}`);
+          return { past, server, old, fresh, open: open[0]! };
+        }),
+      );
 
-      const freshTimes: number[] = [];
-      const pastTimes: number[] = [];
-      for (let round = 0; round < 5; round++) {
-        freshTimes.push(await medianAsync(() => build(fresh), ROUNDS));
-        pastTimes.push(await medianAsync(() => build(past), ROUNDS));
-      }
-      const buildRatio = middle(pastTimes) / middle(freshTimes);
-
-      // Ten phones of the shop with the past, and one phone of another shop.
-      const who = { merchantId: past.merchantId, shopId: past.shopId, session: past.session };
-      const phones: RawPhone[] = [];
-      for (let i = 0; i < PHONES; i++) phones.push(await openRawPhone(past.base, who));
-      const { db, sessions } = past.app.tolmira;
-      const other = await createMerchant(db, {
-        account: 'bench-other',
-        passwordHash: 'not-a-real-hash',
-        name: '别家',
-        shopName: '别家药房',
-      });
-      const otherSession = await sessions.create(other.merchantId, other.shopId);
-      const otherPhone = await openRawPhone(past.base, { ...other, session: otherSession });
-
-      let round = 0;
-      const askAll = async (count: number) => {
-        await touch(past, ++round);
-        const start = performance.now();
-        await Promise.all(phones.slice(0, count).map((p) => p.ask('10')));
-        return performance.now() - start;
-      };
-      const oneTimes: number[] = [];
-      const allTimes: number[] = [];
-      const idleTimes: number[] = [];
-      const busyTimes: number[] = [];
-      for (let i = 0; i <= ROUNDS; i++) {
-        const one = await askAll(1);
-        const all = await askAll(PHONES);
-        let start = performance.now();
-        await otherPhone.ask('10');
-        const idle = performance.now() - start;
-        await touch(past, ++round);
-        start = performance.now();
-        const busy = Promise.all(phones.map((p) => p.ask('10')));
-        await otherPhone.ask('10');
-        const meanwhile = performance.now() - start;
-        await busy;
-        if (i > 0) {
-          oneTimes.push(one);
-          allTimes.push(all);
-          idleTimes.push(idle);
-          busyTimes.push(meanwhile);
+      // Builds, the two shops of a server in turn and the servers in turn, so
+      // that the machine's moods fall on all alike.
+      const builds = new Map<ShopLogin, BuildTimes[]>();
+      for (let call = 0; call < CALLS; call++) {
+        for (const s of sized) {
+          for (const shop of [s.fresh, s.old]) {
+            const times = await s.server.call<BuildTimes>('builds', shop.shopId, BUILDS);
+            builds.set(shop, [...(builds.get(shop) ?? []), times]);
+          }
         }
       }
-      for (const p of [...phones, otherPhone]) p.socket.destroy();
-      const phonesRatio = middle(allTimes) / middle(oneTimes);
-      const otherRatio = middle(busyTimes) / middle(idleTimes);
-      const ms = (t: number) => t.toFixed(2);
-      return [
-        `push build: ${buildRatio.toFixed(2)}x in a shop with ${PAST.toLocaleString('en')} past orders against a fresh shop, same open list ` +
-          `(${ms(middle(pastTimes))} vs ${ms(middle(freshTimes))} ms, ${pastOpen} open orders in list "10", counts + list + encoding; aim <= 1.5x)`,
-        `push build: ${phonesRatio.toFixed(2)}x for ${PHONES} phones asking at once after a change against one phone ` +
-          `(${ms(middle(allTimes))} vs ${ms(middle(oneTimes))} ms until every push arrived, ${PAST.toLocaleString('en')} past orders; aim <= 2x)`,
-        `push build: ${otherRatio.toFixed(2)}x for another shop's phone asking while those ${PHONES} are answered, against asking alone ` +
-          `(${ms(middle(busyTimes))} vs ${ms(middle(idleTimes))} ms; aim <= 2x)`,
-      ];
+      const wall = (shop: ShopLogin) => middle(builds.get(shop)!.map((b) => b.wallMs));
+      const main = (shop: ShopLogin) => middle(builds.get(shop)!.map((b) => b.mainMs));
+
+      const lines: string[] = [];
+      for (const { past, old, fresh, open } of sized) {
+        lines.push(
+          `push build: ${(wall(old) / wall(fresh)).toFixed(2)}x in a shop with ${size(past)} past orders against a fresh shop on the same server, same open list ` +
+            `(${ms(wall(old))} vs ${ms(wall(fresh))} ms, of which the main thread ${ms(main(old))} vs ${ms(main(fresh))} ms; ` +
+            `${open} open orders in list "10", counts + list + encoding; aim <= 1.5x)`,
+        );
+      }
+      for (const s of sized) {
+        const t = await phonesOf(s);
+        lines.push(
+          `push build: ${(t.all / t.one).toFixed(2)}x for ${PHONES} phones asking at once after a change against one phone ` +
+            `(${ms(t.all)} vs ${ms(t.one)} ms until every push arrived, ${size(s.past)} past orders, ${s.open} open; aim <= 2x)`,
+          `push build: ${(t.busy / t.idle).toFixed(2)}x for another shop's phone asking while those ${PHONES} are answered, against asking alone ` +
+            `(${ms(t.busy)} vs ${ms(t.idle)} ms, ${size(s.past)} past orders in the busy shop; aim <= 2x)`,
+        );
+      }
+      return lines;
     } finally {
-      await fresh.dispose();
-      await past.dispose();
+      await Promise.all(servers.map((server) => server.close()));
     }
   },
 };

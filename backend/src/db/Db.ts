@@ -15,6 +15,9 @@ export interface Queryable {
   insert(sql: string, ...params: SqlValue[]): Promise<number>;
 }
 
+/** Statements that only read. */
+export type Reads = Pick<Queryable, 'get' | 'all'>;
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** Told how long each statement ("read", "write") and each whole transaction took, in seconds. */
@@ -28,6 +31,15 @@ export interface Db extends Queryable {
    * SQLite already runs one transaction at a time.
    */
   readonly forUpdate: string;
+  /**
+   * Reads long enough to hold the node up (a push's whole list). On SQLite,
+   * whose statements run on the calling thread, they run on reader threads
+   * with connections of their own, and see every commit made before they were
+   * asked; inside a transaction they are the transaction's own reads (they
+   * must see its writes). On PostgreSQL every read is already asynchronous:
+   * they are `get` and `all`.
+   */
+  readonly aside: Reads;
   /**
    * Runs `body` as one transaction: every statement it makes (through this
    * object, from any function it calls) commits together or not at all. A

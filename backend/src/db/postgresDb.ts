@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
-import { numberPlaceholders, timed, type Db, type DbTiming, type SqlValue } from './Db';
+import { numberPlaceholders, timed, type Db, type DbTiming, type Reads, type SqlValue } from './Db';
 import { migrations, postgresSchema } from './migrations';
 
 // Counts, sums and the millisecond times are BIGINT; they all fit a JS number,
@@ -24,6 +24,7 @@ export const LOCK_KEYS = { schema: 74_010_001, leader: 74_010_002 } as const;
 export class PostgresDb implements Db {
   readonly engine = 'postgres';
   readonly forUpdate = ' FOR UPDATE';
+  readonly aside: Reads = this;
   timing: DbTiming | undefined;
   private readonly texts = new Map<string, string>();
   private readonly scopes = new AsyncLocalStorage<Scope>();

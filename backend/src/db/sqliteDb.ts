@@ -2,8 +2,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { timed, type Db, type DbTiming, type SqlValue } from './Db';
+import { timed, type Db, type DbTiming, type Reads, type SqlValue } from './Db';
 import { migrations, sqliteSchema } from './migrations';
+import { SqliteReaders } from './SqliteReaders';
 
 export const DATABASE_FILE = 'tolmira.sqlite';
 
@@ -15,7 +16,8 @@ interface Scope {
  * The one-machine engine: one better-sqlite3 connection. Its calls are
  * synchronous; a transaction whose body awaits holds a queue instead, so
  * statements from other requests wait for its end rather than slipping into
- * it (or reading what it has not committed yet).
+ * it (or reading what it has not committed yet). Long reads (`aside`) run on
+ * reader threads with connections of their own to the same file.
  */
 export class SqliteDb implements Db {
   readonly engine = 'sqlite';
@@ -27,8 +29,23 @@ export class SqliteDb implements Db {
   private active: Scope | undefined;
   /** Moves with every write of this connection (see changeMark). */
   private writes = 0;
+  /** Unset for a database in memory, which no other connection can open. */
+  private readonly readers: SqliteReaders | undefined;
 
-  constructor(readonly raw: Database.Database) {}
+  constructor(readonly raw: Database.Database) {
+    this.readers = raw.memory ? undefined : new SqliteReaders(raw.name);
+  }
+
+  readonly aside: Reads = {
+    get: <T>(sql: string, ...params: SqlValue[]) =>
+      this.readers === undefined || this.inActive()
+        ? this.get<T>(sql, ...params)
+        : timed(this.timing, 'read', () => this.readers!.get<T>(sql, params)),
+    all: <T>(sql: string, ...params: SqlValue[]) =>
+      this.readers === undefined || this.inActive()
+        ? this.all<T>(sql, ...params)
+        : timed(this.timing, 'read', () => this.readers!.all<T>(sql, params)),
+  };
 
   private statement(sql: string): Database.Statement<SqlValue[]> {
     let s = this.statements.get(sql);
@@ -131,6 +148,7 @@ export class SqliteDb implements Db {
 
   async close(): Promise<void> {
     await this.queue;
+    await this.readers?.close();
     this.raw.close();
   }
 }

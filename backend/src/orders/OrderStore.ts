@@ -85,7 +85,33 @@ export interface OrderRow {
   medicine_sign_id: number | null;
 }
 
-interface ListRow extends OrderRow {
+/** The order's own columns a pushed record is made of. */
+const PUSHED_COLUMNS = [
+  'id',
+  'shop_id',
+  'platform_type',
+  'order_no',
+  'shop_day_seq',
+  'created_at',
+  'recipient_name',
+  'recipient_phone',
+  'recipient_address',
+  'recipient_caution',
+  'delivery_time',
+  'delivery_error_explain',
+  'pick_type',
+  'cancel_operate',
+  'refund_operate',
+  'is_third_delivery',
+  'is_delivery',
+  'status',
+  'is_self_delivery',
+  'shipping_fee',
+  'package_money',
+  'discount_money',
+] as const satisfies readonly (keyof OrderRow)[];
+
+interface ListRow extends Pick<OrderRow, (typeof PUSHED_COLUMNS)[number]> {
   merchant_id: number;
   shop_name: string;
   shop_no: string;
@@ -95,7 +121,10 @@ interface ListRow extends OrderRow {
   after_sale_status: string | null;
 }
 
-const LIST_COLUMNS = `o.*, s.merchant_id, s.name AS shop_name, s.shop_no,
+// Only what the record shows: every column read is also copied from the
+// reader thread, on the node's own.
+const LIST_COLUMNS = `${PUSHED_COLUMNS.map((c) => `o.${c}`).join(', ')},
+    s.merchant_id, s.name AS shop_name, s.shop_no,
     ${GOODS_CENTS_SQL} AS goods_cents,
     (SELECT COALESCE(SUM(p.number), 0) FROM order_products p WHERE p.order_id = o.id) AS product_num,
     (SELECT a.id FROM after_sales a WHERE a.order_id = o.id ORDER BY a.id DESC LIMIT 1) AS after_sale_id,
@@ -234,9 +263,14 @@ export class OrderStore {
     return row;
   }
 
+  /**
+   * A pushed list: a hundred rows and more, read aside. The counts below
+   * stay on the node's own connection: a count over an index of open rows
+   * costs less than the trip to a reader thread.
+   */
   async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
     const sql = LIST_QUERIES[code];
-    return (await this.db.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
+    return (await this.db.aside.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
   }
 
   async counts(shopId: number): Promise<Record<ListCode, number>> {

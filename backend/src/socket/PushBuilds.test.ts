@@ -1,4 +1,7 @@
+import type { ListCode } from '@tolmira/protocol/codes';
+import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { OrderStore } from '../orders/OrderStore';
 import {
   client,
   frame,
@@ -9,6 +12,7 @@ import {
   type Push,
   type TestServer,
 } from '../testing/testServer';
+import { PushBuilds } from './PushBuilds';
 
 let server: TestServer;
 let session: LoginReply;
@@ -90,6 +94,44 @@ describe('shared push builds', () => {
     expect(ids(await ws.nextPush())).toContain(moved);
   });
 
+  it('a push of a newer version waits for an older one still being read for the same socket', async () => {
+    const ws = await showing('10');
+    const { db, orders } = server.app.tolmira;
+    // A change no one is told of: the answer below needs a build of its own.
+    await db.run("UPDATE orders SET recipient_caution = '放门口' WHERE shop_id = ?", shopId());
+    const read = orders.list.bind(orders);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const lists = vi
+      .spyOn(orders, 'list')
+      .mockImplementationOnce(async (shop, code) => {
+        const rows = await read(shop, code);
+        await held;
+        return rows;
+      })
+      .mockImplementation(read);
+    const versions = vi.spyOn(orders, 'version');
+    ws.send(frame(session, 'orderList', '10'));
+    await vi.waitFor(() => expect(lists).toHaveBeenCalledTimes(1));
+    // A new order: its event push begins on the next version while the
+    // answer's list is still being read (its own reads are not held).
+    const read0 = versions.mock.calls.length;
+    const event = api.event('new_order');
+    await vi.waitFor(() => expect(versions.mock.calls.length).toBeGreaterThan(read0));
+    await new Promise((resolve) => setImmediate(resolve));
+    release();
+    const id = await event;
+    const pushes: Push[] = [];
+    while (pushes.length < 2) {
+      const text = await ws.next();
+      if (text !== '1') pushes.push(JSON.parse(text) as Push);
+    }
+    expect(pushes.map((p) => [p.data.notice_num['10'], ids(p).includes(id)])).toEqual([
+      ['0', false],
+      ['1', true],
+    ]);
+  });
+
   it('a failed read is not kept: the next request reads again', async () => {
     const first = await showing('12');
     const { db, orders } = server.app.tolmira;
@@ -106,4 +148,72 @@ describe('shared push builds', () => {
       (await orders.list(shopId(), '12')).map((o) => o.id),
     );
   });
+});
+
+/** An order store whose reads are held until the test lets each one go. */
+function heldStore() {
+  let version = 1;
+  const reads: { what: string; settle: (fail?: boolean) => void }[] = [];
+  const held = <T>(what: string, value: T) =>
+    new Promise<T>((resolve, reject) => {
+      reads.push({
+        what,
+        settle: (fail) => (fail ? reject(new Error('read failed')) : resolve(value)),
+      });
+    });
+  const store = {
+    version: () => Promise.resolve(version),
+    counts: (shopId: number) =>
+      held(`counts ${shopId} v${version}`, {} as Record<ListCode, number>),
+    list: (shopId: number, code: ListCode) =>
+      held<PushedOrderJson[]>(`list ${code} ${shopId} v${version}`, []),
+  };
+  return {
+    store: store as unknown as OrderStore,
+    reads,
+    asked: () => reads.map((r) => r.what),
+    change: () => (version += 1),
+  };
+}
+
+/** Lets every promise callback already due run. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the builds of one shop', () => {
+  it.each([
+    ['answered', false],
+    ['failed', true],
+  ])(
+    'read one after another: a newer build reads once the older one is %s, and another shop does not wait',
+    async (_, fail) => {
+      const { store, reads, asked, change } = heldStore();
+      const builds = new PushBuilds(store);
+      const older = await builds.current(1);
+      void older.counts();
+      const olderList = older.list('10').catch(() => 'failed');
+      await settle();
+      expect(asked()).toEqual(['counts 1 v1', 'list 10 1 v1']);
+
+      change();
+      const newer = await builds.current(1);
+      expect(newer).not.toBe(older);
+      const newerList = newer.list('10');
+      const otherShop = (await builds.current(2)).list('10');
+      await settle();
+      expect(asked()).toEqual(['counts 1 v1', 'list 10 1 v1', 'list 10 2 v2']);
+
+      reads[0]!.settle(fail);
+      await settle();
+      // The older build still has a read out.
+      expect(asked()).toHaveLength(3);
+      reads[1]!.settle(fail);
+      await settle();
+      expect(asked()).toEqual(['counts 1 v1', 'list 10 1 v1', 'list 10 2 v2', 'list 10 1 v2']);
+      expect(await olderList).toEqual(fail ? 'failed' : []);
+      reads[2]!.settle();
+      reads[3]!.settle();
+      expect(await newerList).toEqual([]);
+      expect(await otherShop).toEqual([]);
+    },
+  );
 });

@@ -18,25 +18,37 @@ export class PushBuild {
   private readonly lists = new Map<ListCode, Promise<PushedOrderJson[]>>();
   private readonly encodedPushes = new Map<string, Buffer>();
 
+  /**
+   * `after` settles once the reads of the shop's build before this one have:
+   * reads may run side by side (on reader threads, on a pool of
+   * connections), and a socket must not be sent this version's push before
+   * an older one it is still waiting for.
+   */
   constructor(
     readonly version: number,
     private readonly shopId: number,
     private readonly orders: OrderStore,
     private readonly failed: (build: PushBuild) => void,
+    private readonly after: Promise<void> = Promise.resolve(),
   ) {}
 
   counts(): Promise<Record<ListCode, number>> {
-    this.countsRead ??= this.kept(this.orders.counts(this.shopId));
+    this.countsRead ??= this.kept(this.after.then(() => this.orders.counts(this.shopId)));
     return this.countsRead;
   }
 
   list(code: ListCode): Promise<PushedOrderJson[]> {
     let read = this.lists.get(code);
     if (read === undefined) {
-      read = this.kept(this.orders.list(this.shopId, code));
+      read = this.kept(this.after.then(() => this.orders.list(this.shopId, code)));
       this.lists.set(code, read);
     }
     return read;
+  }
+
+  /** Settles once every read begun so far has, whether it failed or not. */
+  settled(): Promise<void> {
+    return Promise.allSettled([this.countsRead, ...this.lists.values()]).then(() => undefined);
   }
 
   /** The push `key` names, made by `make` the first time it is asked for. */
@@ -77,9 +89,15 @@ export class PushBuilds {
     const held = this.builds.get(shopId);
     // A build begun after a later version was seen is newer still; keep it.
     if (held !== undefined && held.version >= version) return held;
-    const build = new PushBuild(version, shopId, this.orders, (failed) => {
-      if (this.builds.get(shopId) === failed) this.builds.delete(shopId);
-    });
+    const build = new PushBuild(
+      version,
+      shopId,
+      this.orders,
+      (failed) => {
+        if (this.builds.get(shopId) === failed) this.builds.delete(shopId);
+      },
+      held?.settled(),
+    );
     this.builds.delete(shopId);
     this.builds.set(shopId, build);
     while (this.builds.size > this.maxShops) {

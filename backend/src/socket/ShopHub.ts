@@ -339,6 +339,8 @@ export class ShopHub {
     if (groups.size === 0) return false;
     // Shared with every other push of the shop until its orders change.
     const build = await this.builds.current(shopId);
+    // Every list asked for before the counts are awaited: on SQLite a list is read on a reader thread.
+    for (const group of groups.values()) void build.list(group[0]!.listCode);
     const counts = await build.counts();
     let unwritten = 0;
     const onWritten = () => {

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
 import { SOCKET_COMPRESSION } from './compression';
-import { SharedDeflate } from './sharedDeflate';
+import { ownWindow, SharedDeflate } from './sharedDeflate';
 
 const servers: WebSocketServer[] = [];
 const clients: WebSocket[] = [];
@@ -64,5 +64,25 @@ describe('one push sent to many sockets', () => {
     expect(new Set(deflated.mock.results.map((result) => result.value as Buffer)).size).toBe(
       compressions,
     );
+  });
+});
+
+describe('the window a socket is compressed for', () => {
+  it.each([
+    ['no compression', false, undefined],
+    ['compression with the default window', {}, 15],
+    ['a 10-bit window', { serverMaxWindowBits: 10 }, 10],
+    ['an 8-bit window, sent with 9 bits', { serverMaxWindowBits: 8 }, 9],
+  ] as const)('a socket that agreed on %s', async (_, offer, window) => {
+    const [held] = await pairs([offer]);
+    const { socket, phone } = held!;
+    expect(ownWindow(socket)).toBe(window);
+    // The phone reads the shared bytes as the text sent, with the window it agreed on.
+    const text = JSON.stringify({
+      orders: Array.from({ length: 200 }, (_, i) => ({ id: i, name: '订单' })),
+    });
+    const got = received(phone);
+    new SharedDeflate().send(socket, Buffer.from(text, 'utf8'), () => undefined);
+    expect(await got).toBe(text);
   });
 });

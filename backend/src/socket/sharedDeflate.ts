@@ -1,5 +1,4 @@
 import { constants, deflateRawSync } from 'node:zlib';
-import * as ws from 'ws';
 import type WebSocket from 'ws';
 import { SOCKET_COMPRESSION } from './compression';
 
@@ -23,17 +22,25 @@ interface SenderClass {
   ): Buffer[];
 }
 
+/** What a socket and its phone agreed on for permessage-deflate, as ws keeps it. */
+interface AgreedDeflate {
+  server_no_context_takeover?: boolean;
+  server_max_window_bits?: number;
+}
+
 /**
  * The window a socket's pushes may be compressed with on their own, or
  * undefined when it agreed on no compression, or on one that keeps its
  * window from message to message (then only ws itself can compress for it).
+ * ws's `extensions` names the extensions only; what was agreed is kept on
+ * the extension.
  */
-function ownWindow(socket: WebSocket): number | undefined {
-  // `socket.extensions` names the extensions agreed, not their parameters:
-  // those are on ws's extension object.
-  const agreed = (socket as unknown as { _extensions?: Record<string, { params?: unknown }> })
-    ._extensions?.['permessage-deflate']?.params as Record<string, unknown> | null | undefined;
-  if (!agreed || agreed.server_no_context_takeover !== true) return undefined;
+export function ownWindow(socket: WebSocket): number | undefined {
+  const extensions = (
+    socket as unknown as { _extensions?: Record<string, { params?: AgreedDeflate | null }> }
+  )._extensions;
+  const agreed = extensions?.['permessage-deflate']?.params;
+  if (!agreed?.server_no_context_takeover) return undefined;
   const bits = agreed.server_max_window_bits;
   // zlib cannot make a raw stream with an 8-bit window; 9 bits is read by all.
   return typeof bits === 'number' ? Math.max(9, bits) : 15;
@@ -65,8 +72,8 @@ export class SharedDeflate {
     }
     const payload = this.deflated(bytes, window);
     sender.sendFrame(
-      // Not on the default export when loaded as a module: the named export.
-      (ws as unknown as { Sender: SenderClass }).Sender.frame(payload, {
+      // The sender's own class: ws's ES module entry leaves it off the default export.
+      (sender.constructor as unknown as SenderClass).frame(payload, {
         fin: true,
         rsv1: true,
         opcode: 1,

@@ -63,6 +63,8 @@ function exited(child: ChildProcess): Promise<void> {
 export async function startServerProcess(spec: ServerSpec = {}): Promise<ServerProcess> {
   // The bench runs under `node --import tsx`; the child inherits that.
   const child = fork(CHILD, [JSON.stringify({ ...spec, commands: spec.commands?.href })], {
+    // So that `rssBytes` measures what is live, not what a GC has yet to free.
+    execArgv: [...process.execArgv, '--expose-gc'],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const info = await new Promise<ServerInfo>((resolve, reject) => {

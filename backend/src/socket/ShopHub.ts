@@ -258,7 +258,11 @@ export class ShopHub {
         });
     });
     socket.on('close', () => this.drop(client));
-    socket.on('error', () => this.drop(client));
+    // A broken frame or connection: ws has begun closing; the socket is ended at once.
+    socket.on('error', () => {
+      socket.terminate();
+      this.drop(client);
+    });
   }
 
   /** Forgets a socket; safe to call more than once. */
@@ -323,6 +327,7 @@ export class ShopHub {
       client.told = told;
     }
     clearTimeout(client.subscribeTimer);
+    client.subscribeTimer = undefined;
     this.bind(client, session);
     client.uuid = message.uuid;
     if (message.type === 'heartBeat') {

@@ -2,12 +2,7 @@
 // the group their URL's path names, and a command sends a frame the bench
 // handed over once to every socket of a group, nothing more.
 import WebSocket, { WebSocketServer } from 'ws';
-
-interface Request {
-  id: number;
-  command: string;
-  args: unknown[];
-}
+import { answerCommands, rssAfterGc } from './childCommands';
 
 const groups = new Map<string, Set<WebSocket>>();
 const frames = new Map<string, Buffer>();
@@ -20,52 +15,30 @@ server.on('connection', (socket, request) => {
   socket.on('close', () => group.delete(socket));
 });
 await new Promise<void>((resolve) => server.once('listening', () => resolve()));
-const gc = (globalThis as { gc?: () => void }).gc;
 
-const commands: Record<string, (...args: never[]) => unknown> = {
-  /** Keeps a frame (base64) under a name, so a round sends bytes already in hand. */
-  hold: (name: string, base64: string) => void frames.set(name, Buffer.from(base64, 'base64')),
-  /** Sends frame `name` to every socket of `group`, or of every group given as "*". */
-  send: (name: string, group: string) => {
-    const frame = frames.get(name)!;
-    const targets = group === '*' ? [...groups.values()] : [groups.get(group) ?? new Set()];
-    let sent = 0;
-    for (const sockets of targets)
-      for (const socket of sockets) {
-        socket.send(frame, { binary: false });
-        sent += 1;
-      }
-    return sent;
+answerCommands(
+  {
+    /** Keeps a frame (base64) under a name, so a round sends bytes already in hand. */
+    hold: (name: string, base64: string) => void frames.set(name, Buffer.from(base64, 'base64')),
+    /** Sends frame `name` to every socket of `group`, or of every group given as "*". */
+    send: (name: string, group: string) => {
+      const frame = frames.get(name)!;
+      const targets = group === '*' ? [...groups.values()] : [groups.get(group) ?? new Set()];
+      let sent = 0;
+      for (const sockets of targets)
+        for (const socket of sockets) {
+          socket.send(frame, { binary: false });
+          sent += 1;
+        }
+      return sent;
+    },
+    openSockets: () => server.clients.size,
+    rssBytes: rssAfterGc,
+    close: () => {
+      for (const socket of server.clients) socket.terminate();
+      server.close();
+      setImmediate(() => process.exit(0));
+    },
   },
-  openSockets: () => server.clients.size,
-  cpuMs: () => {
-    const used = process.cpuUsage();
-    return (used.user + used.system) / 1000;
-  },
-  rssBytes: () => {
-    gc?.();
-    return process.memoryUsage().rss;
-  },
-  close: () => {
-    for (const socket of server.clients) socket.terminate();
-    server.close();
-    setImmediate(() => process.exit(0));
-  },
-};
-
-process.on('message', (message) => {
-  const { id, command, args } = message as Request;
-  Promise.resolve()
-    .then(() => {
-      const run = commands[command];
-      if (run === undefined) throw new Error(`no bare ws command "${command}"`);
-      return (run as (...given: unknown[]) => unknown)(...args);
-    })
-    .then(
-      (result) => process.send!({ id, result: result ?? null }),
-      (err: unknown) =>
-        process.send!({ id, error: err instanceof Error ? err.message : String(err) }),
-    );
-});
-process.on('disconnect', () => process.exit(0));
-process.send!({ port: (server.address() as { port: number }).port, pid: process.pid });
+  { port: (server.address() as { port: number }).port },
+);

@@ -4,13 +4,10 @@ import { createOrder } from '../../../backend/src/orders/orderFactory';
 import { seededRandom } from '../../../backend/src/random';
 import { createMerchant } from '../../../backend/src/seed/seedDemo';
 import type { BenchShop } from '../lib/benchShop';
+import type { PhonesOf } from '../lib/listeningPhones';
 
 /** A shop the bench made, and one session per socket it will open. */
-export interface FanoutShop {
-  shopId: number;
-  merchantId: number;
-  uuids: string[];
-}
+export type FanoutShop = PhonesOf;
 
 let made = 0;
 

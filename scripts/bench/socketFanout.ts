@@ -103,10 +103,10 @@ const benchmark: Benchmark = {
     const fire = (shop: PhonesOf) => () => call('event', shop.shopId);
     try {
       // Shops of 10 phones: the two that hear events, and the others that only listen.
-      const [small] = await call<PhonesOf[]>('makeShops', 1, PER_SHOP, SMALL);
-      const [large] = await call<PhonesOf[]>('makeShops', 1, PER_SHOP, LARGE);
+      const small = (await call<PhonesOf[]>('makeShops', 1, PER_SHOP, SMALL))[0]!;
+      const large = (await call<PhonesOf[]>('makeShops', 1, PER_SHOP, LARGE))[0]!;
       const others = await call<PhonesOf[]>('makeShops', MANY / PER_SHOP - 2, PER_SHOP, SMALL);
-      const [crowd] = await call<PhonesOf[]>('makeShops', 1, MANY, CROWD_ORDERS);
+      const crowd = (await call<PhonesOf[]>('makeShops', 1, MANY, CROWD_ORDERS))[0]!;
       const lines = {
         oneShop: new Line(
           (kb) => `${SOCKETS} sockets of one shop (${LARGE}+ orders, ${kb}), an event to all`,
@@ -130,11 +130,11 @@ const benchmark: Benchmark = {
         bare100: new Tally(),
       };
       const timed = [
-        ...(await openPhones(ourUrl, PER_SHOP, small!, tallies.ours5.hit)),
-        ...(await openPhones(ourUrl, PER_SHOP, large!, tallies.ours100.hit)),
+        ...(await openPhones(ourUrl, PER_SHOP, small, tallies.ours5.hit)),
+        ...(await openPhones(ourUrl, PER_SHOP, large, tallies.ours100.hit)),
       ];
-      await tallies.ours5.until(PER_SHOP, fire(small!));
-      await tallies.ours100.until(PER_SHOP, fire(large!));
+      await tallies.ours5.until(PER_SHOP, fire(small));
+      await tallies.ours100.until(PER_SHOP, fire(large));
       await bare.hold('small', tallies.ours5.last);
       await bare.hold('large', tallies.ours100.last);
       const bareTimed = [
@@ -145,9 +145,9 @@ const benchmark: Benchmark = {
         five.bytes = tallies.ours5.last.length;
         hundred.bytes = tallies.ours100.last.length;
         for (let round = 0; round <= ROUNDS; round++) {
-          const a = await tallies.ours5.until(PER_SHOP, fire(small!));
+          const a = await tallies.ours5.until(PER_SHOP, fire(small));
           const b = await tallies.bare5.until(PER_SHOP, () => bare.send('small', 'small'));
-          const c = await tallies.ours100.until(PER_SHOP, fire(large!));
+          const c = await tallies.ours100.until(PER_SHOP, fire(large));
           const d = await tallies.bare100.until(PER_SHOP, () => bare.send('large', 'large'));
           if (round === 0) continue;
           five.ours.push(a);
@@ -175,9 +175,9 @@ const benchmark: Benchmark = {
       const crowdBlock = async (ours: boolean) => {
         const tally = new Tally();
         const sockets = ours
-          ? await openPhones(ourUrl, MANY, crowd!, tally.hit)
+          ? await openPhones(ourUrl, MANY, crowd, tally.hit)
           : await openPhones(`${bare.url}/crowd`, MANY, undefined, tally.hit);
-        const send = ours ? fire(crowd!) : () => bare.send('crowd', 'crowd');
+        const send = ours ? fire(crowd) : () => bare.send('crowd', 'crowd');
         for (let round = 0; round <= CROWD_ROUNDS; round++) {
           const ms = await tally.until(MANY, send);
           if (round > 0) (ours ? lines.crowd.ours : lines.crowd.bare).push(ms);

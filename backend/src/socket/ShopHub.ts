@@ -435,7 +435,7 @@ export class ShopHub {
             confirms: NOTICE_CODES.some((c) => news[c] > 0)
               ? (Object.fromEntries(
                   NOTICE_CODES.filter((c) => news[c] > 0).map((c) => [c, totals[c]]),
-                ) as Partial<NoticeTotals>)
+                ))
               : undefined,
             clients: [],
           };

@@ -48,7 +48,7 @@ export async function forkCommanded(
   const call = <T>(command: string, ...args: unknown[]) =>
     new Promise<T>((resolve, reject) => {
       const id = ++next;
-      waiting.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      waiting.set(id, { resolve: resolve, reject });
       child.send({ id, command, args });
     });
   return {

@@ -433,9 +433,9 @@ export class ShopHub {
             // What a pong to this push confirms: only the kinds it told of,
             // the others are no further on.
             confirms: NOTICE_CODES.some((c) => news[c] > 0)
-              ? (Object.fromEntries(
+              ? Object.fromEntries(
                   NOTICE_CODES.filter((c) => news[c] > 0).map((c) => [c, totals[c]]),
-                ))
+                )
               : undefined,
             clients: [],
           };

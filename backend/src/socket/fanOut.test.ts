@@ -22,7 +22,7 @@ class FakeSocket extends EventEmitter {
   terminate = vi.fn();
   // Written at once: the hub answers a socket's next request only after that.
   send = vi.fn((_data: unknown, _options?: unknown, written?: () => void) => written?.());
-  close = vi.fn(() => {
+  close = vi.fn((_code?: number, _reason?: string) => {
     this.readyState = 3;
   });
 }

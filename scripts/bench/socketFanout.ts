@@ -27,6 +27,14 @@ const LARGE = 100;
 /** Orders of the one shop of 10,000 sockets: every round moves 10,000 copies of its push. */
 const CROWD_ORDERS = 20;
 const ROUNDS = 40;
+/**
+ * Rounds first run unmeasured: a round of ten sockets is over in a fraction
+ * of a millisecond, and an event's code is run by the interpreter until it
+ * has been run a few hundred times; a busy node has long compiled it.
+ */
+const WARMUP = 200;
+/** Rounds of a thousand sockets and more loop long enough to be compiled within one. */
+const WARMUP_LARGE = 3;
 const CROWD_ROUNDS = 4;
 const CROWD_BLOCKS = 3;
 
@@ -115,6 +123,11 @@ const benchmark: Benchmark = {
         fewLarge: new Line(among(SOCKETS, LARGE)),
         manySmall: new Line(among(MANY, SMALL)),
         manyLarge: new Line(among(MANY, LARGE)),
+        ringing: new Line(
+          (kb) =>
+            `${among(MANY, SMALL)(kb)}, an event that rings (its push tells of a new order, ` +
+            `and each socket is pinged after it, as ours are for their confirmations)`,
+        ),
         crowd: new Line(
           (kb) => `${MANY} sockets of one shop (${CROWD_ORDERS} orders, ${kb}), an event to all`,
         ),
@@ -141,31 +154,68 @@ const benchmark: Benchmark = {
         ...(await openPhones(`${bare.url}/small`, PER_SHOP, undefined, tallies.bare5.hit)),
         ...(await openPhones(`${bare.url}/large`, PER_SHOP, undefined, tallies.bare100.hit)),
       ];
-      const alternate = async (five: Line, hundred: Line) => {
+      /** Ours and bare, one after the other, the order swapped every other round. */
+      const pair = async (
+        line: Line,
+        round: number,
+        warmup: number,
+        ours: () => Promise<number>,
+        theirs: () => Promise<number>,
+      ) => {
+        const [a, b] =
+          round % 2 === 0
+            ? [await ours(), await theirs()]
+            : [await theirs(), await ours()].reverse();
+        if (round < warmup) return;
+        line.ours.push(a!);
+        line.bare.push(b!);
+      };
+      const alternate = async (five: Line, hundred: Line, warmup: number, ringing?: Line) => {
         five.bytes = tallies.ours5.last.length;
         hundred.bytes = tallies.ours100.last.length;
-        for (let round = 0; round <= ROUNDS; round++) {
-          const a = await tallies.ours5.until(PER_SHOP, fire(small));
-          const b = await tallies.bare5.until(PER_SHOP, () => bare.send('small', 'small'));
-          const c = await tallies.ours100.until(PER_SHOP, fire(large));
-          const d = await tallies.bare100.until(PER_SHOP, () => bare.send('large', 'large'));
-          if (round === 0) continue;
-          five.ours.push(a);
-          five.bare.push(b);
-          hundred.ours.push(c);
-          hundred.bare.push(d);
+        for (let round = 0; round < warmup + ROUNDS; round++) {
+          await pair(
+            five,
+            round,
+            warmup,
+            () => tallies.ours5.until(PER_SHOP, fire(small)),
+            () => tallies.bare5.until(PER_SHOP, () => bare.send('small', 'small')),
+          );
+          await pair(
+            hundred,
+            round,
+            warmup,
+            () => tallies.ours100.until(PER_SHOP, fire(large)),
+            () => tallies.bare100.until(PER_SHOP, () => bare.send('large', 'large')),
+          );
+          if (ringing === undefined) continue;
+          // A new order counted as the event's maker counts it, before the push.
+          await call('bump', small.shopId);
+          if (round === 0) {
+            await tallies.ours5.until(PER_SHOP, fire(small));
+            ringing.bytes = tallies.ours5.last.length;
+            await bare.hold('ringing', tallies.ours5.last);
+            await call('bump', small.shopId);
+          }
+          await pair(
+            ringing,
+            round,
+            warmup,
+            () => tallies.ours5.until(PER_SHOP, fire(small)),
+            () => tallies.bare5.until(PER_SHOP, () => bare.send('ringing', 'small', true)),
+          );
         }
       };
       // The other shops' sockets: first to 1,000 in all, then to 10,000.
       const firstOthers = SOCKETS / PER_SHOP - 2;
       await idleOurs.subscribe(ourUrl, others.slice(0, firstOthers));
       await idleBare.connect(`${bare.url}/others`, SOCKETS - 2 * PER_SHOP);
-      await alternate(lines.fewSmall, lines.fewLarge);
+      await alternate(lines.fewSmall, lines.fewLarge, WARMUP);
       await idleOurs.subscribe(ourUrl, others.slice(firstOthers));
       await idleBare.connect(`${bare.url}/others`, MANY - SOCKETS);
       const ourRss = await server.rssBytes();
       const bareRss = await bare.rssBytes();
-      await alternate(lines.manySmall, lines.manyLarge);
+      await alternate(lines.manySmall, lines.manyLarge, WARMUP / 4, lines.ringing);
       await idleOurs.dropAll();
       await idleBare.dropAll();
       await closeAll(timed, ourOpen);
@@ -203,12 +253,14 @@ const benchmark: Benchmark = {
       await bare.hold('demo', ours.last);
       lines.oneShop.bytes = ours.last.length;
       const bareSockets = await openPhones(`${bare.url}/demo`, SOCKETS, undefined, theirs.hit);
-      for (let round = 0; round <= ROUNDS / 2; round++) {
-        const a = await ours.until(SOCKETS, fire(demo));
-        const b = await theirs.until(SOCKETS, () => bare.send('demo', 'demo'));
-        if (round === 0) continue;
-        lines.oneShop.ours.push(a);
-        lines.oneShop.bare.push(b);
+      for (let round = 0; round < WARMUP_LARGE + ROUNDS / 2; round++) {
+        await pair(
+          lines.oneShop,
+          round,
+          WARMUP_LARGE,
+          () => ours.until(SOCKETS, fire(demo)),
+          () => theirs.until(SOCKETS, () => bare.send('demo', 'demo')),
+        );
       }
       await closeAll(demoSockets, ourOpen);
       await closeAll(bareSockets, bareOpen);
@@ -221,6 +273,7 @@ const benchmark: Benchmark = {
         lines.fewLarge.text(),
         lines.manySmall.text(),
         lines.manyLarge.text(),
+        lines.ringing.text(),
         lines.crowd.text(),
         `socket fan-out, resident set per socket (server process after a GC, ${MANY} sockets of ` +
           `${MANY / PER_SHOP} shops, subscribed): ${perSocket(ourRss, ourRssIdle)} ours vs ` +

@@ -6,6 +6,7 @@ import { answerCommands, rssAfterGc } from './childCommands';
 
 const groups = new Map<string, Set<WebSocket>>();
 const frames = new Map<string, Buffer>();
+let pings = 0;
 const server = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false });
 server.on('connection', (socket, request) => {
   const name = (request.url ?? '/').slice(1);
@@ -20,14 +21,18 @@ answerCommands(
   {
     /** Keeps a frame (base64) under a name, so a round sends bytes already in hand. */
     hold: (name: string, base64: string) => void frames.set(name, Buffer.from(base64, 'base64')),
-    /** Sends frame `name` to every socket of `group`, or of every group given as "*". */
-    send: (name: string, group: string) => {
+    /**
+     * Sends frame `name` to every socket of `group`, or of every group given
+     * as "*"; with `ping`, a numbered ping after it to each.
+     */
+    send: (name: string, group: string, ping = false) => {
       const frame = frames.get(name)!;
       const targets = group === '*' ? [...groups.values()] : [groups.get(group) ?? new Set()];
       let sent = 0;
       for (const sockets of targets)
         for (const socket of sockets) {
           socket.send(frame, { binary: false });
+          if (ping) socket.ping(String(++pings));
           sent += 1;
         }
       return sent;

@@ -9,8 +9,11 @@ export interface BareWsProcess {
   readonly pid: number;
   /** Keeps `frame` in the server's process under `name`. */
   hold(name: string, frame: Buffer): Promise<void>;
-  /** Sends the frame held as `name` to every socket of `group` ("*": all); resolves with how many. */
-  send(name: string, group: string): Promise<number>;
+  /**
+   * Sends the frame held as `name` to every socket of `group` ("*": all), with
+   * `ping` a ping after it to each; resolves with how many.
+   */
+  send(name: string, group: string, ping?: boolean): Promise<number>;
   openSockets(): Promise<number>;
   /** The server process's resident set, in bytes, after a GC. */
   rssBytes(): Promise<number>;
@@ -28,7 +31,7 @@ export async function startBareWsProcess(): Promise<BareWsProcess> {
     url: `ws://127.0.0.1:${port}`,
     pid: child.pid,
     hold: (name, frame) => child.call('hold', name, frame.toString('base64')),
-    send: (name, group) => child.call('send', name, group),
+    send: (name, group, ping = false) => child.call('send', name, group, ping),
     openSockets: () => child.call('openSockets'),
     rssBytes: () => child.call('rssBytes'),
     close: () => child.close(),

@@ -2,6 +2,7 @@
 // sessions of their own for the sockets to name, and an event fired in one.
 import { createOrder } from '../../../backend/src/orders/orderFactory';
 import { seededRandom } from '../../../backend/src/random';
+import { NoticeLedger } from '../../../backend/src/socket/NoticeLedger';
 import { createMerchant } from '../../../backend/src/seed/seedDemo';
 import type { BenchShop } from '../lib/benchShop';
 import type { PhonesOf } from '../lib/listeningPhones';
@@ -13,6 +14,7 @@ let made = 0;
 
 export default (shop: BenchShop) => {
   const { db, sessions, hub } = shop.app.tolmira;
+  const ledger = new NoticeLedger(db);
   const sessionsOf = async (merchantId: number, shopId: number, count: number) => {
     const uuids: string[] = [];
     for (let i = 0; i < count; i++) uuids.push((await sessions.create(merchantId, shopId)).uuid);
@@ -52,6 +54,8 @@ export default (shop: BenchShop) => {
       };
     },
     addDemoOrders: (count: number, seed: number) => addOrders(shop.shopId, count, seed),
+    /** Counts a new order of the shop, as the event's maker does before it pushes. */
+    bump: (shopId: number) => ledger.bump(shopId, '10'),
     /** What an event does to the sockets: the shop's push, at once. */
     event: (shopId: number) => hub.event(shopId),
     openSockets: () => hub.openSockets,

@@ -31,9 +31,10 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 // own) are what tells a live phone from a vanished one.
 const PING_INTERVAL_MS = 30_000;
 // Each socket is pinged once per interval, but not all at the same moment:
-// the sockets are dealt into this many slices, one slice pinged per tick, so
-// the node never stalls its events behind a ping (and a pong) per socket.
-const PING_SLICES = 30;
+// the sockets are dealt into this many slices, one slice pinged every tenth
+// of a second, so an event never waits behind a ping (and a pong) for every
+// socket on the node — at 10,000 sockets, about 33 at a time.
+const PING_SLICES = 300;
 /** How long a socket's session is taken as read, between two of the app's heartbeats. */
 const SESSION_RECHECK_MS = 60_000;
 

@@ -44,7 +44,7 @@ afterEach(() => {
 });
 
 describe('the keep-alive', () => {
-  it('pings every socket once per 30 s, a thirtieth of them each second', () => {
+  it('pings every socket once per 30 s, a few at a time, every tenth of a second', () => {
     vi.useFakeTimers();
     const hub = new ShopHub({
       sessions: {} as SessionStore,
@@ -59,10 +59,11 @@ describe('the keep-alive', () => {
       socket.ping.mockImplementation(() => socket.emit('pong'));
     }
     const pinged = () => sockets.reduce((n, s) => n + s.ping.mock.calls.length, 0);
-    for (let second = 1; second <= 30; second++) {
+    // 90 sockets in 300 tenths of a second: never more than one at once.
+    for (let tick = 1; tick <= 300; tick++) {
       const before = pinged();
-      vi.advanceTimersByTime(1000);
-      expect(pinged() - before, `second ${second}`).toBeLessThanOrEqual(3);
+      vi.advanceTimersByTime(100);
+      expect(pinged() - before, `tick ${tick}`).toBeLessThanOrEqual(1);
     }
     expect(sockets.map((s) => s.ping.mock.calls.length)).toEqual(sockets.map(() => 1));
     expect(sockets.every((s) => s.terminate.mock.calls.length === 0)).toBe(true);

@@ -97,14 +97,15 @@ const among = (sockets: number, orders: number) => (kb: string) =>
 const benchmark: Benchmark = {
   name: 'socket fan-out',
   async run() {
-    const server = await startServerProcess({
+    const spec = {
       commands: new URL('./server/socketFanout.ts', import.meta.url),
       options: { maxSockets: MANY * 2, maxSocketsPerAddress: MANY * 2 },
-    });
+    };
+    let server = await startServerProcess(spec);
     const bare = await startBareWsProcess();
     const idleOurs = await startIdlePhones();
     const idleBare = await startIdlePhones();
-    const ourUrl = `${server.base.replace(/^http/, 'ws')}/shop`;
+    let ourUrl = '';
     const call = <T>(command: string, ...args: unknown[]) => server.call<T>(command, ...args);
     const ourOpen = () => call<number>('openSockets');
     const bareOpen = () => bare.openSockets();
@@ -115,6 +116,12 @@ const benchmark: Benchmark = {
       const large = (await call<PhonesOf[]>('makeShops', 1, PER_SHOP, LARGE))[0]!;
       const others = await call<PhonesOf[]>('makeShops', MANY / PER_SHOP - 2, PER_SHOP, SMALL);
       const crowd = (await call<PhonesOf[]>('makeShops', 1, MANY, CROWD_ORDERS))[0]!;
+      // Made, the shops are a fresh process's data: what making them took and
+      // freed would otherwise be reused by the sockets and hide their share
+      // of the resident set.
+      await server.kill();
+      server = await startServerProcess({ ...spec, place: { dataDir: server.dataDir } });
+      ourUrl = `${server.base.replace(/^http/, 'ws')}/shop`;
       const lines = {
         oneShop: new Line(
           (kb) => `${SOCKETS} sockets of one shop (${LARGE}+ orders, ${kb}), an event to all`,
@@ -132,8 +139,6 @@ const benchmark: Benchmark = {
           (kb) => `${MANY} sockets of one shop (${CROWD_ORDERS} orders, ${kb}), an event to all`,
         ),
       };
-      const ourRssIdle = await server.rssBytes();
-      const bareRssIdle = await bare.rssBytes();
 
       // The two shops that hear events, timed here on both sides.
       const tallies = {
@@ -210,6 +215,11 @@ const benchmark: Benchmark = {
       const firstOthers = SOCKETS / PER_SHOP - 2;
       await idleOurs.subscribe(ourUrl, others.slice(0, firstOthers));
       await idleBare.connect(`${bare.url}/others`, SOCKETS - 2 * PER_SHOP);
+      // The resident set per socket is its growth from here to 10,000 sockets:
+      // what any server holds once it has served at all (code, caches) is not
+      // any socket's.
+      const ourRssFew = await server.rssBytes();
+      const bareRssFew = await bare.rssBytes();
       await alternate(lines.fewSmall, lines.fewLarge, WARMUP);
       await idleOurs.subscribe(ourUrl, others.slice(firstOthers));
       await idleBare.connect(`${bare.url}/others`, MANY - SOCKETS);
@@ -265,8 +275,8 @@ const benchmark: Benchmark = {
       await closeAll(demoSockets, ourOpen);
       await closeAll(bareSockets, bareOpen);
 
-      const perSocket = (rss: number, idle: number) =>
-        `${((rss - idle) / MANY / 1024).toFixed(1)} KB`;
+      const perSocket = (rss: number, few: number) =>
+        `${((rss - few) / (MANY - SOCKETS) / 1024).toFixed(1)} KB`;
       return [
         lines.oneShop.text(),
         lines.fewSmall.text(),
@@ -275,10 +285,11 @@ const benchmark: Benchmark = {
         lines.manyLarge.text(),
         lines.ringing.text(),
         lines.crowd.text(),
-        `socket fan-out, resident set per socket (server process after a GC, ${MANY} sockets of ` +
-          `${MANY / PER_SHOP} shops, subscribed): ${perSocket(ourRss, ourRssIdle)} ours vs ` +
-          `${perSocket(bareRss, bareRssIdle)} a bare ws server ` +
-          `(${((ourRss - ourRssIdle) / (bareRss - bareRssIdle)).toFixed(2)}x)`,
+        `socket fan-out, resident set per socket (server process after a GC, its growth from ` +
+          `${SOCKETS} sockets of ${SOCKETS / PER_SHOP} shops to ${MANY} of ${MANY / PER_SHOP}, ` +
+          `subscribed): ${perSocket(ourRss, ourRssFew)} ours vs ` +
+          `${perSocket(bareRss, bareRssFew)} a bare ws server ` +
+          `(${((ourRss - ourRssFew) / (bareRss - bareRssFew)).toFixed(2)}x)`,
       ];
     } finally {
       await idleOurs.close();

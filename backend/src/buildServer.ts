@@ -50,6 +50,7 @@ import { ShopStore } from './shop/ShopStore';
 import { SOCKET_COMPRESSION } from './socket/compression';
 import { NoticeLedger } from './socket/NoticeLedger';
 import { ShopHub } from './socket/ShopHub';
+import { releaseUpgrade } from './socket/releaseUpgrade';
 import { AUTHORITY_PATH } from './tls';
 
 /** No proxy, or the proxies' addresses (comma-separated; CIDR and "loopback" allowed). */
@@ -372,7 +373,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: SOCKET_PATH,
     // A plain GET that asks for no upgrade.
     handler: (_request, reply) => reply.code(426).send({ message: '请使用WebSocket连接' }),
-    wsHandler: (socket, request) => hub.attach(socket, request.ip),
+    wsHandler: (socket, request) => {
+      const address = request.ip;
+      releaseUpgrade(socket, request.raw);
+      hub.attach(socket, address);
+    },
   });
 
   const routes = new EndpointRegistrar(app, sessions);

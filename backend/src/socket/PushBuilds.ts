@@ -87,8 +87,13 @@ export class PushBuilds {
     // Read first: everything the build reads afterwards is at least this new.
     const version = await this.orders.version(shopId);
     const held = this.builds.get(shopId);
-    // A build begun after a later version was seen is newer still; keep it.
-    if (held !== undefined && held.version >= version) return held;
+    // A build begun after a later version was seen is newer still; keep it,
+    // as the most recently used: the shops let go of first are the quiet ones.
+    if (held !== undefined && held.version >= version) {
+      this.builds.delete(shopId);
+      this.builds.set(shopId, held);
+      return held;
+    }
     const build = new PushBuild(
       version,
       shopId,

@@ -30,6 +30,11 @@ export const DEFAULT_MAX_SOCKETS_PER_ADDRESS = 100;
 // sends nothing at all; protocol-level pings (answered by every client on its
 // own) are what tells a live phone from a vanished one.
 const PING_INTERVAL_MS = 30_000;
+// Each socket is pinged once per interval, but not all at the same moment:
+// the sockets are dealt into this many slices, one slice pinged every tenth
+// of a second, so an event never waits behind a ping (and a pong) for every
+// socket on the node — at 10,000 sockets, about 33 at a time.
+const PING_SLICES = 300;
 /** How long a socket's session is taken as read, between two of the app's heartbeats. */
 const SESSION_RECHECK_MS = 60_000;
 
@@ -42,9 +47,30 @@ interface Unconfirmed {
 /** Unconfirmed pushes kept per socket before the oldest are merged. */
 const MAX_UNCONFIRMED = 32;
 
+/** Sockets of one push that get the same bytes: one list, one set of notice numbers. */
+interface Audience {
+  listCode: ListCode;
+  news: Record<NoticeCode, number>;
+  /** The totals a pong after it confirms; undefined when it tells of no event. */
+  confirms: Partial<NoticeTotals> | undefined;
+  clients: Client[];
+}
+
+/** What one push tells the sockets that held the same totals before it. */
+interface Reckoning {
+  /** What they hold after it. */
+  after: NoticeTotals;
+  news: Record<NoticeCode, number>;
+  /** `news` as text, part of the key of the bytes. */
+  numbers: string;
+  byList: Map<ListCode, Audience>;
+}
+
 interface Client {
   socket: WebSocket;
   address: string;
+  /** Which of the keep-alive's slices pings it. */
+  slice: number;
   shopId?: number;
   /** The session the socket last named; kept to tell when it has expired. */
   uuid?: string;
@@ -98,8 +124,19 @@ export interface ShopHubOptions {
  */
 export class ShopHub {
   private readonly clients = new Set<Client>();
+  /**
+   * The bound sockets of each shop, and of each session: what an event, a
+   * change or a log-out touches, so that it costs what listens to it, not
+   * every socket on the node.
+   */
+  private readonly byShop = new Map<number, Set<Client>>();
+  private readonly bySession = new Map<string, Set<Client>>();
   private readonly perAddress = new Map<string, number>();
   private readonly pinger: NodeJS.Timeout;
+  /** The keep-alive's sockets, dealt into slices; the next slice to ping; the next to deal into. */
+  private readonly slices: Set<Client>[] = Array.from({ length: PING_SLICES }, () => new Set());
+  private nextPinged = 0;
+  private nextDealt = 0;
   private readonly sessions: SessionStore;
   private readonly builds: PushBuilds;
   private readonly deflate = new SharedDeflate();
@@ -125,12 +162,15 @@ export class ShopHub {
     this.maxSockets = options.maxSockets ?? DEFAULT_MAX_SOCKETS;
     this.maxSocketsPerAddress = options.maxSocketsPerAddress ?? DEFAULT_MAX_SOCKETS_PER_ADDRESS;
     this.metrics = options.metrics;
-    this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS);
+    this.pinger = setInterval(() => this.sweep(), PING_INTERVAL_MS / PING_SLICES);
     this.pinger.unref();
   }
 
+  /** Pings one slice: a socket that has not answered since its last ping is cut. */
   private sweep(): void {
-    for (const client of this.clients) {
+    const slice = this.slices[this.nextPinged]!;
+    this.nextPinged = (this.nextPinged + 1) % PING_SLICES;
+    for (const client of slice) {
       if (!client.alive) {
         client.socket.terminate();
         this.drop(client);
@@ -139,6 +179,37 @@ export class ShopHub {
       client.alive = false;
       client.socket.ping();
     }
+  }
+
+  /** Files a bound socket under its shop and session, moving it when its session changes. */
+  private bind(client: Client, session: Session): void {
+    if (client.shopId === undefined) {
+      let shop = this.byShop.get(session.shopId);
+      if (shop === undefined) this.byShop.set(session.shopId, (shop = new Set()));
+      shop.add(client);
+    }
+    const previous = client.session?.id;
+    if (previous !== session.id) {
+      if (previous !== undefined) this.unfile(this.bySession, previous, client);
+      let sockets = this.bySession.get(session.id);
+      if (sockets === undefined) this.bySession.set(session.id, (sockets = new Set()));
+      sockets.add(client);
+    }
+    client.shopId = session.shopId;
+    client.session = session;
+  }
+
+  private unfile<K>(index: Map<K, Set<Client>>, key: K, client: Client): void {
+    const sockets = index.get(key);
+    if (sockets === undefined) return;
+    sockets.delete(client);
+    if (sockets.size === 0) index.delete(key);
+  }
+
+  /** The bound sockets of a shop, as they are now. */
+  private shopClients(shopId: number): Client[] {
+    const sockets = this.byShop.get(shopId);
+    return sockets === undefined ? [] : [...sockets];
   }
 
   /** Sockets held now, named or not. */
@@ -154,9 +225,12 @@ export class ShopHub {
       return;
     }
     this.perAddress.set(address, fromAddress + 1);
+    const slice = this.nextDealt;
+    this.nextDealt = (this.nextDealt + 1) % PING_SLICES;
     const client: Client = {
       socket,
       address,
+      slice,
       listCode: '10',
       unconfirmed: [],
       alive: true,
@@ -165,6 +239,7 @@ export class ShopHub {
       reading: Promise.resolve(),
     };
     this.clients.add(client);
+    this.slices[slice]!.add(client);
     client.subscribeTimer = setTimeout(() => {
       if (client.session === undefined) this.refuse(client, 'no subscription');
     }, this.subscribeTimeoutMs);
@@ -184,13 +259,20 @@ export class ShopHub {
         });
     });
     socket.on('close', () => this.drop(client));
-    socket.on('error', () => this.drop(client));
+    // A broken frame or connection: ws has begun closing; the socket is ended at once.
+    socket.on('error', () => {
+      socket.terminate();
+      this.drop(client);
+    });
   }
 
   /** Forgets a socket; safe to call more than once. */
   private drop(client: Client): void {
     clearTimeout(client.subscribeTimer);
     if (!this.clients.delete(client)) return;
+    this.slices[client.slice]!.delete(client);
+    if (client.shopId !== undefined) this.unfile(this.byShop, client.shopId, client);
+    if (client.session !== undefined) this.unfile(this.bySession, client.session.id, client);
     const left = (this.perAddress.get(client.address) ?? 1) - 1;
     if (left > 0) this.perAddress.set(client.address, left);
     else this.perAddress.delete(client.address);
@@ -246,9 +328,9 @@ export class ShopHub {
       client.told = told;
     }
     clearTimeout(client.subscribeTimer);
-    client.shopId = session.shopId;
+    client.subscribeTimer = undefined;
+    this.bind(client, session);
     client.uuid = message.uuid;
-    client.session = session;
     if (message.type === 'heartBeat') {
       client.socket.send(HEARTBEAT_FRAME);
       return;
@@ -313,44 +395,71 @@ export class ShopHub {
     const now = this.now();
     // Never changed once taken: the sockets below keep it as what they were told.
     const totals = { ...(this.totals.get(shopId) ?? zeroTotals()) };
-    const groups = new Map<string, Client[]>();
-    const notices = new Map<Client[], Record<NoticeCode, number>>();
+    const groups = new Map<string, Audience>();
+    // The last push left most sockets of a shop holding the same totals: the
+    // numbers are worked out once per totals held, not once per socket.
+    const reckoned = new Map<NoticeTotals, Reckoning>();
     for (const client of clients) {
       if (!this.feedable(client, now) || client.told === undefined) continue;
       const told = client.told;
-      const fresh = zeroTotals();
-      for (const c of NOTICE_CODES) fresh[c] = Math.max(0, totals[c] - told[c]);
-      // Told with this push: taken before the lists are read, so an event
-      // arriving meanwhile counts towards the next push. A session's sockets
-      // may have been told more elsewhere (read at binding): that stays.
-      client.told = NOTICE_CODES.some((c) => told[c] > totals[c])
-        ? (Object.fromEntries(
-            NOTICE_CODES.map((c) => [c, Math.max(told[c], totals[c])]),
-          ) as NoticeTotals)
-        : totals;
-      const key = `${client.listCode}:${NOTICE_CODES.map((c) => fresh[c]).join(',')}`;
-      const group = groups.get(key);
-      if (group) group.push(client);
-      else {
-        groups.set(key, [client]);
-        notices.set(groups.get(key)!, fresh);
+      let reckoning = reckoned.get(told);
+      if (reckoning === undefined) {
+        const news = zeroTotals();
+        for (const c of NOTICE_CODES) news[c] = Math.max(0, totals[c] - told[c]);
+        reckoning = {
+          // Told with this push: taken before the lists are read, so an event
+          // arriving meanwhile counts towards the next push. A session's sockets
+          // may have been told more elsewhere (read at binding): that stays.
+          after: NOTICE_CODES.some((c) => told[c] > totals[c])
+            ? (Object.fromEntries(
+                NOTICE_CODES.map((c) => [c, Math.max(told[c], totals[c])]),
+              ) as NoticeTotals)
+            : totals,
+          news,
+          numbers: NOTICE_CODES.map((c) => news[c]).join(','),
+          byList: new Map(),
+        };
+        reckoned.set(told, reckoning);
       }
+      client.told = reckoning.after;
+      let group = reckoning.byList.get(client.listCode);
+      if (group === undefined) {
+        const key = `${client.listCode}:${reckoning.numbers}`;
+        group = groups.get(key);
+        if (group === undefined) {
+          const { news } = reckoning;
+          group = {
+            listCode: client.listCode,
+            news,
+            // What a pong to this push confirms: only the kinds it told of,
+            // the others are no further on.
+            confirms: NOTICE_CODES.some((c) => news[c] > 0)
+              ? Object.fromEntries(
+                  NOTICE_CODES.filter((c) => news[c] > 0).map((c) => [c, totals[c]]),
+                )
+              : undefined,
+            clients: [],
+          };
+          groups.set(key, group);
+        }
+        reckoning.byList.set(client.listCode, group);
+      }
+      group.clients.push(client);
     }
     if (groups.size === 0) return false;
     // Shared with every other push of the shop until its orders change.
     const build = await this.builds.current(shopId);
     // Every list asked for before the counts are awaited: on SQLite a list is read on a reader thread.
-    for (const group of groups.values()) void build.list(group[0]!.listCode);
+    for (const group of groups.values()) void build.list(group.listCode);
     const counts = await build.counts();
     let unwritten = 0;
-    const onWritten = () => {
-      if (--unwritten === 0) written?.();
-    };
+    const onWritten =
+      written &&
+      (() => {
+        if (--unwritten === 0) written();
+      });
     let sockets = 0;
-    for (const [key, group] of groups) {
-      const { listCode } = group[0]!;
-      const news = notices.get(group)!;
-      const rings = NOTICE_CODES.some((c) => news[c] > 0);
+    for (const [key, { listCode, news, confirms, clients: group }] of groups) {
       const list = await build.list(listCode);
       const payload: OrderPush = {
         params: { type, select_type: listCode },
@@ -371,7 +480,7 @@ export class ShopHub {
         unwritten += 1;
         sockets += 1;
         this.deflate.send(client.socket, bytes, onWritten);
-        if (rings) this.askConfirmation(client, totals, news);
+        if (confirms !== undefined) this.askConfirmation(client, confirms);
       }
     }
     // Handing bytes to a socket only queues them: this is the reads and encodings.
@@ -381,8 +490,8 @@ export class ShopHub {
 
   /** A session was ended: its sockets are refused like any socket without a live session. */
   closeSession(sessionId: string): void {
-    for (const client of this.clients) {
-      if (client.session?.id === sessionId) this.refuse(client, 'logged out');
+    for (const client of [...(this.bySession.get(sessionId) ?? [])]) {
+      this.refuse(client, 'logged out');
     }
   }
 
@@ -403,10 +512,8 @@ export class ShopHub {
   /** A shop's orders changed: its apps ask again for the list they show. */
   changed(shopId: number): void {
     const now = this.now();
-    for (const client of this.clients) {
-      if (client.shopId === shopId && this.feedable(client, now)) {
-        client.socket.send(REFRESH_FRAME);
-      }
+    for (const client of this.shopClients(shopId)) {
+      if (this.feedable(client, now)) client.socket.send(REFRESH_FRAME);
     }
   }
 
@@ -418,7 +525,7 @@ export class ShopHub {
    * made the event) measures how long the ring took to leave this node.
    */
   async event(shopId: number, madeAt?: number): Promise<boolean> {
-    const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
+    const shopClients = this.shopClients(shopId);
     if (shopClients.length === 0) return false;
     await this.loadTotals(shopId);
     const metrics = this.metrics;
@@ -449,8 +556,7 @@ export class ShopHub {
     }
     for (const shopId of shops) {
       await this.loadTotals(shopId);
-      const shopClients = [...this.clients].filter((client) => client.shopId === shopId);
-      await this.push(shopClients, shopId, 'orderList', 'event');
+      await this.push(this.shopClients(shopId), shopId, 'orderList', 'event');
     }
   }
 
@@ -471,25 +577,19 @@ export class ShopHub {
    * count as not told, so a socket that died unnoticed tells them again at
    * the session's next subscription.
    */
-  private askConfirmation(
-    client: Client,
-    totals: NoticeTotals,
-    news: Record<NoticeCode, number>,
-  ): void {
+  private askConfirmation(client: Client, told: Partial<NoticeTotals>): void {
     this.pings += 1;
-    // Only the kinds this push told of: the others are no further on.
-    const told = Object.fromEntries(
-      NOTICE_CODES.filter((c) => news[c] > 0).map((c) => [c, totals[c]]),
-    ) as Partial<NoticeTotals>;
     // A later pong confirms the earlier pushes too, so the oldest two can be
-    // one: an app that never echoes our numbers costs a bounded list.
+    // one: an app that never echoes our numbers costs a bounded list. (The
+    // totals are shared by every socket of the push: merged into a new one.)
     if (client.unconfirmed.length >= MAX_UNCONFIRMED) {
       const [oldest, next] = client.unconfirmed.splice(0, 2) as [Unconfirmed, Unconfirmed];
+      const merged: Partial<NoticeTotals> = {};
       for (const c of NOTICE_CODES) {
         const n = Math.max(oldest.told[c] ?? 0, next.told[c] ?? 0);
-        if (n > 0) next.told[c] = n;
+        if (n > 0) merged[c] = n;
       }
-      client.unconfirmed.unshift(next);
+      client.unconfirmed.unshift({ ping: next.ping, told: merged });
     }
     client.unconfirmed.push({ ping: this.pings, told });
     client.socket.ping(String(this.pings));
@@ -554,6 +654,9 @@ export class ShopHub {
       client.socket.terminate();
     }
     this.clients.clear();
+    this.byShop.clear();
+    this.bySession.clear();
+    for (const slice of this.slices) slice.clear();
     this.perAddress.clear();
   }
 }

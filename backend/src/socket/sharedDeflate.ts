@@ -57,7 +57,7 @@ export function ownWindow(socket: WebSocket): number | undefined {
 export class SharedDeflate {
   private readonly compressed = new WeakMap<Buffer, Map<number, Buffer>>();
 
-  send(socket: WebSocket, bytes: Buffer, written: (err?: Error) => void): void {
+  send(socket: WebSocket, bytes: Buffer, written?: (err?: Error) => void): void {
     const window = bytes.length < THRESHOLD ? undefined : ownWindow(socket);
     const sender = (socket as unknown as { _sender?: Sender | null })._sender;
     if (

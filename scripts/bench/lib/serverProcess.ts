@@ -83,7 +83,11 @@ export async function prepareServerProcess(spec: ServerSpec = {}): Promise<Prepa
   const child = fork(
     CHILD,
     [JSON.stringify({ ...spec, commands: spec.commands?.href, held: true })],
-    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+    {
+      // So that `rssBytes` measures what is live, not what a GC has yet to free.
+      execArgv: [...process.execArgv, '--expose-gc'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
   );
   const ended = new Promise<never>((_, reject) =>
     child.once('exit', (code, signal) =>

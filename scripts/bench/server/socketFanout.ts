@@ -1,0 +1,63 @@
+// The fan-out bench's commands, run in the bench server's process: shops with
+// sessions of their own for the sockets to name, and an event fired in one.
+import { createOrder } from '../../../backend/src/orders/orderFactory';
+import { seededRandom } from '../../../backend/src/random';
+import { NoticeLedger } from '../../../backend/src/socket/NoticeLedger';
+import { createMerchant } from '../../../backend/src/seed/seedDemo';
+import type { BenchShop } from '../lib/benchShop';
+import type { PhonesOf } from '../lib/listeningPhones';
+
+/** A shop the bench made, and one session per socket it will open. */
+export type FanoutShop = PhonesOf;
+
+let made = 0;
+
+export default (shop: BenchShop) => {
+  const { db, sessions, hub } = shop.app.tolmira;
+  const ledger = new NoticeLedger(db);
+  const sessionsOf = async (merchantId: number, shopId: number, count: number) => {
+    const uuids: string[] = [];
+    for (let i = 0; i < count; i++) uuids.push((await sessions.create(merchantId, shopId)).uuid);
+    return uuids;
+  };
+  const addOrders = (shopId: number, count: number, seed: number) => {
+    const random = seededRandom(seed);
+    return db.transaction(async () => {
+      for (let i = 0; i < count; i++)
+        await createOrder(db, random, { shopId, platform: '1', createdAt: 1_700_000_000 + i });
+    });
+  };
+  return {
+    /** `count` new shops of `orders` new orders each, with `sockets` sessions apiece. */
+    async makeShops(count: number, sockets: number, orders: number): Promise<FanoutShop[]> {
+      const shops: FanoutShop[] = [];
+      for (let i = 0; i < count; i++) {
+        made += 1;
+        const { merchantId, shopId } = await createMerchant(db, {
+          account: `fanout-${made}`,
+          // Nobody logs in: the sessions are made directly.
+          passwordHash: 'none',
+          name: `Fan-out ${made}`,
+          shopName: `Fan-out ${made}`,
+        });
+        await addOrders(shopId, orders, made);
+        shops.push({ shopId, merchantId, uuids: await sessionsOf(merchantId, shopId, sockets) });
+      }
+      return shops;
+    },
+    /** Sessions of the demo shop, one per socket. */
+    async demoSessions(count: number): Promise<FanoutShop> {
+      return {
+        shopId: shop.shopId,
+        merchantId: shop.merchantId,
+        uuids: await sessionsOf(shop.merchantId, shop.shopId, count),
+      };
+    },
+    addDemoOrders: (count: number, seed: number) => addOrders(shop.shopId, count, seed),
+    /** Counts a new order of the shop, as the event's maker does before it pushes. */
+    bump: (shopId: number) => ledger.bump(shopId, '10'),
+    /** What an event does to the sockets: the shop's push, at once. */
+    event: (shopId: number) => hub.event(shopId),
+    openSockets: () => hub.openSockets,
+  };
+};

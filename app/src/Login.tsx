@@ -1,20 +1,43 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { VornButton } from 'vornui/button';
-import { VornDialog } from 'vornui/dialog';
-import { VornToast } from 'vornui/toast';
-import { MerchantDao } from './http/dao/MerchantDao';
 import { LoginState } from './LoginState';
-import { ProtocolModel } from './pages/common/ProtocolModel';
+import type { ProtocolModel } from './pages/common/ProtocolModel';
 import { useDocumentTitle } from './pages/common/useDocumentTitle';
 import { useRebuildOn } from './pages/common/useRebuildOn';
 import { platform } from './platform/Platform';
-import { useWebSocketProvide } from './provider/WebSocketProvideHolder';
-import { usePopScope, useBuildContext } from './routers/BuildContext';
+import { useChannelIfMade } from './provider/channelHolder';
+import { usePopScope, useBuildContext, type BuildContext } from './routers/BuildContext';
 import { SESSION_ENDED_TEXT, sessionEndedNotice } from './services/alerts/sessionEnded';
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
 import loginBanner from './assets/login.webp';
 import './Login.css';
+
+/** What the page does when used; not needed to draw it (see loginActions.ts). */
+const actions = () => import('./loginActions');
+
+/**
+ * The agreement prompt, its code fetched when it is first asked for. A page
+ * that goes while the code is on its way gets no prompt.
+ */
+class LaterPrompt {
+  private model: ProtocolModel | undefined;
+  private generation = 0;
+
+  async show(context: BuildContext): Promise<boolean | undefined> {
+    const asked = this.generation;
+    const { ProtocolModel } = await actions();
+    if (asked !== this.generation) return undefined;
+    this.model ??= new ProtocolModel();
+    return this.model.showProtocolFunction(context);
+  }
+
+  /** Closes an open prompt unanswered, and one still on its way. */
+  dispose(): void {
+    this.generation++;
+    this.model?.dispose();
+  }
+}
 
 const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
 
@@ -36,17 +59,19 @@ export function Login() {
   ScreenAdapter.init();
   const context = useBuildContext();
   useDocumentTitle('登录');
-  const channel = useWebSocketProvide({ listen: false });
-  const [protocol] = useState(() => new ProtocolModel());
+  const channel = useChannelIfMade();
+  const [protocol] = useState(() => new LaterPrompt());
   const [state] = useState(
     () =>
       new LoginState({
         cache: HiCache.getInstance(),
         cacheReady: () => HiCache.preInit(),
-        handleLogin: (account, password) => MerchantDao.handleLogin(account, password),
-        showProtocol: () => protocol.showProtocolFunction(context),
-        toast: (message) => VornToast.text(context, message),
-        tip: (message) => VornDialog.tip(context, message),
+        handleLogin: async (account, password) =>
+          (await actions()).MerchantDao.handleLogin(account, password),
+        showProtocol: () => protocol.show(context),
+        toast: (message) =>
+          void actions().then(({ VornToast }) => VornToast.text(context, message)),
+        tip: (message) => void actions().then(({ VornDialog }) => VornDialog.tip(context, message)),
         exitApp: () => platform().appExit.exit(),
         navigator: context.navigator,
         closeChannel: () => channel.closeWebSocket(),

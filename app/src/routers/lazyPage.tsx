@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -18,21 +18,52 @@ function PageFallback() {
   return <div style={{ flex: 1, background: '#fff' }} />;
 }
 
+/** What every page's code comes with (nothing unless the start says so). */
+let needed: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * Every lazy page is drawn only once `need()` has settled too: the device
+ * services that come with the pages after the first screen (`platform().ready`).
+ */
+export function pagesNeed(need: () => Promise<unknown>): void {
+  needed = need;
+}
+
+/** What a page drawn before it may fetch its code waits for (nothing unless the start says so). */
+let held: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * Lazy pages drawn on the first screen fetch their code only once
+ * `firstScreen()` settles (asked for when the first of them is drawn): a page
+ * drawn beneath the first screen (the workbench under the login page) must
+ * not take the line or the main thread from the page that is shown. A page
+ * asked for by its `load()` is fetched at once.
+ */
+export function holdPagesUntil(firstScreen: () => Promise<unknown>): void {
+  let waiting: Promise<unknown> | undefined;
+  held = () => (waiting ??= firstScreen().catch(() => undefined));
+}
+
 /**
  * A page whose code is fetched only when it is first shown, so the first
  * screen does not wait for pages it does not show.
  */
 export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
   let pending: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const once: Loader<P> = () =>
-    (pending ??= load().catch((error: unknown) => {
-      // A failed fetch is not kept: the next ask fetches again.
-      pending = undefined;
-      throw error;
-    }));
+    (pending ??= Promise.all([load(), needed()]).then(
+      ([page]) => (loaded = page),
+      (error: unknown) => {
+        // A failed fetch is not kept: the next ask fetches again.
+        pending = undefined;
+        throw error;
+      },
+    ));
   // Rendering never sees a failure: that would take the whole app down. The
   // blank page stays until the code arrives.
   const Lazy = lazy(async () => {
+    if (pending === undefined) await held();
     for (let attempt = 0; ; attempt += 1) {
       try {
         return { default: await once() };
@@ -43,11 +74,18 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
     }
   });
   loaders.push(once);
-  const Page = (props: P) => (
-    <Suspense fallback={<PageFallback />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Page = (props: P) => {
+    // Code already here is drawn in the same frame, with no blank page first
+    // (the first screen waits for it). Chosen once: switching later would
+    // mount the page anew and lose its state.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<PageFallback />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(Page, { load: once });
 }
 

@@ -3,10 +3,44 @@ import { afterNextPaint } from './afterNextPaint';
 /** How long an idle moment is waited for before the work goes ahead anyway. */
 export const IDLE_WAIT_MS = 1000;
 
+/** How long the browser's word on the first paint is waited for (a page opened out of view paints late). */
+export const PAINT_WAIT_MS = 3000;
+
 export interface FirstScreenWindow {
   readonly document: Pick<Document, 'readyState' | 'images'>;
   addEventListener(type: 'load', listener: () => void, options: { once: true }): void;
   requestIdleCallback?: (callback: () => void, options: { timeout: number }) => unknown;
+  readonly PerformanceObserver?: {
+    new (callback: (list: { getEntries(): readonly { readonly name: string }[] }) => void): {
+      observe(options: { type: string; buffered: boolean }): void;
+      disconnect(): void;
+    };
+    readonly supportedEntryTypes?: readonly string[];
+  };
+}
+
+/**
+ * The first frame with content is on the screen: the browser's own word (its
+ * paint timing) where it gives one, which comes only once the frame is shown;
+ * otherwise after the next frame.
+ */
+function painted(win: FirstScreenWindow): Promise<void> {
+  const Observer = win.PerformanceObserver;
+  if (!Observer?.supportedEntryTypes?.includes('paint')) {
+    return new Promise((resolve) => afterNextPaint(resolve));
+  }
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new Observer((list) => {
+      if (list.getEntries().some((entry) => entry.name === 'first-contentful-paint')) done();
+    });
+    const timer = setTimeout(done, PAINT_WAIT_MS);
+    observer.observe({ type: 'paint', buffered: true });
+  });
 }
 
 function loaded(win: FirstScreenWindow): Promise<void> {
@@ -44,7 +78,7 @@ function idle(win: FirstScreenWindow): Promise<void> {
  * it) starts then, so it takes neither the line nor the thread from it.
  */
 export async function afterFirstScreen(win: FirstScreenWindow = window): Promise<void> {
-  await new Promise<void>((resolve) => afterNextPaint(resolve));
+  await painted(win);
   await loaded(win);
   await picturesIn(win);
   await idle(win);

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import './main.css';
 import { MyApp } from './MyApp';
+import { linkAppFiles } from './platform/browser/appLinks';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { installPlatform, platform } from './platform/Platform';
 import { registerShell, takeOverWaitingBuild } from './platform/browser/serviceWorkerShell';
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
   root.render(<MyApp startPages={start} />);
   if (workers) void registerShell(workers);
   prefetchPagesOnFirstInput();
+  void afterFirstScreen().then(() => linkAppFiles());
 }
 
 void main();

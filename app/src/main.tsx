@@ -5,7 +5,7 @@ import { linkAppFiles } from './platform/browser/appLinks';
 import { browserPlatform } from './platform/browser/browserPlatform';
 import { installPlatform, platform } from './platform/Platform';
 import { registerShell, takeOverWaitingBuild } from './platform/browser/serviceWorkerShell';
-import { holdPagesUntil, pagesNeed, prefetchPagesOnFirstInput } from './routers/lazyPage';
+import { pagesNeed, prefetchPagesOnFirstInput } from './routers/lazyPage';
 import { Tabs } from './routers/routes';
 import { startPages } from './routers/startPages';
 import { HiCache } from './services/HiCache';
@@ -33,18 +33,18 @@ async function main(): Promise<void> {
     : false;
   if (reloading) return;
   const [start] = await Promise.all([pages, platform().orientation.lockPortrait()]);
-  if (start.length === 0) {
-    // The workbench is the first page: its code is in the first frame. A
-    // fetch that fails (offline, no worker) leaves its blank page waiting.
-    await Tabs.load().catch(() => undefined);
-  } else {
-    // The workbench beneath the login page waits until that page is up.
-    holdPagesUntil(afterFirstScreen);
-  }
+  // The workbench is the first page: its code is in the first frame. A fetch
+  // that fails (offline, no worker) leaves its blank page waiting.
+  if (start.length === 0) await Tabs.load().catch(() => undefined);
   root.render(<MyApp startPages={start} />);
   if (workers) void registerShell(workers);
   prefetchPagesOnFirstInput();
-  void afterFirstScreen().then(() => linkAppFiles());
+  void afterFirstScreen().then(() => {
+    linkAppFiles();
+    // Beneath the login page the workbench is not drawn; its code is fetched
+    // now, so that the login leads straight to it.
+    Tabs.load().catch(() => undefined);
+  });
 }
 
 void main();

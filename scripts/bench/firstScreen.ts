@@ -27,6 +27,16 @@ interface Run {
   lcpMs: number;
   tbtMs: number;
   fcpMs: number;
+  /** Script and style bytes on the wire that were asked for before the largest paint, and after. */
+  codeBeforePaint: number;
+  codeAfterPaint: number;
+}
+
+interface NetworkRow {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+  networkRequestTime?: number;
 }
 
 async function buildInto(root: string, configFile: string | false): Promise<string> {
@@ -88,11 +98,24 @@ async function lighthouseRun(url: string): Promise<Run> {
       if (value === undefined) throw new Error(`Lighthouse measured no ${id} for ${url}`);
       return value;
     };
+    const metrics = (lhr.audits.metrics?.details as { items?: Record<string, number>[] })
+      ?.items?.[0];
+    const paintedAt = metrics?.observedLargestContentfulPaint ?? Infinity;
+    const rows =
+      (lhr.audits['network-requests']?.details as { items?: NetworkRow[] } | undefined)?.items ??
+      [];
+    const code = rows.filter(
+      (row) => row.resourceType === 'Script' || row.resourceType === 'Stylesheet',
+    );
+    const bytes = (list: NetworkRow[]) =>
+      list.reduce((sum, row) => sum + (row.transferSize ?? 0), 0);
     return {
       score: lhr.categories.performance?.score ?? 0,
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
       fcpMs: audit('first-contentful-paint'),
+      codeBeforePaint: bytes(code.filter((row) => (row.networkRequestTime ?? 0) <= paintedAt)),
+      codeAfterPaint: bytes(code.filter((row) => (row.networkRequestTime ?? 0) > paintedAt)),
     };
   } finally {
     await chromium.stop();
@@ -105,10 +128,13 @@ function medians(runs: readonly Run[]): Run {
     lcpMs: middle(runs.map((run) => run.lcpMs)),
     tbtMs: middle(runs.map((run) => run.tbtMs)),
     fcpMs: middle(runs.map((run) => run.fcpMs)),
+    codeBeforePaint: middle(runs.map((run) => run.codeBeforePaint)),
+    codeAfterPaint: middle(runs.map((run) => run.codeAfterPaint)),
   };
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const list = (runs: readonly Run[], pick: (run: Run) => string) => runs.map(pick).join(' / ');
 
 const benchmark: Benchmark = {
@@ -145,6 +171,9 @@ const benchmark: Benchmark = {
           `vs ${list(minimalRuns, (r) => ms(r.lcpMs))})`,
         `Lighthouse mobile, login page: FCP ${ms(a.fcpMs)} vs ${ms(m.fcpMs)}, ` +
           `TBT ${ms(a.tbtMs)} vs ${ms(m.tbtMs)} (${baseline})`,
+        `Lighthouse mobile, login page: JS+CSS on the wire asked for before its largest paint ` +
+          `${kb(a.codeBeforePaint)} = ${(a.codeBeforePaint / m.codeBeforePaint).toFixed(2)}x ` +
+          `${kb(m.codeBeforePaint)} of ${baseline}; after it ${kb(a.codeAfterPaint)}`,
       ];
     } finally {
       for (const server of servers) await server.close();

@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { holdPagesUntil, lazyPage, pagesNeed } from './lazyPage';
+import { RouteShownContext } from './BuildContext';
+import { lazyPage, pagesNeed } from './lazyPage';
 
 afterEach(cleanup);
 
@@ -18,30 +19,33 @@ it('shows a blank page while its code cannot be fetched, then the page once it c
 });
 
 describe('pages at the start', () => {
-  afterEach(() => {
-    holdPagesUntil(() => Promise.resolve());
-    pagesNeed(() => Promise.resolve());
-  });
+  afterEach(() => pagesNeed(() => Promise.resolve()));
 
-  it('beneath the first screen fetch their code only once it is up; one asked for by name at once', async () => {
-    let firstScreenUp!: () => void;
-    const firstScreen = vi.fn(() => new Promise<void>((resolve) => (firstScreenUp = resolve)));
-    holdPagesUntil(firstScreen);
+  it('covered from the start are neither fetched nor drawn until shown', async () => {
     const Beneath = ({ name }: { name: string }) => <p>page {name}</p>;
-    const loadBeneath = vi.fn(() => Promise.resolve(Beneath));
-    const LazyBeneath = lazyPage(loadBeneath);
-    const loadAsked = vi.fn(() => Promise.resolve(() => null));
-    const Asked = lazyPage(loadAsked);
-
-    render(<LazyBeneath name="workbench" />);
-    await Asked.load();
-    expect(loadAsked).toHaveBeenCalledTimes(1);
-    // Asked when the page was drawn; its code waits until the first screen is up.
-    expect(firstScreen).toHaveBeenCalledTimes(1);
-    expect(loadBeneath).not.toHaveBeenCalled();
-    firstScreenUp();
+    const load = vi.fn(() => Promise.resolve(Beneath));
+    const Lazy = lazyPage(load);
+    const { rerender, container } = render(
+      <RouteShownContext.Provider value={false}>
+        <Lazy name="workbench" />
+      </RouteShownContext.Provider>,
+    );
+    expect(load).not.toHaveBeenCalled();
+    expect(container.textContent).toBe('');
+    rerender(
+      <RouteShownContext.Provider value={true}>
+        <Lazy name="workbench" />
+      </RouteShownContext.Provider>,
+    );
     expect(await screen.findByText('page workbench')).toBeTruthy();
-    expect(loadBeneath).toHaveBeenCalledTimes(1);
+    // Covered again, it stays drawn: covered pages keep running.
+    rerender(
+      <RouteShownContext.Provider value={false}>
+        <Lazy name="workbench" />
+      </RouteShownContext.Provider>,
+    );
+    expect(screen.getByText('page workbench')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('are drawn in the same frame when their code is already here, with no blank page first', async () => {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useContext, useState, type ComponentType, type ReactElement } from 'react';
+import { RouteShownContext } from './BuildContext';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -29,21 +30,6 @@ export function pagesNeed(need: () => Promise<unknown>): void {
   needed = need;
 }
 
-/** What a page drawn before it may fetch its code waits for (nothing unless the start says so). */
-let held: () => Promise<unknown> = () => Promise.resolve();
-
-/**
- * Lazy pages drawn on the first screen fetch their code only once
- * `firstScreen()` settles (asked for when the first of them is drawn): a page
- * drawn beneath the first screen (the workbench under the login page) must
- * not take the line or the main thread from the page that is shown. A page
- * asked for by its `load()` is fetched at once.
- */
-export function holdPagesUntil(firstScreen: () => Promise<unknown>): void {
-  let waiting: Promise<unknown> | undefined;
-  held = () => (waiting ??= firstScreen().catch(() => undefined));
-}
-
 /**
  * A page whose code is fetched only when it is first shown, so the first
  * screen does not wait for pages it does not show.
@@ -63,7 +49,6 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
   // Rendering never sees a failure: that would take the whole app down. The
   // blank page stays until the code arrives.
   const Lazy = lazy(async () => {
-    if (pending === undefined) await held();
     for (let attempt = 0; ; attempt += 1) {
       try {
         return { default: await once() };
@@ -79,7 +64,14 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
     // (the first screen waits for it). Chosen once: switching later would
     // mount the page anew and lose its state.
     const [Ready] = useState(() => loaded);
+    // A page covered from the start (the workbench beneath the login page)
+    // is neither fetched nor drawn until it is shown: that would take the
+    // line and the main thread from the page on the screen.
+    const shown = useContext(RouteShownContext);
+    const [wanted, setWanted] = useState(shown);
+    if (shown && !wanted) setWanted(true);
     if (Ready) return <Ready {...props} />;
+    if (!wanted) return <PageFallback />;
     return (
       <Suspense fallback={<PageFallback />}>
         <Lazy {...props} />

@@ -39,12 +39,10 @@ async function main(): Promise<void> {
   root.render(<MyApp startPages={start} />);
   if (workers) void registerShell(workers);
   prefetchPagesOnFirstInput();
-  void afterFirstScreen().then(() => {
-    linkAppFiles();
-    // Beneath the login page the workbench is not drawn; its code is fetched
-    // now, so that the login leads straight to it.
-    Tabs.load().catch(() => undefined);
-  });
+  // Beneath the login page the workbench is neither drawn nor fetched: its
+  // code comes with the first touch or key (typing the login), with the
+  // other pages', while the user is still typing.
+  void afterFirstScreen().then(() => linkAppFiles());
 }
 
 void main();

@@ -80,8 +80,27 @@ async function startChromium(): Promise<{ port: number; stop(): Promise<void> }>
   };
 }
 
-/** One Lighthouse mobile performance run of `url` in a browser of its own. */
+/** How often a run whose trace Lighthouse could not read is made again. */
+const TRIES = 3;
+
+/**
+ * One Lighthouse mobile performance run of `url`. Now and then Lighthouse
+ * finds no navigation in the trace it recorded and asks for the run again:
+ * it is made again, in a new browser.
+ */
 async function lighthouseRun(url: string): Promise<Run> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseOnce(url);
+    } catch (error) {
+      if (attempt >= TRIES || !(error instanceof TraceUnread)) throw error;
+    }
+  }
+}
+
+class TraceUnread extends Error {}
+
+async function lighthouseOnce(url: string): Promise<Run> {
   const chromium = await startChromium();
   try {
     const result = await lighthouse(url, {
@@ -92,7 +111,10 @@ async function lighthouseRun(url: string): Promise<Run> {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    if (lhr.runtimeError) {
+      const message = `Lighthouse: ${lhr.runtimeError.message}`;
+      throw lhr.runtimeError.code.startsWith('NO_') ? new TraceUnread(message) : new Error(message);
+    }
     const audit = (id: string) => {
       const value = lhr.audits[id]?.numericValue;
       if (value === undefined) throw new Error(`Lighthouse measured no ${id} for ${url}`);

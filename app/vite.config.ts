@@ -24,6 +24,9 @@ export default defineConfig({
   // Relative asset URLs, so the build works from whatever path serves it.
   base: './',
   plugins: [react(), serviceWorker(), precompress()],
+  // No polyfill for modulepreload links: a browser without them (Safari before
+  // 17) fetches a chunk when it is imported, a little later, never wrongly.
+  build: { modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1', proxy: proxyTable() },
   preview: { host: '127.0.0.1', proxy: proxyTable() },
 });

@@ -1,22 +1,46 @@
 import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { VornButton } from 'vornui/button';
-import { VornDialog } from 'vornui/dialog';
-import { VornToast } from 'vornui/toast';
-import { MerchantDao } from './http/dao/MerchantDao';
 import { LoginState } from './LoginState';
-import { ProtocolModel } from './pages/common/ProtocolModel';
+import type { ProtocolModel } from './pages/common/ProtocolModel';
 import { useDocumentTitle } from './pages/common/useDocumentTitle';
 import { useRebuildOn } from './pages/common/useRebuildOn';
 import { platform } from './platform/Platform';
-import { useWebSocketProvide } from './provider/WebSocketProvideHolder';
-import { usePopScope, useBuildContext } from './routers/BuildContext';
+import { useChannelIfMade } from './provider/channelHolder';
+import { usePopScope, useBuildContext, type BuildContext } from './routers/BuildContext';
 import { SESSION_ENDED_TEXT, sessionEndedNotice } from './services/alerts/sessionEnded';
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
+import { afterFirstScreen } from './util/afterFirstScreen';
 import loginBanner from './assets/login.webp';
 import './Login.css';
 
-const image = (name: string) => `${import.meta.env.BASE_URL}images/${name}`;
+/** What the page does when used; not needed to draw it (see loginActions.ts). */
+const actions = () => import('./loginActions');
+
+/**
+ * The agreement prompt, its code fetched when it is first asked for, once the
+ * page it is asked over is on the screen. A page that goes while the code is
+ * on its way gets no prompt.
+ */
+class LaterPrompt {
+  private model: ProtocolModel | undefined;
+  private generation = 0;
+
+  async show(context: BuildContext): Promise<boolean | undefined> {
+    const asked = this.generation;
+    await afterFirstScreen();
+    const { ProtocolModel } = await actions();
+    if (asked !== this.generation) return undefined;
+    this.model ??= new ProtocolModel();
+    return this.model.showProtocolFunction(context);
+  }
+
+  /** Closes an open prompt unanswered, and one still on its way. */
+  dispose(): void {
+    this.generation++;
+    this.model?.dispose();
+  }
+}
 
 const followSessionEnded = (onChange: () => void) => sessionEndedNotice.addListener(onChange);
 const sessionHasEnded = () => sessionEndedNotice.shown;
@@ -36,17 +60,19 @@ export function Login() {
   ScreenAdapter.init();
   const context = useBuildContext();
   useDocumentTitle('登录');
-  const channel = useWebSocketProvide({ listen: false });
-  const [protocol] = useState(() => new ProtocolModel());
+  const channel = useChannelIfMade();
+  const [protocol] = useState(() => new LaterPrompt());
   const [state] = useState(
     () =>
       new LoginState({
         cache: HiCache.getInstance(),
         cacheReady: () => HiCache.preInit(),
-        handleLogin: (account, password) => MerchantDao.handleLogin(account, password),
-        showProtocol: () => protocol.showProtocolFunction(context),
-        toast: (message) => VornToast.text(context, message),
-        tip: (message) => VornDialog.tip(context, message),
+        handleLogin: async (account, password) =>
+          (await actions()).MerchantDao.handleLogin(account, password),
+        showProtocol: () => protocol.show(context),
+        toast: (message) =>
+          void actions().then(({ VornToast }) => VornToast.text(context, message)),
+        tip: (message) => void actions().then(({ VornDialog }) => VornDialog.tip(context, message)),
         exitApp: () => platform().appExit.exit(),
         navigator: context.navigator,
         closeChannel: () => channel.closeWebSocket(),
@@ -97,13 +123,13 @@ export function Login() {
           </VornButton>
         </div>
         <div style={{ height: h(127) }} />
-        <img
-          src={image('copyright.png')}
-          alt=""
-          width={600}
-          height={40}
-          style={{ width: 'auto', height: h(17) }}
-        />
+        {/* Text, not a picture: the first screen waits for no file it can do without. */}
+        <p
+          className="tm-login-copyright"
+          style={{ height: h(17), lineHeight: `${h(17)}px`, fontSize: ScreenAdapter.size(9) }}
+        >
+          © Tolmira · All rights reserved
+        </p>
       </main>
     </div>
   );
@@ -112,13 +138,7 @@ export function Login() {
 function buidLoginUserWidget(state: LoginState, style: CSSProperties) {
   return (
     <div className="tm-login-field" style={style}>
-      <img
-        className="tm-login-field-icon"
-        src={image('people.png')}
-        alt=""
-        width={22}
-        height={22}
-      />
+      <PersonIcon />
       <input
         className="tm-login-input"
         type="text"
@@ -144,7 +164,7 @@ function buidLoginUserWidget(state: LoginState, style: CSSProperties) {
 function buidLoginPasswordWidget(state: LoginState, style: CSSProperties) {
   return (
     <div className="tm-login-field" style={style}>
-      <img className="tm-login-field-icon" src={image('lock.png')} alt="" width={22} height={22} />
+      <LockIcon />
       <input
         className="tm-login-input"
         type={state.passwordShown ? 'text' : 'password'}
@@ -165,6 +185,48 @@ function buidLoginPasswordWidget(state: LoginState, style: CSSProperties) {
         <EyeIcon open={state.passwordShown} />
       </button>
     </div>
+  );
+}
+
+// The fields' icons are drawn here rather than fetched: the first screen
+// waits for no file it can do without.
+const ICON_GREY = '#98a2b3';
+
+function PersonIcon() {
+  return (
+    <svg
+      className="tm-login-field-icon"
+      viewBox="0 0 24 24"
+      width="22"
+      height="22"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <circle cx="12" cy="8" r="4.5" fill={ICON_GREY} />
+      <path d="M3.5 21.5c0-4.7 3.8-8 8.5-8s8.5 3.3 8.5 8z" fill={ICON_GREY} />
+    </svg>
+  );
+}
+
+function LockIcon() {
+  return (
+    <svg
+      className="tm-login-field-icon"
+      viewBox="0 0 24 24"
+      width="22"
+      height="22"
+      aria-hidden="true"
+      focusable="false"
+    >
+      <path
+        d="M7.5 10.5V8a4.5 4.5 0 0 1 9 0v2.5"
+        fill="none"
+        stroke={ICON_GREY}
+        strokeWidth="2.2"
+      />
+      <rect x="4" y="10" width="16" height="12" rx="3" fill={ICON_GREY} />
+      <circle cx="12" cy="16" r="1.8" fill="#fff" />
+    </svg>
   );
 }
 

@@ -1,5 +1,5 @@
 import { HiNetError } from './http/core/HiNetError';
-import { readReply } from './http/records';
+import { readLogin } from './model/loginReply';
 import type { NavigatorState } from './routers/NavigatorState';
 import type { SessionEndedNotice } from './services/alerts/sessionEnded';
 import type { HiCache } from './services/HiCache';
@@ -7,7 +7,7 @@ import { ChangeNotifier } from './util/ChangeNotifier';
 import { sessionEpoch } from './util/Epoch';
 import { Logger } from './util/Logger';
 import { afterNextPaint } from './util/afterNextPaint';
-import { serverFailureMessage } from './pages/common/serverFailure';
+import { serverFailureMessage } from './pages/common/failureMessage';
 
 /** Shown when the server accepted the login but its reply names no shop to work for. */
 export const LOGIN_REPLY_UNUSABLE = '登录失败，未获取到门店信息';
@@ -134,7 +134,7 @@ export class LoginState extends ChangeNotifier {
 
     // Checked before anything is stored: a session without a shop would leave
     // the app logged in yet unable to make a single shop call.
-    const login = readReply('handleLogin', reply);
+    const login = readLogin(reply);
     const { shop } = login;
     if (!shop) {
       this.env.tip(LOGIN_REPLY_UNUSABLE);

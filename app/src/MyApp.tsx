@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { VornOverlayHost } from 'vornui/overlay';
 import { OfflineNotice } from './pages/common/OfflineNotice';
 import { followOtherCopies } from './provider/otherCopies';
-import { WebSocketProvideHolder, useWebSocketProvide } from './provider/WebSocketProvideHolder';
+import { WebSocketProvideHolder, useChannelIfMade } from './provider/channelHolder';
 import { Navigator } from './routers/Navigator';
 import { navigatorKey } from './routers/navigatorKey';
 import { onGenerateRoute } from './routers/routes';
@@ -10,7 +10,8 @@ import { HiCache } from './services/HiCache';
 
 /** A logout or login in another tab of the app takes effect in this one too. */
 function FollowOtherCopies() {
-  const channel = useWebSocketProvide({ listen: false });
+  // The channel is made by the workbench; until then there is nothing to close or resubscribe.
+  const channel = useChannelIfMade();
   useEffect(
     () =>
       followOtherCopies({

@@ -1,10 +1,13 @@
 import type { AnyEndpointName } from '@tolmira/protocol/endpoints';
-import { firstShop } from '../services/session';
 import { DeliveryListModel } from './DeliveryListModel';
 import { InvoiceModel } from './InvoiceModel';
 import { isJsonObject } from './jsonFields';
+import { readLogin } from './loginReply';
 import { OrderHistoryModel } from './OrderHistoryModel';
 import { OrderInfoModel } from './OrderInfoModel';
+
+export type { LoginRecord } from './loginReply';
+export { failureReason } from './failureReason';
 
 // How the app reads each endpoint's reply text into what its pages use: one
 // reader per row of the endpoint table (a row without one is a type error).
@@ -14,34 +17,6 @@ import { OrderInfoModel } from './OrderInfoModel';
 
 /** A reply the app does not read: success alone matters. */
 export function unread(this: void, _text: string): void {}
-
-/** The login reply, whose text itself is stored unchanged as the session. */
-export interface LoginRecord {
-  /**
-   * `shop_list[0]` when it can serve as the session's shop (an object with an
-   * integer id); every shop operation and the live channel need it.
-   */
-  readonly shop: Record<string, unknown> | undefined;
-  /** The token this device is to present at its next login. */
-  readonly deviceToken: string | undefined;
-}
-
-function readLogin(this: void, text: string): LoginRecord {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(text);
-  } catch {
-    return { shop: undefined, deviceToken: undefined };
-  }
-  if (!isJsonObject(decoded)) return { shop: undefined, deviceToken: undefined };
-  const shop = firstShop(decoded);
-  const usable = typeof shop?.id === 'number' && Number.isInteger(shop.id) ? shop : undefined;
-  const token = decoded.device_token;
-  return {
-    shop: usable,
-    deviceToken: typeof token === 'string' && token !== '' ? token : undefined,
-  };
-}
 
 /** The first signature of each kind, as the approval sends them ('' for none). */
 export interface SignRecord {
@@ -137,18 +112,6 @@ function readDeliveryError(this: void, text: string): string {
     throw new TypeError('delivery error reply: "delivery_error" is not a text');
   }
   return value;
-}
-
-/** The failed call's "message", when its body is the server's JSON error and names one. */
-export function failureReason(body: string): string | undefined {
-  let decoded: unknown;
-  try {
-    decoded = JSON.parse(body);
-  } catch {
-    return undefined;
-  }
-  const message = isJsonObject(decoded) ? decoded.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 /** The server's Web Push key; a reply without one is the server's fault. */

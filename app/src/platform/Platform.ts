@@ -187,6 +187,13 @@ export interface Platform {
   push: PushMessaging;
   attention: AttentionSignals;
   os(): OsKind;
+  /**
+   * Settles once every service here can be used. Some implementations bring
+   * the services only the pages after the first screen use (sounds, printers,
+   * notices, …) with those pages: the lazy pages wait for this before they
+   * are drawn. Without it every service is there from the start.
+   */
+  ready?(): Promise<void>;
 }
 
 let installed: Platform | undefined;

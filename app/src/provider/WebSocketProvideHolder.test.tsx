@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useChannelIfMade } from './channelHolder';
 import { WebSocketProvide } from './WebSocketProvide';
 import { useWebSocketProvide, WebSocketProvideHolder } from './WebSocketProvideHolder';
 
@@ -79,5 +81,40 @@ describe('WebSocketProvideHolder', () => {
   it('needs the holder above the reader', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Reader label="lost" />)).toThrow(/WebSocketProvideHolder/);
+  });
+
+  it('lets the first screen close or resubscribe a channel only where a page made one', async () => {
+    let handle: ReturnType<typeof useChannelIfMade> | undefined;
+    function FirstScreen() {
+      const channel = useChannelIfMade();
+      useEffect(() => {
+        handle = channel;
+      }, [channel]);
+      return null;
+    }
+    const { rerender } = render(
+      <WebSocketProvideHolder create={create}>
+        <FirstScreen />
+      </WebSocketProvideHolder>,
+    );
+    handle!.closeWebSocket();
+    handle!.repeatSettingsChanged();
+    await handle!.createWebsocket();
+    expect(FakeChannel.made).toHaveLength(0);
+
+    rerender(
+      <WebSocketProvideHolder create={create}>
+        <FirstScreen />
+        <Reader label="workbench" />
+      </WebSocketProvideHolder>,
+    );
+    const [made] = FakeChannel.made;
+    const closed = vi.spyOn(made!, 'closeWebSocket').mockImplementation(() => {});
+    const resubscribed = vi.spyOn(made!, 'createWebsocket').mockResolvedValue();
+    handle!.closeWebSocket();
+    await handle!.createWebsocket('10');
+    expect(closed).toHaveBeenCalledTimes(1);
+    expect(resubscribed).toHaveBeenCalledWith('10');
+    expect(FakeChannel.made).toHaveLength(1);
   });
 });

@@ -9,6 +9,12 @@ interface RouteScope {
   readonly controller: NavigatorController;
 }
 
+/**
+ * Whether the route's page is on the screen: the top page, or one showing
+ * through a page that moves. True outside a navigator.
+ */
+export const RouteShownContext = createContext(true);
+
 /** Provided by the navigator around each route's page. */
 export const RouteScopeContext = createContext<RouteScope | null>(null);
 

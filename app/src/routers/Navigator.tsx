@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { VornOverlayHost, guardScreenChange, trackPresses, vornOverlay } from 'vornui/overlay';
 import { bindSystemBack } from './bindSystemBack';
-import { RouteScopeContext } from './BuildContext';
+import { RouteScopeContext, RouteShownContext } from './BuildContext';
 import {
   NavigatorController,
   TRANSITION_MS,
@@ -161,7 +161,7 @@ function RoutePage({ entry, controller, visible, active, swipeable }: RoutePageP
         aria-hidden={!active}
         inert={!active}
       >
-        {entry.element}
+        <RouteShownContext.Provider value={visible}>{entry.element}</RouteShownContext.Provider>
         <VornOverlayHost scope={entry.key} />
         {swipeable && active ? (
           <SwipeBackEdge pageRef={pageRef} routeKey={entry.key} controller={controller} />

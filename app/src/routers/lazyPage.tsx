@@ -1,4 +1,5 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useContext, useState, type ComponentType, type ReactElement } from 'react';
+import { RouteShownContext } from './BuildContext';
 
 type Loader<P> = () => Promise<ComponentType<P>>;
 
@@ -18,18 +19,33 @@ function PageFallback() {
   return <div style={{ flex: 1, background: '#fff' }} />;
 }
 
+/** What every page's code comes with (nothing unless the start says so). */
+let needed: () => Promise<unknown> = () => Promise.resolve();
+
+/**
+ * Every lazy page is drawn only once `need()` has settled too: the device
+ * services that come with the pages after the first screen (`platform().ready`).
+ */
+export function pagesNeed(need: () => Promise<unknown>): void {
+  needed = need;
+}
+
 /**
  * A page whose code is fetched only when it is first shown, so the first
  * screen does not wait for pages it does not show.
  */
 export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
   let pending: Promise<ComponentType<P>> | undefined;
+  let loaded: ComponentType<P> | undefined;
   const once: Loader<P> = () =>
-    (pending ??= load().catch((error: unknown) => {
-      // A failed fetch is not kept: the next ask fetches again.
-      pending = undefined;
-      throw error;
-    }));
+    (pending ??= Promise.all([load(), needed()]).then(
+      ([page]) => (loaded = page),
+      (error: unknown) => {
+        // A failed fetch is not kept: the next ask fetches again.
+        pending = undefined;
+        throw error;
+      },
+    ));
   // Rendering never sees a failure: that would take the whole app down. The
   // blank page stays until the code arrives.
   const Lazy = lazy(async () => {
@@ -43,11 +59,25 @@ export function lazyPage<P extends object>(load: Loader<P>): LazyPage<P> {
     }
   });
   loaders.push(once);
-  const Page = (props: P) => (
-    <Suspense fallback={<PageFallback />}>
-      <Lazy {...props} />
-    </Suspense>
-  );
+  const Page = (props: P) => {
+    // Code already here is drawn in the same frame, with no blank page first
+    // (the first screen waits for it). Chosen once: switching later would
+    // mount the page anew and lose its state.
+    const [Ready] = useState(() => loaded);
+    // A page covered from the start (the workbench beneath the login page)
+    // is neither fetched nor drawn until it is shown: that would take the
+    // line and the main thread from the page on the screen.
+    const shown = useContext(RouteShownContext);
+    const [wanted, setWanted] = useState(shown);
+    if (shown && !wanted) setWanted(true);
+    if (Ready) return <Ready {...props} />;
+    if (!wanted) return <PageFallback />;
+    return (
+      <Suspense fallback={<PageFallback />}>
+        <Lazy {...props} />
+      </Suspense>
+    );
+  };
   return Object.assign(Page, { load: once });
 }
 

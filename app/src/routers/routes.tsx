@@ -1,13 +1,14 @@
 import type { ReactElement } from 'react';
 import { Login } from '../Login';
-import { Tabs } from '../pages/tabs/Tabs';
 import { platformTransition } from '../util/NavigatorUtils';
 import type { PageRoute, RouteSettings } from './NavigatorController';
 import type { BuildContext, RouteArguments } from './NavigatorState';
 import { lazyPage } from './lazyPage';
 
-// The login page and the tab shell make the first screen; the rest is fetched
-// when first opened.
+// Only the login page is in the first screen's code. The tab shell (the
+// workbench) is fetched before the first frame when it is the first page, and
+// after the first screen when the login page is; the rest when first opened.
+export const Tabs = lazyPage(async () => (await import('../pages/tabs/Tabs')).Tabs);
 export const Search = lazyPage(async () => (await import('../pages/Search')).Search);
 export const Distribution = lazyPage(
   async () => (await import('../pages/Distribution')).Distribution,

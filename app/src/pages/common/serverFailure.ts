@@ -1,26 +1,16 @@
 import { VornDialog } from 'vornui/dialog';
 import { VornToast } from 'vornui/toast';
 import { HiNetError, NeedAuth, NeedLogin } from '../../http/core/HiNetError';
-import { failureReason } from '../../model/replyRecords';
+import { serverFailureMessage } from './failureMessage';
 import type { BuildContext } from '../../routers/NavigatorState';
 import { openLogin } from '../../routers/openLogin';
 import { Logger } from '../../util/Logger';
 
-/**
- * Shown when a failed call brings no readable reason (no reply at all, a body
- * that is not the server's JSON error): a call the user started must never
- * end in silence.
- */
-export const NETWORK_FAILURE_MESSAGE = '网络异常，请稍后重试';
-
-/** A refusal (403) whose body gives no reason: it did reach the server, so it is no network fault. */
-export const NOT_ALLOWED_MESSAGE = '无权进行此操作';
-
-/** The server's "message" from a failed call's body, or the plain notice of its kind. */
-export function serverFailureMessage(error: HiNetError): string {
-  const fallback = error instanceof NeedAuth ? NOT_ALLOWED_MESSAGE : NETWORK_FAILURE_MESSAGE;
-  return failureReason(error.message) ?? fallback;
-}
+export {
+  NETWORK_FAILURE_MESSAGE,
+  NOT_ALLOWED_MESSAGE,
+  serverFailureMessage,
+} from './failureMessage';
 
 /**
  * What every page does when a server call it started fails. Errors outside the

@@ -9,9 +9,12 @@ import type { ChangeNotifier } from '../../util/ChangeNotifier';
  */
 export function useRebuildOn(notifier: ChangeNotifier): void {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  // What this draw showed. Only a change told since is drawn again at once: a
+  // page drawn with its state as it is costs no second draw when it mounts.
+  const drawnAt = notifier.changeCount;
   useEffect(() => {
     const stop = notifier.addListener(rebuild);
-    rebuild();
+    if (notifier.changeCount !== drawnAt) rebuild();
     return stop;
-  }, [notifier]);
+  }, [notifier, drawnAt]);
 }

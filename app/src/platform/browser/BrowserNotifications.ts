@@ -1,8 +1,8 @@
-import type { NoticeData, NoticeTapMessage, OpenListParam } from '../../serviceWorker/messages';
+import type { NoticeData, NoticeTapMessage } from '../../serviceWorker/messages';
 import type { NotificationPermissionState, SystemNotice, SystemNotifications } from '../Platform';
+import { takeStartTap } from './noticeStartTap';
 
 const ICON = 'icons/icon-192.png';
-const OPEN_LIST_PARAM: OpenListParam = 'list';
 
 function state(permission: NotificationPermission): NotificationPermissionState {
   return permission === 'default' ? 'prompt' : permission;
@@ -23,8 +23,11 @@ function isTap(data: unknown): data is NoticeTapMessage {
  * the page is behind another app.
  */
 export class BrowserNotifications implements SystemNotifications {
-  /** A start opened by a tap when no window of the app was left; handed to the first listener. */
-  private pendingTap: string | undefined = takeStartTap();
+  /**
+   * `pendingTap`: the list a start opened by a tap (when no window of the app
+   * was left) carries; handed to the first listener.
+   */
+  constructor(private pendingTap: string | undefined = takeStartTap()) {}
 
   permission(): NotificationPermissionState {
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator)) {
@@ -73,16 +76,4 @@ export class BrowserNotifications implements SystemNotifications {
     if (pending !== undefined) queueMicrotask(() => listener(pending));
     return () => navigator.serviceWorker.removeEventListener('message', onMessage);
   }
-}
-
-/** Reads and removes the list a tap-opened start carries in its address. */
-function takeStartTap(): string | undefined {
-  if (typeof location === 'undefined') return undefined;
-  const url = new URL(location.href);
-  const listCode = url.searchParams.get(OPEN_LIST_PARAM);
-  if (listCode === null) return undefined;
-  url.searchParams.delete(OPEN_LIST_PARAM);
-  // A reload must not open the list again.
-  history.replaceState(history.state, '', url.href);
-  return listCode;
 }

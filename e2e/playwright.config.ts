@@ -6,8 +6,10 @@ import { defineConfig } from '@playwright/test';
 import { requireChromium } from '../scripts/chromium.mjs';
 
 // Workers re-evaluate this file; keeping the choices in the environment makes
-// every worker talk to the one back end the runner started.
-process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+// every worker talk to the one back end the runner started. The ports stay
+// below Linux's ephemeral range (from 32768), where any connection the
+// machine makes may be holding the port the back end is about to listen on.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 12000));
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'tolmira-e2e-'));
 process.env.E2E_DEV_TOKEN ??= `e2e-${Math.random().toString(36).slice(2)}`;
 

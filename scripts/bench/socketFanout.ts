@@ -209,12 +209,15 @@ const benchmark: Benchmark = {
             () => tallies.ours5.until(PER_SHOP, fire(small)),
             () => tallies.bare5.until(PER_SHOP, () => bare.send('ringing', 'small', true)),
           );
+          // Our server stores the pongs' confirmations after the push: the
+          // next round times its own event only, whichever side goes first.
+          await call('confirmed', small.shopId);
         }
       };
       // The other shops' sockets: first to 1,000 in all, then to 10,000.
       const firstOthers = SOCKETS / PER_SHOP - 2;
       await idleOurs.subscribe(ourUrl, others.slice(0, firstOthers));
-      await idleBare.connect(`${bare.url}/others`, SOCKETS - 2 * PER_SHOP);
+      await idleBare.connect(`${bare.url}/others`, SOCKETS - 2 * PER_SHOP, PER_SHOP);
       // The resident set per socket is its growth from here to 10,000 sockets:
       // what any server holds once it has served at all (code, caches) is not
       // any socket's.
@@ -222,7 +225,7 @@ const benchmark: Benchmark = {
       const bareRssFew = await bare.rssBytes();
       await alternate(lines.fewSmall, lines.fewLarge, WARMUP);
       await idleOurs.subscribe(ourUrl, others.slice(firstOthers));
-      await idleBare.connect(`${bare.url}/others`, MANY - SOCKETS);
+      await idleBare.connect(`${bare.url}/others`, MANY - SOCKETS, PER_SHOP);
       const ourRss = await server.rssBytes();
       const bareRss = await bare.rssBytes();
       await alternate(lines.manySmall, lines.manyLarge, WARMUP / 4, lines.ringing);

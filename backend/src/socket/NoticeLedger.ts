@@ -76,6 +76,21 @@ export class NoticeLedger {
     return totalsOf(await read(), now);
   }
 
+  /**
+   * What each session's sockets were confirmed to have been told, stored as
+   * one transaction: the pongs to one push come from every socket of the
+   * shop at once, and a commit apiece would make its size in writes. The
+   * rows are taken in one order, so two nodes storing the same sessions at
+   * once cannot lock each other out.
+   */
+  async confirmAll(batch: Iterable<[sessionId: string, told: Partial<NoticeTotals>]>) {
+    const sorted = [...batch].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    if (sorted.length === 0) return;
+    await this.db.transaction(async () => {
+      for (const [sessionId, told] of sorted) await this.confirm(sessionId, told);
+    });
+  }
+
   /** A push that told of `told` reached one of the session's sockets. */
   async confirm(sessionId: string, told: Partial<NoticeTotals>): Promise<void> {
     for (const code of NOTICE_CODES) {

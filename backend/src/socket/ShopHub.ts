@@ -614,13 +614,11 @@ export class ShopHub {
   private async storeConfirmed(): Promise<void> {
     const batch = [...this.confirmed];
     this.confirmed.clear();
-    for (const [sessionId, told] of batch) {
-      try {
-        await this.ledger.confirm(sessionId, told);
-      } catch (err) {
-        // Not stored, the events are told again at the next subscription.
-        console.error('storing told events failed:', err instanceof Error ? err.message : err);
-      }
+    try {
+      await this.ledger.confirmAll(batch);
+    } catch (err) {
+      // Not stored, the events are told again at the next subscription.
+      console.error('storing told events failed:', err instanceof Error ? err.message : err);
     }
   }
 

@@ -52,7 +52,7 @@ describe('ShopHub push confirmations', () => {
   it('a pong confirms every kind told before its ping, however many pushes went unconfirmed', async () => {
     const session = { id: 'session-1', merchantId: 1, shopId: 5, expiresAt: Date.now() + 3600_000 };
     const totals = { '10': 0, '13': 0, '15': 0, '17': 0, '18': 0, '20': 0 };
-    const confirm = vi.fn(() => Promise.resolve());
+    const confirm = vi.fn((_sessionId: string, _told: unknown) => undefined);
     const hub = new ShopHub({
       sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
       orders: {
@@ -63,7 +63,10 @@ describe('ShopHub push confirmations', () => {
       ledger: {
         told: () => Promise.resolve({ ...totals }),
         totals: () => Promise.resolve({ ...totals }),
-        confirm,
+        confirmAll: (batch: [string, unknown][]) => {
+          for (const [sessionId, told] of batch) confirm(sessionId, told);
+          return Promise.resolve();
+        },
       } as unknown as NoticeLedger,
       now: Date.now,
     });

@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import type { OrderStore } from '../orders/OrderStore';
 import { frame, login, SocketProbes, startServer } from '../testing/testServer';
-import { zeroTotals, type NoticeLedger } from './NoticeLedger';
+import { NoticeLedger, zeroTotals } from './NoticeLedger';
 import { PushBuilds } from './PushBuilds';
 import { POLICY_VIOLATION, ShopHub } from './ShopHub';
 
@@ -37,7 +37,18 @@ const ledger = {
   told: () => Promise.resolve(zeroTotals()),
   totals: () => Promise.resolve(zeroTotals()),
   confirm: () => Promise.resolve(),
+  confirmAll: () => Promise.resolve(),
 } as unknown as NoticeLedger;
+
+/** A socket's first message, naming session `uuid` of `shopId` (merchant 1). */
+const subscription = (uuid: string, shopId: number) => ({
+  merchant_id: 1,
+  uuid,
+  shop_id: shopId,
+  select_type: '18',
+  type: 'initOrderData',
+  platform: 'shop',
+});
 
 afterEach(() => {
   vi.useRealTimers();
@@ -165,6 +176,77 @@ describe('push builds', () => {
     expect(await builds.current(1)).toBe(busy);
     await builds.current(3);
     expect(await builds.current(1)).toBe(busy);
+  });
+});
+
+describe('the pongs to a push that rang', () => {
+  it('are stored as one transaction, not one commit per socket', async () => {
+    const server = await startServer();
+    const { db } = server.app.tolmira;
+    const real = new NoticeLedger(db);
+    const shopId = 1;
+    const sessions = ['s1', 's2', 's3'].map((id) => ({
+      id,
+      merchantId: 1,
+      shopId,
+      expiresAt: Date.now() + 3600_000,
+    }));
+    const hub = new ShopHub({
+      sessions: {
+        byUuid: (uuid: string) => Promise.resolve(sessions.find((s) => s.id === uuid)),
+      } as unknown as SessionStore,
+      orders,
+      ledger: real,
+      now: Date.now,
+    });
+    try {
+      // Which transaction, if any, each stored confirmation was written in.
+      let open: number | undefined;
+      let transactions = 0;
+      const stored: (number | undefined)[] = [];
+      const transaction = db.transaction.bind(db);
+      vi.spyOn(db, 'transaction').mockImplementation((body) =>
+        transaction(async () => {
+          const outer = open;
+          open = ++transactions;
+          try {
+            return await body();
+          } finally {
+            open = outer;
+          }
+        }),
+      );
+      const run = db.run.bind(db);
+      vi.spyOn(db, 'run').mockImplementation((sql, ...params) => {
+        if (sql.startsWith('UPDATE session_notices')) stored.push(open);
+        return run(sql, ...params);
+      });
+      const sockets = sessions.map(({ id }) => {
+        const socket = new FakeSocket();
+        hub.attach(socket as unknown as WebSocket);
+        socket.emit('message', Buffer.from(JSON.stringify(subscription(id, shopId))), false);
+        return socket;
+      });
+      await vi.waitFor(() =>
+        expect(sockets.every((s) => s.send.mock.calls.length === 1)).toBe(true),
+      );
+      await real.bump(shopId, '18');
+      await hub.event(shopId);
+      // Every phone answers the push's ping at the same moment.
+      for (const socket of sockets) {
+        const ping = (socket.ping.mock.calls as unknown[][])
+          .map(([data]) => data)
+          .find((data) => typeof data === 'string') as string;
+        socket.emit('pong', Buffer.from(ping));
+      }
+      await vi.waitFor(() => expect(stored).toHaveLength(sessions.length));
+      expect(stored[0]).toBeDefined();
+      expect(new Set(stored).size).toBe(1);
+    } finally {
+      vi.restoreAllMocks();
+      hub.closeAll();
+      await server.dispose();
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { answerCommands } from './childCommands';
 import { openPhones, type PhonesOf } from './listeningPhones';
 
 let sockets: WebSocket[] = [];
+let groups = 0;
 
 answerCommands(
   {
@@ -20,9 +21,22 @@ answerCommands(
       }
       return sockets.length;
     },
-    /** Opens `count` plain sockets (to a bare server). */
-    connect: async (url: string, count: number) => {
-      sockets.push(...(await openPhones(url, count)));
+    /**
+     * Opens `count` plain sockets to a bare server, `perGroup` to a group
+     * (`${url}-n`, n counting on from the groups of earlier calls), as many
+     * groups as our server is given shops.
+     */
+    connect: async (url: string, count: number, perGroup?: number | null) => {
+      // Left out, it crosses the channel as null.
+      const size = perGroup ?? count;
+      const sizes: number[] = [];
+      for (let left = count; left > 0; left -= size) sizes.push(Math.min(size, left));
+      for (let i = 0; i < sizes.length; i += 20) {
+        const opened = await Promise.all(
+          sizes.slice(i, i + 20).map((n) => openPhones(`${url}-${groups++}`, n)),
+        );
+        sockets.push(...opened.flat());
+      }
       return sockets.length;
     },
     dropAll: () => {

@@ -56,6 +56,24 @@ export default (shop: BenchShop) => {
     addDemoOrders: (count: number, seed: number) => addOrders(shop.shopId, count, seed),
     /** Counts a new order of the shop, as the event's maker does before it pushes. */
     bump: (shopId: number) => ledger.bump(shopId, '10'),
+    /**
+     * Resolves once every session of the shop is stored as told of all its
+     * events: the pongs to a push that rang are stored after it, and a round
+     * timed meanwhile would count that work as its own event's.
+     */
+    async confirmed(shopId: number): Promise<void> {
+      for (;;) {
+        const behind = await db.get<{ n: number | string }>(
+          `SELECT COUNT(*) AS n FROM session_notices n
+           JOIN sessions s ON s.token_hash = n.session_id
+           JOIN shop_notice_totals t ON t.shop_id = s.shop_id AND t.notice = n.notice
+           WHERE s.shop_id = ? AND n.told < t.total`,
+          shopId,
+        );
+        if (Number(behind?.n ?? 0) === 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+    },
     /** What an event does to the sockets: the shop's push, at once. */
     event: (shopId: number) => hub.event(shopId),
     openSockets: () => hub.openSockets,

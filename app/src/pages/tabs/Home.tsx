@@ -92,11 +92,8 @@ export function Home() {
   const onTapTab = (index: number) => {
     const code = tabs[index]?.code;
     // The tab already shown asks for nothing new, but its mark has been seen.
-    if (index === controller.index) {
-      if (code && isNoticeCode(code)) provide.markSeen(code);
-    } else {
-      controller.animateTo(index);
-    }
+    if (index === controller.index && code && isNoticeCode(code)) provide.markSeen(code);
+    state.chooseTab(index);
   };
 
   const buildNewOrder = () => <OrderList state={state} context={context} topMargin={mode !== 2} />;

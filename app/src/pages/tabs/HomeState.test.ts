@@ -230,6 +230,21 @@ describe('HomeState', () => {
     expect(requests.at(-1)).toBe('20');
   });
 
+  it.each([
+    ['"售后单", before the mode glides to its first tab', 3, MODE_GLIDE_DELAY_MS / 2, '20'],
+    ['"异常派送", the tab the mode starts on', 1, MODE_GLIDE_DELAY_MS / 2, '17'],
+    ['"售后单", while the mode glides to its first tab', 3, MODE_GLIDE_DELAY_MS + 10, '20'],
+  ] as const)('after "异常处理" a tap on %s shows that tab', (_name, tab, after, code) => {
+    const { state, requests } = setUp();
+    state.pressMode(1);
+    vi.advanceTimersByTime(after);
+    state.chooseTab(tab);
+    vi.advanceTimersByTime(SETTLE_MS * 2);
+    expect(state.tabController.index).toBe(tab);
+    expect(state.type).toBe(code);
+    expect(requests.at(-1)).toBe(code);
+  });
+
   it('switches to "上门自提" with a single list "14" and comes back to five tabs on the first', () => {
     const { state, requests } = setUp({ '10': 1 });
     state.pressMode(1);

@@ -371,6 +371,19 @@ export class HomeState extends ChangeNotifier implements CardFrame {
     }, MODE_GLIDE_DELAY_MS);
   }
 
+  /**
+   * Staff chose a tab. A mode just pressed glides to its first tab a moment
+   * later; a tab chosen before that glide is the one to show, not the first.
+   */
+  chooseTab(index: number): void {
+    const glideDue = this.glideTimer !== undefined;
+    this.cancelGlide();
+    const controller = this.tabController;
+    if (index !== controller.index) controller.animateTo(index);
+    // The tab the mode started on was shown but its list never asked for.
+    else if (glideDue && this.modeIndex !== 2) this.showTab(MODE_TABS[this.modeIndex], index);
+  }
+
   private makeController(mode: 0 | 1, initialIndex: number): TabController {
     const tabs = MODE_TABS[mode];
     const controller = new TabController({ length: tabs.length, initialIndex });
@@ -378,12 +391,16 @@ export class HomeState extends ChangeNotifier implements CardFrame {
       // A glide that was already under way when "上门自提" was pressed must
       // not pull the page back to a list of the mode it left.
       if (!controller.settled || this.modeIndex !== mode) return;
-      this.collapse();
-      this.type = tabs[controller.index]?.code ?? this.type;
-      this.selectList();
-      this.rebuild();
+      this.showTab(tabs, controller.index);
     });
     return controller;
+  }
+
+  private showTab(tabs: readonly StatusTab[], index: number): void {
+    this.collapse();
+    this.type = tabs[index]?.code ?? this.type;
+    this.selectList();
+    this.rebuild();
   }
 
   private cancelGlide(): void {

@@ -1,4 +1,4 @@
-import type { ListCode } from '@tolmira/protocol/codes';
+import type { ListCode, NoticeCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { OrderStore } from '../orders/OrderStore';
@@ -12,7 +12,7 @@ import {
   type Push,
   type TestServer,
 } from '../testing/testServer';
-import { PushBuilds } from './PushBuilds';
+import { PushBuilds, pushText } from './PushBuilds';
 
 let server: TestServer;
 let session: LoginReply;
@@ -176,8 +176,10 @@ function heldStore() {
   };
 }
 
-/** Lets every promise callback already due run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets every promise callback already due run, and the turns a read list's text is made in. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
 
 describe('the builds of one shop', () => {
   it.each([
@@ -190,7 +192,10 @@ describe('the builds of one shop', () => {
       const builds = new PushBuilds(store);
       const older = await builds.current(1);
       void older.counts();
-      const olderList = older.list('10').catch(() => 'failed');
+      const olderList = older.list('10').then(
+        (list) => list.records,
+        () => 'failed',
+      );
       await settle();
       expect(asked()).toEqual(['counts 1 v1', 'list 10 1 v1']);
 
@@ -212,8 +217,50 @@ describe('the builds of one shop', () => {
       expect(await olderList).toEqual(fail ? 'failed' : []);
       reads[2]!.settle();
       reads[3]!.settle();
-      expect(await newerList).toEqual([]);
-      expect(await otherShop).toEqual([]);
+      expect(await newerList).toEqual({ records: [], json: '[]' });
+      expect(await otherShop).toEqual({ records: [], json: '[]' });
     },
   );
+});
+
+describe('a read list', () => {
+  it('is handed on only after what came in meanwhile: the loop turns between its rows arriving and its push being made', async () => {
+    const { store, reads } = heldStore();
+    const list = (await new PushBuilds(store).current(1)).list('10');
+    await settle();
+    const order: string[] = [];
+    void list.then(() => order.push('list'));
+    reads[0]!.settle();
+    // A frame or another read's answer, arrived just after the rows.
+    setImmediate(() => order.push('meanwhile'));
+    await list;
+    expect(order).toEqual(['meanwhile', 'list']);
+  });
+
+  const record = {
+    id: '7',
+    recipient_name: '王 "小" 明\\',
+    recipient_caution: null,
+    after_sale_status: null,
+    recipient_address: '路\n12 号 \u2028 😀',
+  } as unknown as PushedOrderJson;
+  it.each([
+    ['an empty list', [], { '10': 0 }, '0'],
+    [
+      'records with quotes, escapes, nulls and characters beyond the basic plane',
+      [record, record],
+      { '10': 2, '11': 5 },
+      '3',
+    ],
+  ])('with %s makes the same text as the whole push in JSON', (_, records, counts, newOrders) => {
+    const params = { type: 'orderList', select_type: '10' as const };
+    const news = { '10': newOrders, '13': '0' } as Record<NoticeCode, string>;
+    const list = { records, json: JSON.stringify(records) };
+    expect(pushText(params, list, counts, news)).toBe(
+      JSON.stringify({
+        params,
+        data: { order_list: records, order_count: counts, notice_num: news },
+      }),
+    );
+  });
 });

@@ -3,13 +3,12 @@ import {
   HEARTBEAT_FRAME,
   parseClientMessage,
   REFRESH_FRAME,
-  type OrderPush,
 } from '@tolmira/protocol/socket';
 import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
 import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
-import { PushBuilds } from './PushBuilds';
+import { PushBuilds, pushText } from './PushBuilds';
 import { SharedDeflate } from './sharedDeflate';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
@@ -461,21 +460,15 @@ export class ShopHub {
     let sockets = 0;
     for (const [key, { listCode, news, confirms, clients: group }] of groups) {
       const list = await build.list(listCode);
-      const payload: OrderPush = {
-        params: { type, select_type: listCode },
-        data: {
-          order_list: list,
-          order_count: counts,
-          notice_num: Object.fromEntries(NOTICE_CODES.map((c) => [c, String(news[c])])) as Record<
-            NoticeCode,
-            string
-          >,
-        },
-      };
       // Encoded once: ws would otherwise turn the text into bytes per socket.
-      const bytes = build.encoded(`${type}:${key}`, () =>
-        Buffer.from(JSON.stringify(payload), 'utf8'),
-      );
+      const bytes = build.encoded(`${type}:${key}`, () => {
+        const notices = Object.fromEntries(NOTICE_CODES.map((c) => [c, String(news[c])])) as Record<
+          NoticeCode,
+          string
+        >;
+        const text = pushText({ type, select_type: listCode }, list, counts, notices);
+        return Buffer.from(text, 'utf8');
+      });
       for (const client of group) {
         unwritten += 1;
         sockets += 1;

@@ -1,6 +1,9 @@
+import { EventEmitter } from 'node:events';
 import type { ListCode, NoticeCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
+import type WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SessionStore } from '../auth/SessionStore';
 import type { OrderStore } from '../orders/OrderStore';
 import {
   client,
@@ -12,7 +15,9 @@ import {
   type Push,
   type TestServer,
 } from '../testing/testServer';
+import { zeroTotals, type NoticeLedger } from './NoticeLedger';
 import { PushBuilds, pushText } from './PushBuilds';
+import { ShopHub } from './ShopHub';
 
 let server: TestServer;
 let session: LoginReply;
@@ -262,5 +267,71 @@ describe('a read list', () => {
         data: { order_list: records, order_count: counts, notice_num: news },
       }),
     );
+  });
+});
+
+describe('list requests read in the same turn', () => {
+  /** A socket of the hub's: takes every send at once. */
+  class HeldSocket extends EventEmitter {
+    readonly OPEN = 1;
+    readyState = 1;
+    ping = vi.fn();
+    terminate = vi.fn();
+    close = vi.fn();
+    send = vi.fn((_data: unknown, _options?: unknown, written?: () => void) => written?.());
+    ask(shopId: number, list: string) {
+      const message = {
+        merchant_id: shopId,
+        uuid: `s${shopId}`,
+        shop_id: shopId,
+        select_type: list,
+        type: 'orderList',
+      };
+      this.emit('message', Buffer.from(JSON.stringify(message)), false);
+    }
+    pushes = () => this.send.mock.calls.filter(([data]) => Buffer.isBuffer(data)).length;
+  }
+
+  it('of one shop are answered from one look-up of its build, and another shop is answered with them', async () => {
+    const version = vi.fn((_shopId: number) => Promise.resolve(1));
+    const hub = new ShopHub({
+      sessions: {
+        byUuid: (uuid: string) =>
+          Promise.resolve({
+            id: uuid,
+            merchantId: Number(uuid.slice(1)),
+            shopId: Number(uuid.slice(1)),
+            expiresAt: Date.now() + 3600_000,
+          }),
+      } as unknown as SessionStore,
+      orders: {
+        version,
+        counts: () => Promise.resolve({}),
+        list: () => Promise.resolve([]),
+      } as unknown as OrderStore,
+      ledger: {
+        told: () => Promise.resolve(zeroTotals()),
+        totals: () => Promise.resolve(zeroTotals()),
+        confirm: () => Promise.resolve(),
+      } as unknown as NoticeLedger,
+      now: Date.now,
+    });
+    const phones = Array.from({ length: 10 }, () => new HeldSocket());
+    const other = new HeldSocket();
+    for (const socket of [...phones, other]) hub.attach(socket as unknown as WebSocket);
+    for (const phone of phones) phone.ask(1, '10');
+    other.ask(2, '10');
+    await vi.waitFor(() =>
+      expect([...phones, other].map((s) => s.pushes())).toEqual(Array(11).fill(1)),
+    );
+    expect(version.mock.calls.map(([shopId]) => shopId).sort()).toEqual([1, 2]);
+
+    // Each socket's next request is answered again.
+    phones[3]!.ask(1, '12');
+    await vi.waitFor(() => expect(phones[3]!.pushes()).toBe(2));
+    expect(
+      (JSON.parse(String(phones[3]!.send.mock.calls.at(-1)![0])) as Push).params.select_type,
+    ).toBe('12');
+    hub.closeAll();
   });
 });

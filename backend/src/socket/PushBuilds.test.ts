@@ -1,6 +1,9 @@
-import type { ListCode } from '@tolmira/protocol/codes';
+import { EventEmitter } from 'node:events';
+import type { ListCode, NoticeCode } from '@tolmira/protocol/codes';
 import type { PushedOrderJson } from '@tolmira/protocol/socket';
+import type WebSocket from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SessionStore } from '../auth/SessionStore';
 import type { OrderStore } from '../orders/OrderStore';
 import {
   client,
@@ -12,7 +15,9 @@ import {
   type Push,
   type TestServer,
 } from '../testing/testServer';
-import { PushBuilds } from './PushBuilds';
+import { zeroTotals, type NoticeLedger } from './NoticeLedger';
+import { PushBuilds, pushText } from './PushBuilds';
+import { ShopHub } from './ShopHub';
 
 let server: TestServer;
 let session: LoginReply;
@@ -176,8 +181,10 @@ function heldStore() {
   };
 }
 
-/** Lets every promise callback already due run. */
-const settle = () => new Promise((resolve) => setImmediate(resolve));
+/** Lets every promise callback already due run, and the turns a read list's text is made in. */
+const settle = async () => {
+  for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
+};
 
 describe('the builds of one shop', () => {
   it.each([
@@ -190,7 +197,10 @@ describe('the builds of one shop', () => {
       const builds = new PushBuilds(store);
       const older = await builds.current(1);
       void older.counts();
-      const olderList = older.list('10').catch(() => 'failed');
+      const olderList = older.list('10').then(
+        (list) => list.records,
+        () => 'failed',
+      );
       await settle();
       expect(asked()).toEqual(['counts 1 v1', 'list 10 1 v1']);
 
@@ -212,8 +222,116 @@ describe('the builds of one shop', () => {
       expect(await olderList).toEqual(fail ? 'failed' : []);
       reads[2]!.settle();
       reads[3]!.settle();
-      expect(await newerList).toEqual([]);
-      expect(await otherShop).toEqual([]);
+      expect(await newerList).toEqual({ records: [], json: '[]' });
+      expect(await otherShop).toEqual({ records: [], json: '[]' });
     },
   );
+});
+
+describe('a read list', () => {
+  it('is handed on only after what came in meanwhile: the loop turns between its rows arriving and its push being made', async () => {
+    const { store, reads } = heldStore();
+    const list = (await new PushBuilds(store).current(1)).list('10');
+    await settle();
+    const order: string[] = [];
+    void list.then(() => order.push('list'));
+    reads[0]!.settle();
+    // A frame or another read's answer, arrived just after the rows.
+    setImmediate(() => order.push('meanwhile'));
+    await list;
+    expect(order).toEqual(['meanwhile', 'list']);
+  });
+
+  const record = {
+    id: '7',
+    recipient_name: '王 "小" 明\\',
+    recipient_caution: null,
+    after_sale_status: null,
+    recipient_address: '路\n12 号 \u2028 😀',
+  } as unknown as PushedOrderJson;
+  it.each([
+    ['an empty list', [], { '10': 0 }, '0'],
+    [
+      'records with quotes, escapes, nulls and characters beyond the basic plane',
+      [record, record],
+      { '10': 2, '11': 5 },
+      '3',
+    ],
+  ])('with %s makes the same text as the whole push in JSON', (_, records, counts, newOrders) => {
+    const params = { type: 'orderList', select_type: '10' as const };
+    const news = { '10': newOrders, '13': '0' } as Record<NoticeCode, string>;
+    const list = { records, json: JSON.stringify(records) };
+    expect(pushText(params, list, counts, news)).toBe(
+      JSON.stringify({
+        params,
+        data: { order_list: records, order_count: counts, notice_num: news },
+      }),
+    );
+  });
+});
+
+describe('list requests read in the same turn', () => {
+  /** A socket of the hub's: takes every send at once. */
+  class HeldSocket extends EventEmitter {
+    readonly OPEN = 1;
+    readyState = 1;
+    ping = vi.fn();
+    terminate = vi.fn();
+    close = vi.fn();
+    send = vi.fn((_data: unknown, _options?: unknown, written?: () => void) => written?.());
+    ask(shopId: number, list: string) {
+      const message = {
+        merchant_id: shopId,
+        uuid: `s${shopId}`,
+        shop_id: shopId,
+        select_type: list,
+        type: 'orderList',
+      };
+      this.emit('message', Buffer.from(JSON.stringify(message)), false);
+    }
+    pushes = () => this.send.mock.calls.filter(([data]) => Buffer.isBuffer(data)).length;
+  }
+
+  it('of one shop are answered from one look-up of its build, and another shop is answered with them', async () => {
+    const version = vi.fn((_shopId: number) => Promise.resolve(1));
+    const hub = new ShopHub({
+      sessions: {
+        byUuid: (uuid: string) =>
+          Promise.resolve({
+            id: uuid,
+            merchantId: Number(uuid.slice(1)),
+            shopId: Number(uuid.slice(1)),
+            expiresAt: Date.now() + 3600_000,
+          }),
+      } as unknown as SessionStore,
+      orders: {
+        version,
+        counts: () => Promise.resolve({}),
+        list: () => Promise.resolve([]),
+      } as unknown as OrderStore,
+      ledger: {
+        told: () => Promise.resolve(zeroTotals()),
+        totals: () => Promise.resolve(zeroTotals()),
+        confirm: () => Promise.resolve(),
+      } as unknown as NoticeLedger,
+      now: Date.now,
+    });
+    const phones = Array.from({ length: 10 }, () => new HeldSocket());
+    const other = new HeldSocket();
+    for (const socket of [...phones, other]) hub.attach(socket as unknown as WebSocket);
+    for (const phone of phones) phone.ask(1, '10');
+    other.ask(2, '10');
+    await vi.waitFor(() =>
+      expect([...phones, other].map((s) => s.pushes())).toEqual(Array(11).fill(1)),
+    );
+    expect(version.mock.calls.map(([shopId]) => shopId).sort()).toEqual([1, 2]);
+
+    // Each socket's next request is answered again.
+    phones[3]!.ask(1, '12');
+    await vi.waitFor(() => expect(phones[3]!.pushes()).toBe(2));
+    expect(
+      (JSON.parse(String(phones[3]!.send.mock.calls.at(-1)![0])) as Push).params.select_type,
+    ).toBe('12');
+    hub.closeAll();
+  });
 });

@@ -1,11 +1,47 @@
 import type { ListCode } from '@tolmira/protocol/codes';
-import type { PushedOrderJson } from '@tolmira/protocol/socket';
+import type { OrderPush, PushedOrderJson } from '@tolmira/protocol/socket';
 import type { OrderStore } from '../orders/OrderStore';
 
 export const DEFAULT_MAX_SHOPS = 1000;
 // Encoded pushes kept per build: one per (request type, list, notice numbers)
 // asked for since the last change, which is a handful in practice.
 const MAX_ENCODED = 32;
+
+/** A list as pushed: its records, and their JSON text, made once for every push of it. */
+export interface PushedList {
+  records: PushedOrderJson[];
+  json: string;
+}
+
+/** A turn of the event loop: frames and read answers waiting meanwhile are handled first. */
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * A read list's text, made a turn after its rows arrived and handed on a turn
+ * after that: copying the rows from the reader thread, making their text and
+ * compressing and sending the push each take a few tenths of a millisecond,
+ * and a frame of another shop that came in meanwhile is read between them,
+ * not after all three.
+ */
+async function pushedList(records: PushedOrderJson[]): Promise<PushedList> {
+  await nextTurn();
+  const json = JSON.stringify(records);
+  await nextTurn();
+  return { records, json };
+}
+
+/**
+ * The text of a push, with its list's text already made: the same bytes as
+ * `JSON.stringify` of the whole push (keys in the same order).
+ */
+export function pushText(
+  params: OrderPush['params'],
+  list: PushedList,
+  counts: OrderPush['data']['order_count'],
+  news: OrderPush['data']['notice_num'],
+): string {
+  return `{"params":${JSON.stringify(params)},"data":{"order_list":${list.json},"order_count":${JSON.stringify(counts)},"notice_num":${JSON.stringify(news)}}}`;
+}
 
 /**
  * What a shop's pushes are made of at one version of its orders: the counts,
@@ -15,7 +51,7 @@ const MAX_ENCODED = 32;
  */
 export class PushBuild {
   private countsRead: Promise<Record<ListCode, number>> | undefined;
-  private readonly lists = new Map<ListCode, Promise<PushedOrderJson[]>>();
+  private readonly lists = new Map<ListCode, Promise<PushedList>>();
   private readonly encodedPushes = new Map<string, Buffer>();
 
   /**
@@ -37,16 +73,16 @@ export class PushBuild {
     return this.countsRead;
   }
 
-  list(code: ListCode): Promise<PushedOrderJson[]> {
+  list(code: ListCode): Promise<PushedList> {
     let read = this.lists.get(code);
     if (read === undefined) {
-      read = this.kept(this.after.then(() => this.orders.list(this.shopId, code)));
+      read = this.kept(this.after.then(() => this.orders.list(this.shopId, code)).then(pushedList));
       this.lists.set(code, read);
     }
     return read;
   }
 
-  /** Settles once every read begun so far has, whether it failed or not. */
+  /** Settles once every read begun so far has, and its list's text is made, whether it failed or not. */
   settled(): Promise<void> {
     return Promise.allSettled([this.countsRead, ...this.lists.values()]).then(() => undefined);
   }

@@ -1,15 +1,10 @@
 import { NOTICE_CODES, type ListCode, type NoticeCode } from '@tolmira/protocol/codes';
-import {
-  HEARTBEAT_FRAME,
-  parseClientMessage,
-  REFRESH_FRAME,
-  type OrderPush,
-} from '@tolmira/protocol/socket';
+import { HEARTBEAT_FRAME, parseClientMessage, REFRESH_FRAME } from '@tolmira/protocol/socket';
 import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
 import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
-import { PushBuilds } from './PushBuilds';
+import { PushBuilds, pushText } from './PushBuilds';
 import { SharedDeflate } from './sharedDeflate';
 
 /** RFC 6455 "policy violation": the sender is not who it claims to be. */
@@ -132,6 +127,8 @@ export class ShopHub {
   private readonly byShop = new Map<number, Set<Client>>();
   private readonly bySession = new Map<string, Set<Client>>();
   private readonly perAddress = new Map<string, number>();
+  /** Sockets with a list request to answer at the next turn. */
+  private readonly due = new Set<Client>();
   private readonly pinger: NodeJS.Timeout;
   /** The keep-alive's sockets, dealt into slices; the next slice to ping; the next to deal into. */
   private readonly slices: Set<Client>[] = Array.from({ length: PING_SLICES }, () => new Set());
@@ -353,28 +350,53 @@ export class ShopHub {
   private answerSoon(client: Client): void {
     if (client.answering) return;
     client.answering = true;
-    setImmediate(() => {
+    if (this.due.size === 0) setImmediate(() => this.answerDue());
+    this.due.add(client);
+  }
+
+  /**
+   * The requests of one turn, answered together: the sockets of a shop
+   * asking for the same kind of push (every phone of it, after a change) get
+   * one push, whose build is looked up once rather than once per socket, so
+   * that a request of another shop read in the same turn is not left behind
+   * them all.
+   */
+  private answerDue(): void {
+    const batches = new Map<string, { shopId: number; type: string; clients: Client[] }>();
+    for (const client of this.due) {
       const type = client.pendingType;
       client.pendingType = undefined;
       const shopId = client.shopId;
       if (type === undefined || shopId === undefined || !this.clients.has(client)) {
         client.answering = false;
-        return;
+        continue;
       }
-      this.push([client], shopId, type, 'answer', () => {
-        client.answering = false;
-        if (client.pendingType !== undefined) this.answerSoon(client);
-      }).then(
+      const key = `${shopId}:${type}`;
+      let batch = batches.get(key);
+      if (batch === undefined) batches.set(key, (batch = { shopId, type, clients: [] }));
+      batch.clients.push(client);
+    }
+    this.due.clear();
+    for (const { shopId, type, clients } of batches.values()) {
+      const done = () => {
+        for (const client of clients) {
+          client.answering = false;
+          if (client.pendingType !== undefined) this.answerSoon(client);
+        }
+      };
+      this.push(clients, shopId, type, 'answer', done).then(
         (sent) => {
-          if (!sent) client.answering = false;
+          if (!sent) for (const client of clients) client.answering = false;
         },
         (err: unknown) => {
-          client.answering = false;
           console.error('socket answer failed:', err instanceof Error ? err.message : err);
-          client.socket.close(1011);
+          for (const client of clients) {
+            client.answering = false;
+            client.socket.close(1011);
+          }
         },
       );
-    });
+    }
   }
 
   /**
@@ -461,21 +483,15 @@ export class ShopHub {
     let sockets = 0;
     for (const [key, { listCode, news, confirms, clients: group }] of groups) {
       const list = await build.list(listCode);
-      const payload: OrderPush = {
-        params: { type, select_type: listCode },
-        data: {
-          order_list: list,
-          order_count: counts,
-          notice_num: Object.fromEntries(NOTICE_CODES.map((c) => [c, String(news[c])])) as Record<
-            NoticeCode,
-            string
-          >,
-        },
-      };
       // Encoded once: ws would otherwise turn the text into bytes per socket.
-      const bytes = build.encoded(`${type}:${key}`, () =>
-        Buffer.from(JSON.stringify(payload), 'utf8'),
-      );
+      const bytes = build.encoded(`${type}:${key}`, () => {
+        const notices = Object.fromEntries(NOTICE_CODES.map((c) => [c, String(news[c])])) as Record<
+          NoticeCode,
+          string
+        >;
+        const text = pushText({ type, select_type: listCode }, list, counts, notices);
+        return Buffer.from(text, 'utf8');
+      });
       for (const client of group) {
         unwritten += 1;
         sockets += 1;

@@ -11,8 +11,13 @@ import { chromium } from 'playwright';
 import { requireChromium } from './chromium.mjs';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-/** WebP quality: the drawings are flat colours and gradients, so this stays sharp. */
-const WEBP_QUALITY = 0.9;
+/**
+ * WebP quality: the drawings are flat colours and gradients, so this stays
+ * sharp. The login banner is fetched beside the entry script and shares the
+ * line with it: at 0.7 it is 3.5 KB instead of 5.7 at 0.9, with no change to
+ * be seen.
+ */
+const WEBP_QUALITY = 0.7;
 const FONT = "font-family='DejaVu Sans, Liberation Sans, Arial, sans-serif'";
 
 const svg = (w, h, body) =>

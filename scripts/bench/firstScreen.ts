@@ -4,7 +4,7 @@
 // a slow 4G line, simulated), against the smallest React app built by the same
 // Vite and served by the same back end. Runs of the two alternate, so a busy
 // machine weighs on both alike; medians are compared.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,7 +20,8 @@ import { startServerProcess, type ServerProcess } from './lib/serverProcess';
 
 const APP_ROOT = fileURLToPath(new URL('../../app/', import.meta.url));
 const MINIMAL_ROOT = fileURLToPath(new URL('./lib/minimalReact/', import.meta.url));
-const ROUNDS = 3;
+// Five each, so one swing of a shared machine does not decide a median.
+const ROUNDS = Number(process.env.FIRST_SCREEN_ROUNDS ?? 5);
 
 interface Run {
   score: number;
@@ -30,6 +31,11 @@ interface Run {
   /** Script and style bytes on the wire that were asked for before the largest paint, and after. */
   codeBeforePaint: number;
   codeAfterPaint: number;
+  /** What the largest paint was, and where its time went, as Lighthouse tells it. */
+  lcpElement: string;
+  lcpPhases: string;
+  renderBlocking: string;
+  longestChain: string;
 }
 
 interface NetworkRow {
@@ -111,6 +117,12 @@ async function lighthouseOnce(url: string): Promise<Run> {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { lhr } = result;
+    // For a closer look at a run (its lantern graph, its main-thread tasks).
+    const keep = process.env.FIRST_SCREEN_KEEP;
+    if (keep) {
+      const name = `${new URL(url).port}-${Date.now()}.json`;
+      writeFileSync(join(keep, name), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) {
       const message = `Lighthouse: ${lhr.runtimeError.message}`;
       throw lhr.runtimeError.code.startsWith('NO_') ? new TraceUnread(message) : new Error(message);
@@ -131,7 +143,21 @@ async function lighthouseOnce(url: string): Promise<Run> {
     );
     const bytes = (list: NetworkRow[]) =>
       list.reduce((sum, row) => sum + (row.transferSize ?? 0), 0);
+    const lcpLists =
+      (
+        lhr.audits['largest-contentful-paint-element']?.details as
+          { items?: { items?: Record<string, unknown>[] }[] } | undefined
+      )?.items ?? [];
+    const node = lcpLists[0]?.items?.[0]?.node as { snippet?: string } | undefined;
+    const phases = (lcpLists[1]?.items ?? []) as { phase?: string; timing?: number }[];
+    const blocking =
+      (lhr.audits['render-blocking-resources']?.details as { items?: NetworkRow[] } | undefined)
+        ?.items ?? [];
     return {
+      lcpElement: node?.snippet ?? '?',
+      lcpPhases: phases.map((p) => `${p.phase} ${Math.round(p.timing ?? 0)}`).join(', '),
+      renderBlocking: blocking.map((row) => row.url.replace(/.*\//, '')).join(' ') || 'none',
+      longestChain: longestChain(lhr.audits['critical-request-chains']?.details),
       score: lhr.categories.performance?.score ?? 0,
       lcpMs: audit('largest-contentful-paint'),
       tbtMs: audit('total-blocking-time'),
@@ -144,8 +170,33 @@ async function lighthouseOnce(url: string): Promise<Run> {
   }
 }
 
+interface ChainNode {
+  request?: { url?: string };
+  children?: Record<string, ChainNode>;
+}
+
+/** The longest critical request chain, by file name. */
+function longestChain(details: unknown): string {
+  const walk = (nodes: Record<string, ChainNode> | undefined): string[] => {
+    let best: string[] = [];
+    for (const node of Object.values(nodes ?? {})) {
+      const path = [(node.request?.url ?? '?').replace(/.*\//, '') || '/', ...walk(node.children)];
+      if (path.length > best.length) best = path;
+    }
+    return best;
+  };
+  return walk((details as { chains?: Record<string, ChainNode> } | undefined)?.chains).join(' > ');
+}
+
+/** The run whose LCP is the median: the one whose diagnosis is printed. */
+function medianRun(runs: readonly Run[]): Run {
+  const lcp = middle(runs.map((run) => run.lcpMs));
+  return runs.find((run) => run.lcpMs === lcp)!;
+}
+
 function medians(runs: readonly Run[]): Run {
   return {
+    ...medianRun(runs),
     score: middle(runs.map((run) => run.score)),
     lcpMs: middle(runs.map((run) => run.lcpMs)),
     tbtMs: middle(runs.map((run) => run.tbtMs)),
@@ -196,6 +247,17 @@ const benchmark: Benchmark = {
         `Lighthouse mobile, login page: JS+CSS on the wire asked for before its largest paint ` +
           `${kb(a.codeBeforePaint)} = ${(a.codeBeforePaint / m.codeBeforePaint).toFixed(2)}x ` +
           `${kb(m.codeBeforePaint)} of ${baseline}; after it ${kb(a.codeAfterPaint)}`,
+        ...(
+          [
+            ['login page', a],
+            ['minimal app', m],
+          ] as const
+        ).map(
+          ([side, run]) =>
+            `Lighthouse mobile, ${side}, median run: LCP element ${run.lcpElement.slice(0, 80)}; ` +
+            `phases (ms) ${run.lcpPhases}; render-blocking ${run.renderBlocking}; ` +
+            `critical chain ${run.longestChain}`,
+        ),
       ];
     } finally {
       for (const server of servers) await server.close();

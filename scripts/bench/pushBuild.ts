@@ -10,7 +10,7 @@ import type { Benchmark } from '../bench';
 import { middle } from './lib/measure';
 import { openRawPhone, type RawPhone } from './lib/rawPhone';
 import { startServerProcess, type ServerProcess } from './lib/serverProcess';
-import type { BuildTimes, ShopLogin } from './server/pushBuild';
+import type { BuildTimes, Filled, ShopLogin } from './server/pushBuild';
 
 const SIZES = [1_000, 10_000, 100_000];
 const PHONES = 10;
@@ -29,6 +29,7 @@ interface Sized {
   /** The shop with the past, and a fresh one with the same open list, on the same server. */
   old: ShopLogin;
   fresh: ShopLogin;
+  other: ShopLogin;
   open: number;
 }
 
@@ -43,11 +44,10 @@ async function timed(task: () => Promise<unknown>): Promise<number> {
  * Returns the medians of one phone asking after a change, all ten asking,
  * the other shop's phone alone, and the same while the ten are answered.
  */
-async function phonesOf({ server, old }: Sized) {
+async function phonesOf({ server, old, other }: Sized) {
   const who = { merchantId: old.merchantId, shopId: old.shopId, session: old };
   const phones: RawPhone[] = [];
   for (let i = 0; i < PHONES; i++) phones.push(await openRawPhone(server.base, who));
-  const other = await server.call<ShopLogin>('otherShop');
   const otherPhone = await openRawPhone(server.base, {
     merchantId: other.merchantId,
     shopId: other.shopId,
@@ -98,19 +98,21 @@ const benchmark: Benchmark = {
       // Filled side by side: the 100k shop takes a while.
       const sized = await Promise.all(
         SIZES.map(async (past): Promise<Sized> => {
-          const server = await startServerProcess({ commands: COMMANDS });
-          servers.push(server);
-          const {
-            past: old,
-            fresh,
-            open,
-          } = await server.call<{
-            past: ShopLogin;
-            fresh: ShopLogin;
-            open: number[];
-          }>('fill', past);
+          const filling = await startServerProcess({ commands: COMMANDS });
+          servers.push(filling);
+          const { past: old, fresh, other, open } = await filling.call<Filled>('fill', past);
           if (open[0] !== open[1]) throw new Error(`open lists differ: ${open.join(' vs ')}`);
-          return { past, server, old, fresh, open: open[0]! };
+          // Filled, the shops are measured as a server started on them runs:
+          // the process that made them would carry what making 100k orders
+          // left in its heap, and collect it during the rounds.
+          await filling.kill();
+          servers.splice(servers.indexOf(filling), 1);
+          const server = await startServerProcess({
+            commands: COMMANDS,
+            place: { dataDir: filling.dataDir },
+          });
+          servers.push(server);
+          return { past, server, old, fresh, other, open: open[0]! };
         }),
       );
 

@@ -21,6 +21,15 @@ export interface ShopLogin {
   uuid: string;
 }
 
+/** The shops a server is filled with. */
+export interface Filled {
+  past: ShopLogin;
+  fresh: ShopLogin;
+  /** A shop with nothing open: its pushes are small. */
+  other: ShopLogin;
+  open: number[];
+}
+
 /** A build's wall time and the part of it the main thread was busy, in ms. */
 export interface BuildTimes {
   wallMs: number;
@@ -66,10 +75,11 @@ export default function commands(shop: BenchShop) {
   return {
     /**
      * Two shops with the same open list: one with `past` closed orders before
-     * it, one fresh; returns them and the length of the list.
+     * it, one fresh; and another shop with nothing open. Returns them and the
+     * length of the list.
      */
-    async fill(past: number): Promise<{ past: ShopLogin; fresh: ShopLogin; open: number[] }> {
-      const [old, fresh] = [await newShop(), await newShop()];
+    async fill(past: number): Promise<Filled> {
+      const [old, fresh, other] = [await newShop(), await newShop(), await newShop()];
       if (past > 0)
         await addPastOrders({ ...shop, shopId: old.shopId }, past, 17, NOW_S - 2 * 86400);
       await addOpen(old.shopId);
@@ -77,11 +87,8 @@ export default function commands(shop: BenchShop) {
       const open = await Promise.all(
         [old, fresh].map(async (s) => (await orders.list(s.shopId, '10')).length),
       );
-      return { past: old, fresh, open };
+      return { past: old, fresh, other, open };
     },
-
-    /** A shop with nothing open: its pushes are small. */
-    otherShop: newShop,
 
     /** Moves a shop's version without telling anyone: its next push must be built afresh. */
     async touch(shopId: number, round: number): Promise<void> {

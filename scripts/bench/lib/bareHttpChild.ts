@@ -2,6 +2,7 @@
 // route that sends the bytes it was given, and nothing else. It reports where
 // it listens and ends when the bench closes it or goes away.
 import Fastify from 'fastify';
+import { answerCommands, cpuMsSoFar } from './childCommands';
 
 const spec = JSON.parse(process.argv[2]!) as {
   method: 'GET' | 'POST';
@@ -18,13 +19,13 @@ app.route({
 });
 const base = await app.listen({ host: '127.0.0.1', port: 0 });
 
-process.on('message', (message) => {
-  if ((message as { command?: string }).command === 'cpuMs') {
-    const used = process.cpuUsage();
-    process.send!({ cpuMs: (used.user + used.system) / 1000 });
-  }
-});
-process.on('disconnect', () => {
-  void app.close().then(() => process.exit(0));
-});
-process.send!({ base, pid: process.pid });
+answerCommands(
+  {
+    cpuMs: cpuMsSoFar,
+    close: async () => {
+      await app.close();
+      setImmediate(() => process.exit(0));
+    },
+  },
+  { base },
+);

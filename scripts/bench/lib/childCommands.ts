@@ -12,6 +12,8 @@ export interface CommandedChild {
   call<T = unknown>(command: string, ...args: unknown[]): Promise<T>;
   /** Runs the child's `close` command and waits for it to end. */
   close(): Promise<void>;
+  /** Kills the child as a crash does (SIGKILL) and waits for it to be gone. */
+  kill(): Promise<void>;
 }
 
 export async function forkCommanded(
@@ -59,6 +61,10 @@ export async function forkCommanded(
       if (child.connected) await call('close').catch(() => undefined);
       await ended;
     },
+    async kill() {
+      child.kill('SIGKILL');
+      await ended;
+    },
   };
 }
 
@@ -75,7 +81,10 @@ export function answerCommands(commands: Commands, ready: unknown): void {
       .then(
         (result) => process.send!({ id, result: result ?? null }),
         (err: unknown) =>
-          process.send!({ id, error: err instanceof Error ? err.message : String(err) }),
+          process.send!({
+            id,
+            error: err instanceof Error ? (err.stack ?? err.message) : String(err),
+          }),
       );
   });
   // The bench is gone: so is its helper.
@@ -87,4 +96,10 @@ export function answerCommands(commands: Commands, ready: unknown): void {
 export function rssAfterGc(): number {
   (globalThis as { gc?: () => void }).gc?.();
   return process.memoryUsage().rss;
+}
+
+/** CPU this process has spent so far, user and system, in ms. */
+export function cpuMsSoFar(): number {
+  const used = process.cpuUsage();
+  return (used.user + used.system) / 1000;
 }

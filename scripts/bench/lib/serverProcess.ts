@@ -3,10 +3,10 @@
 // a client that waits is not holding the server up. The bench talks to it by
 // commands over the IPC channel: the built-in ones below, and those of a
 // module the bench names (its default export, given the shop, returns them).
-import { fork, type ChildProcess } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import type { ServerOptions } from '../../../backend/src/buildServer';
 import type { BenchPlace } from './benchShop';
+import { forkCommanded } from './childCommands';
 
 /** What the child reports once it listens. */
 export interface ServerInfo {
@@ -47,18 +47,7 @@ export interface ServerProcess extends ServerInfo {
 /** The built-in commands every bench server answers (see serverChild.ts). */
 export type BuiltinCommand = 'cpuMs' | 'rssBytes' | 'close';
 
-interface Reply {
-  id: number;
-  result?: unknown;
-  error?: string;
-}
-
 const CHILD = new URL('./serverChild.ts', import.meta.url);
-
-function exited(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => child.once('exit', () => resolve()));
-}
 
 export async function startServerProcess(spec: ServerSpec = {}): Promise<ServerProcess> {
   return (await prepareServerProcess(spec)).listen();
@@ -79,79 +68,27 @@ export interface PreparedServerProcess {
  * held while it ran.
  */
 export async function prepareServerProcess(spec: ServerSpec = {}): Promise<PreparedServerProcess> {
-  // The bench runs under `node --import tsx`; the child inherits that.
-  const child = fork(
+  const child = await forkCommanded(
     CHILD,
-    [JSON.stringify({ ...spec, commands: spec.commands?.href, held: true })],
-    {
-      // So that `rssBytes` measures what is live, not what a GC has yet to free.
-      execArgv: [...process.execArgv, '--expose-gc'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
+    [JSON.stringify({ ...spec, commands: spec.commands?.href })],
+    // So that `rssBytes` measures what is live, not what a GC has yet to free.
+    ['--expose-gc'],
   );
-  const ended = new Promise<never>((_, reject) =>
-    child.once('exit', (code, signal) =>
-      reject(new Error(`bench server ended before listening (${signal ?? code})`)),
-    ),
-  );
-  ended.catch(() => undefined);
-  await Promise.race([
-    new Promise<void>((resolve) => child.once('message', () => resolve())),
-    ended,
-  ]);
   return {
     async listen() {
-      const listening = new Promise<ServerInfo>((resolve) =>
-        child.once('message', (message) => resolve(message as ServerInfo)),
-      );
-      child.send('listen');
-      return attach(child, await Promise.race([listening, ended]));
+      const info = await child.call<ServerInfo>('listen');
+      return {
+        ...info,
+        call: (command, ...args) => child.call(command, ...args),
+        cpuMs: () => child.call<number>('cpuMs'),
+        rssBytes: () => child.call<number>('rssBytes'),
+        kill: () => child.kill(),
+        async close() {
+          await child.close();
+          rmSync(info.dataDir, { recursive: true, force: true });
+        },
+      };
     },
-    async discard() {
-      child.kill('SIGKILL');
-      await exited(child);
-    },
-  };
-}
-
-function attach(child: ChildProcess, info: ServerInfo): ServerProcess {
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(err: Error): void }>();
-  let next = 0;
-  child.on('message', (message) => {
-    const reply = message as Reply;
-    const call = waiting.get(reply.id);
-    if (call === undefined) return;
-    waiting.delete(reply.id);
-    if (reply.error !== undefined) call.reject(new Error(reply.error));
-    else call.resolve(reply.result);
-  });
-  child.once('exit', (code, signal) => {
-    for (const call of waiting.values())
-      call.reject(new Error(`bench server ended (${signal ?? code})`));
-    waiting.clear();
-  });
-
-  function call<T>(command: string, ...args: unknown[]): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const id = ++next;
-      waiting.set(id, { resolve: resolve, reject });
-      child.send({ id, command, args });
-    });
-  }
-
-  return {
-    ...info,
-    call,
-    cpuMs: () => call<number>('cpuMs'),
-    rssBytes: () => call<number>('rssBytes'),
-    async kill() {
-      child.kill('SIGKILL');
-      await exited(child);
-    },
-    async close() {
-      if (child.connected) await call('close').catch(() => undefined);
-      await exited(child);
-      rmSync(info.dataDir, { recursive: true, force: true });
-    },
+    discard: () => child.kill(),
   };
 }

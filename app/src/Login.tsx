@@ -1,4 +1,10 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { VornButton } from 'vornui/button';
 import { LoginState } from './LoginState';
 import type { ProtocolModel } from './pages/common/ProtocolModel';
@@ -192,7 +198,7 @@ function buidLoginPasswordWidget(state: LoginState, style: CSSProperties) {
 // waits for no file it can do without.
 const ICON_GREY = '#98a2b3';
 
-function PersonIcon() {
+function FieldIcon({ children }: { children: ReactNode }) {
   return (
     <svg
       className="tm-login-field-icon"
@@ -202,22 +208,23 @@ function PersonIcon() {
       aria-hidden="true"
       focusable="false"
     >
+      {children}
+    </svg>
+  );
+}
+
+function PersonIcon() {
+  return (
+    <FieldIcon>
       <circle cx="12" cy="8" r="4.5" fill={ICON_GREY} />
       <path d="M3.5 21.5c0-4.7 3.8-8 8.5-8s8.5 3.3 8.5 8z" fill={ICON_GREY} />
-    </svg>
+    </FieldIcon>
   );
 }
 
 function LockIcon() {
   return (
-    <svg
-      className="tm-login-field-icon"
-      viewBox="0 0 24 24"
-      width="22"
-      height="22"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <FieldIcon>
       <path
         d="M7.5 10.5V8a4.5 4.5 0 0 1 9 0v2.5"
         fill="none"
@@ -226,7 +233,7 @@ function LockIcon() {
       />
       <rect x="4" y="10" width="16" height="12" rx="3" fill={ICON_GREY} />
       <circle cx="12" cy="16" r="1.8" fill="#fff" />
-    </svg>
+    </FieldIcon>
   );
 }
 

@@ -285,17 +285,17 @@ test.describe('pushes to the worker', () => {
     await deliver({ notice: '18', shop_id: 1, at: Date.now() });
     // The browser closed on the phone: only the worker is left to tell staff.
     await page.close();
+    // Two events close together: the second notice still counts the first.
     await deliver({ notice: '10', shop_id: 1, at: Date.now() });
-    await expect
-      .poll(shown)
-      .toEqual([{ ...notice, body: '新订单 1 笔', data: { listCode: '10', counts: { '10': 1 } } }]);
     await deliver({ notice: '13', shop_id: 1, at: Date.now() });
-    await expect
-      .poll(async () => (await shown()).map((n) => [n.body, n.tag]))
-      .toEqual([
-        ['新订单 1 笔', TAG],
-        ['新订单 1 笔，处方单 1 笔', TAG],
-      ]);
+    await expect.poll(shown).toEqual([
+      { ...notice, body: '新订单 1 笔', data: { listCode: '10', counts: { '10': 1 } } },
+      {
+        ...notice,
+        body: '新订单 1 笔，处方单 1 笔',
+        data: { listCode: '13', counts: { '10': 1, '13': 1 } },
+      },
+    ]);
 
     // A synthetic click carries no user activation, which the browser wants
     // before it opens a window: the worker's request is taken here and

@@ -134,6 +134,11 @@ async function showPush(text: string | undefined): Promise<void> {
   await self.registration.showNotification(notice.title, options);
 }
 
+// Each notice counts on from the one before it, so pushes are shown one at a
+// time: two read together would both find no notice and the second would
+// forget the first event.
+let showing: Promise<void> = Promise.resolve();
+
 self.addEventListener('push', (event) => {
   let text: string | undefined;
   try {
@@ -141,7 +146,9 @@ self.addEventListener('push', (event) => {
   } catch {
     text = undefined;
   }
-  event.waitUntil(showPush(text));
+  const shown = showing.then(() => showPush(text));
+  showing = shown.catch(() => undefined);
+  event.waitUntil(shown);
 });
 
 self.addEventListener('notificationclick', (event) => {

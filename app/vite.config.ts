@@ -26,7 +26,9 @@ export default defineConfig({
   plugins: [react(), serviceWorker(), precompress()],
   // No polyfill for modulepreload links: a browser without them (Safari before
   // 17) fetches a chunk when it is imported, a little later, never wrongly.
-  build: { modulePreload: { polyfill: false } },
+  // Files are never inlined as `data:` addresses: the served policy admits
+  // pictures from the app's own origin only.
+  build: { modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1', proxy: proxyTable() },
   preview: { host: '127.0.0.1', proxy: proxyTable() },
 });

@@ -263,18 +263,20 @@ export class OrderStore {
     return row;
   }
 
-  /**
-   * A pushed list: a hundred rows and more, read aside. The counts below
-   * stay on the node's own connection: a count over an index of open rows
-   * costs less than the trip to a reader thread.
-   */
+  /** A pushed list: a hundred rows and more, read aside. */
   async list(shopId: number, code: ListCode): Promise<PushedOrderJson[]> {
     const sql = LIST_QUERIES[code];
     return (await this.db.aside.all<ListRow>(sql, ...shopParams(sql, shopId))).map(pushed);
   }
 
+  /**
+   * A push's counts, read aside too: each is quick over its index of open
+   * rows, but all of them together hold the node for a few tenths of a
+   * millisecond, in which another shop's frames wait. The trip to a reader
+   * runs beside the list's, so the push is not later for it.
+   */
   async counts(shopId: number): Promise<Record<ListCode, number>> {
-    const row = (await this.db.get<Record<ListCode, number>>(
+    const row = (await this.db.aside.get<Record<ListCode, number>>(
       COUNTS_QUERY,
       ...shopParams(COUNTS_QUERY, shopId),
     ))!;

@@ -76,12 +76,13 @@ async function openApp(
 ): Promise<Fed> {
   const page = await context.newPage();
   let route: WebSocketRoute | undefined;
-  // Once its first list is in, the app hears from the back end only what is
-  // not a list (heartbeats, notices): the lists it gets are the bench's, so
-  // a list the app asks for again (on being shown, say) cannot land between
-  // a push and its paint.
-  let listed = false;
+  // Once a socket's first list is in, the app hears on it from the back end
+  // only what is not a list (heartbeats, notices): the lists it gets are the
+  // bench's, so a list the app asks for again (on being shown, say) cannot
+  // land between a push and its paint. Per socket: the socket a login opens
+  // may be replaced by the workbench's own before its list is drawn.
   await page.routeWebSocket(/\/shop(\?.*)?$/, (ws) => {
+    let listed = false;
     const upstream = ws.connectToServer();
     ws.onMessage((message) => upstream.send(message));
     upstream.onMessage((message) => {

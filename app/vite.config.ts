@@ -3,6 +3,7 @@ import { defineConfig, type ProxyOptions } from 'vite';
 // By relative path: Vite bundles the config and would leave a workspace
 // package's TypeScript source to Node, which cannot load it.
 import { endpoints } from '../protocol/src/endpoints';
+import { adoptedStyles } from './build/adoptedStyles';
 import { precompress } from './build/precompress';
 import { serviceWorker } from './build/serviceWorker';
 
@@ -23,11 +24,12 @@ function proxyTable(): Record<string, ProxyOptions> {
 export default defineConfig({
   // Relative asset URLs, so the build works from whatever path serves it.
   base: './',
-  plugins: [react(), serviceWorker(), precompress()],
+  plugins: [react(), adoptedStyles(), serviceWorker(), precompress()],
   // No polyfill for modulepreload links: a browser without them (Safari before
   // 17) fetches a chunk when it is imported, a little later, never wrongly.
-  // Files are never inlined as `data:` addresses: the served policy admits
-  // pictures from the app's own origin only.
+  // Files are never inlined as `data:` addresses: each stays a file of its own,
+  // cached under its hash. The login banner is the one picture carried in its
+  // script, on purpose (Login.tsx).
   build: { modulePreload: { polyfill: false }, assetsInlineLimit: 0 },
   server: { host: '127.0.0.1', proxy: proxyTable() },
   preview: { host: '127.0.0.1', proxy: proxyTable() },

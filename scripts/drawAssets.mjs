@@ -1,9 +1,7 @@
 // Draws the app's pictures (our own simple drawings) as SVG and rasterises
-// them with Chromium into app/public, or into app/src/assets for pictures the
-// app imports (they get a content hash and are cached for good). A ".webp"
-// target is encoded by Chromium's own WebP encoder, so no image tool is
-// needed. The files are committed; run this again after changing a drawing:
-// node scripts/drawAssets.mjs
+// them with Chromium into app/public. The login banner is not here: the login
+// page draws it itself (app/src/LoginBanner.tsx). The files are committed;
+// run this again after changing a drawing: node scripts/drawAssets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,13 +9,6 @@ import { chromium } from 'playwright';
 import { requireChromium } from './chromium.mjs';
 
 const APP = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-/**
- * WebP quality: the drawings are flat colours and gradients, so this stays
- * sharp. The login banner is fetched beside the entry script and shares the
- * line with it: at 0.7 it is 3.5 KB instead of 5.7 at 0.9, with no change to
- * be seen.
- */
-const WEBP_QUALITY = 0.7;
 const FONT = "font-family='DejaVu Sans, Liberation Sans, Arial, sans-serif'";
 
 const svg = (w, h, body) =>
@@ -51,19 +42,6 @@ const ICON_BLUE = '#368EFB';
 const ICON_GREY = '#9aa3b1';
 
 const assets = {
-  // Shown across the login page at 375 design pixels: 750 wide serves 2× screens.
-  'src/assets/login.webp': svg(
-    750,
-    360,
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">` +
-      `<stop offset="0" stop-color="#4f9dfc"/><stop offset="1" stop-color="#2f6fd8"/></linearGradient></defs>` +
-      `<rect width="750" height="360" fill="url(#g)"/>` +
-      `<circle cx="640" cy="60" r="140" fill="#fff" fill-opacity=".08"/>` +
-      `<circle cx="90" cy="330" r="120" fill="#fff" fill-opacity=".07"/>` +
-      `<rect x="305" y="90" width="140" height="140" rx="34" fill="#fff" fill-opacity=".95"/>` +
-      cross(375, 160, 86, 30, '#368EFB') +
-      `<text x="375" y="292" text-anchor="middle" font-size="34" fill="#fff" ${FONT}>Tolmira</text>`,
-  ),
   'public/images/people.png': svg(
     64,
     64,
@@ -129,25 +107,6 @@ const assets = {
   'public/icons/icon-512.png': appIcon(512),
 };
 
-/** Draws the SVG on a canvas of its own size and encodes it as WebP. */
-async function webp(page, markup, width, height) {
-  const dataUrl = await page.evaluate(
-    async ({ markup, width, height, quality }) => {
-      const image = new Image(width, height);
-      image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(markup)}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d').drawImage(image, 0, 0, width, height);
-      return canvas.toDataURL('image/webp', quality);
-    },
-    { markup, width, height, quality: WEBP_QUALITY },
-  );
-  if (!dataUrl.startsWith('data:image/webp;base64,')) throw new Error('Chromium gave no WebP');
-  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
-}
-
 const browser = await chromium.launch({ executablePath: requireChromium() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
@@ -157,9 +116,7 @@ try {
     await page.setContent(
       `<!doctype html><style>html,body{margin:0;background:transparent}svg{display:block}</style>${markup}`,
     );
-    const bytes = path.endsWith('.webp')
-      ? await webp(page, markup, Number(w), Number(h))
-      : await page.locator('svg').screenshot({ omitBackground: true });
+    const bytes = await page.locator('svg').screenshot({ omitBackground: true });
     const target = join(APP, path);
     mkdirSync(dirname(target), { recursive: true });
     writeFileSync(target, bytes);

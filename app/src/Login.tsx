@@ -17,8 +17,16 @@ import { SESSION_ENDED_TEXT, sessionEndedNotice } from './services/alerts/sessio
 import { HiCache } from './services/HiCache';
 import { ScreenAdapter } from './services/ScreenAdapter';
 import { afterFirstScreen } from './util/afterFirstScreen';
-import loginBanner from './assets/login.webp';
+import loginBannerSvg from './assets/login.svg?raw';
 import './Login.css';
+
+/**
+ * The banner travels inside the script as a picture address, so the first
+ * frame waits on no picture file: over a phone's slow line its request held a
+ * connection of its own and shared the line with the script. As drawing text
+ * it is also a fraction of the same picture encoded.
+ */
+const loginBanner = `data:image/svg+xml,${encodeURIComponent(loginBannerSvg)}`;
 
 /** What the page does when used; not needed to draw it (see loginActions.ts). */
 const actions = () => import('./loginActions');

@@ -15,6 +15,18 @@ test('the stored privacy page shows in the app’s frame under the app’s polic
   await expect(privacy.frame.contentFrame().locator('h1')).toContainText('隐私政策');
 });
 
+test('the login page is drawn under the app’s policy: its sheets applied, its banner shown', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const card = page.locator('.tm-login-card');
+  // The sheets come inside the scripts; a refused one would leave the card in the page's flow.
+  await expect(card).toHaveCSS('position', 'absolute');
+  await expect(card).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  const banner = page.locator('img.tm-login-banner');
+  await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
+});
+
 test('a script slipped into the page is refused, and the refusal fails the test', async ({
   page,
 }) => {

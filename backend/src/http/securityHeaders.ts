@@ -6,7 +6,8 @@ import helmet, { type HelmetOptions } from 'helmet';
  * What the served app may load: only its own origin, for its scripts, styles,
  * pictures, sounds, socket, worker, manifest and the privacy page's frame.
  * Nothing may frame the app. Inline scripts and styles are refused (React
- * sets styles through the DOM, which a policy does not govern).
+ * sets styles through the DOM, and the build's sheets are applied as
+ * constructed sheets, neither of which a policy governs).
  * `upgrade-insecure-requests` is left out on purpose: `npm start` serves
  * plain http, where upgrading every request would break the app.
  */
@@ -15,7 +16,9 @@ export const APP_POLICY: Readonly<Record<string, readonly string[]>> = {
   'script-src': ["'self'"],
   'script-src-attr': ["'none'"],
   'style-src': ["'self'"],
-  'img-src': ["'self'"],
+  // The login banner comes inside the script as a picture address (data:),
+  // so the first screen waits on no picture file.
+  'img-src': ["'self'", 'data:'],
   // The app unlocks sound with a tap on a short silence it makes inline.
   'media-src': ["'self'", 'data:'],
   'font-src': ["'self'"],

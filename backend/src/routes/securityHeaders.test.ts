@@ -60,9 +60,10 @@ describe('hardening headers', () => {
     const csp = policy(res.headers.get('content-security-policy'));
     expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
-    for (const directive of ['default-src', 'script-src', 'style-src', 'img-src']) {
+    for (const directive of ['default-src', 'script-src', 'style-src']) {
       expect(csp.get(directive), directive).toEqual(["'self'"]);
     }
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:']);
     expect(csp.get('media-src')).toEqual(["'self'", 'data:']);
     expect(csp.get('connect-src')).toEqual(["'self'"]);
     expect(csp.get('frame-src')).toEqual(["'self'"]);

@@ -5,6 +5,7 @@
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { keepBenchToClientCpus } from './bench/lib/cpuSplit';
 
 export interface Benchmark {
   readonly name: string;
@@ -20,6 +21,8 @@ const modules = readdirSync(folder)
   .filter((file) => only.length === 0 || only.includes(file.replace(/\.ts$/, '')))
   .sort();
 
+// Servers get CPUs of their own (bench/lib/cpuSplit.ts).
+keepBenchToClientCpus();
 for (const file of modules) {
   const loaded = (await import(pathToFileURL(join(folder, file)).href)) as { default: Benchmark };
   for (const line of await loaded.default.run()) console.log(line);

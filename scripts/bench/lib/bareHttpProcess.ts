@@ -3,6 +3,7 @@
 // so both sides have an event loop of their own and the clients' work falls
 // on neither.
 import { forkCommanded } from './childCommands';
+import { moveToServerCpus } from './cpuSplit';
 
 export interface BareHttpSpec {
   readonly method: 'GET' | 'POST';
@@ -26,6 +27,7 @@ export async function startBareHttp(spec: BareHttpSpec): Promise<BareHttpProcess
   const child = await forkCommanded(new URL('./bareHttpChild.ts', import.meta.url), [
     JSON.stringify({ ...spec, body: spec.body.toString('base64') }),
   ]);
+  moveToServerCpus(child.pid);
   return {
     base: (child.ready as { base: string }).base,
     pid: child.pid,

@@ -2,6 +2,7 @@
 // our server to, run the way ours is (its own event loop, clients elsewhere),
 // so the two sides differ only in what the server does per socket.
 import { forkCommanded } from './childCommands';
+import { moveToServerCpus } from './cpuSplit';
 
 export interface BareWsProcess {
   /** ws://127.0.0.1:port; a socket joins the group its path names (`${url}/name`). */
@@ -26,6 +27,7 @@ export async function startBareWsProcess(): Promise<BareWsProcess> {
     [],
     ['--expose-gc'],
   );
+  moveToServerCpus(child.pid);
   const { port } = child.ready as { port: number };
   return {
     url: `ws://127.0.0.1:${port}`,

@@ -7,6 +7,7 @@ import { rmSync } from 'node:fs';
 import type { ServerOptions } from '../../../backend/src/buildServer';
 import type { BenchPlace } from './benchShop';
 import { forkCommanded } from './childCommands';
+import { moveToServerCpus } from './cpuSplit';
 
 /** What the child reports once it listens. */
 export interface ServerInfo {
@@ -74,6 +75,7 @@ export async function prepareServerProcess(spec: ServerSpec = {}): Promise<Prepa
     // So that `rssBytes` measures what is live, not what a GC has yet to free.
     ['--expose-gc'],
   );
+  moveToServerCpus(child.pid);
   return {
     async listen() {
       const info = await child.call<ServerInfo>('listen');

@@ -1,0 +1,77 @@
+// The machine's CPUs, split between the servers a bench starts and its
+// clients (the bench process and the helpers it forks). On one machine the
+// kernel wakes a process that a loopback write is for on the CPU of the thread
+// that wrote, so a phone woken by a push waited there while the server's
+// thread went on computing the pushes of other sockets, and that wait was
+// counted as the server's. Phones and servers are separate machines in use;
+// CPUs of their own keep that wait out of the figures. Where the split cannot
+// be made (no `taskset`, too few CPUs), every process runs anywhere, as before.
+import { execFileSync } from 'node:child_process';
+
+/** Below this the two sides would have too few CPUs each to be worth it. */
+const MIN_CPUS = 4;
+
+/** "0-3,5,7-8" as the CPU numbers it names. */
+export function parseCpuList(list: string): number[] {
+  return list
+    .trim()
+    .split(',')
+    .filter(Boolean)
+    .flatMap((part) => {
+      const [from, to = from] = part.split('-').map(Number);
+      if (!Number.isInteger(from) || !Number.isInteger(to) || to! < from!) {
+        throw new Error(`not a CPU list: ${list}`);
+      }
+      return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+    });
+}
+
+/** The CPUs this process may run on now, or undefined without `taskset`. */
+function ownCpus(): number[] | undefined {
+  try {
+    const out = execFileSync('taskset', ['-c', '-p', String(process.pid)], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return parseCpuList(out.slice(out.lastIndexOf(':') + 1));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Half the CPUs (the larger half) for servers, the rest for clients. */
+export function splitCpus(cpus: readonly number[]): { servers: number[]; clients: number[] } {
+  const cut = Math.ceil(cpus.length / 2);
+  return { servers: cpus.slice(0, cut), clients: cpus.slice(cut) };
+}
+
+let split: { servers: number[]; clients: number[] } | null | undefined;
+
+function theSplit(): { servers: number[]; clients: number[] } | null {
+  if (split === undefined) {
+    const cpus = ownCpus();
+    split = cpus !== undefined && cpus.length >= MIN_CPUS ? splitCpus(cpus) : null;
+  }
+  return split;
+}
+
+/** Every thread of `pid`, and those it starts later, to run on `cpus` only. */
+function pin(pid: number, cpus: readonly number[]): void {
+  try {
+    execFileSync('taskset', ['-a', '-c', '-p', cpus.join(','), String(pid)], { stdio: 'ignore' });
+  } catch {
+    // A process that ended meanwhile, or a kernel that refuses: it runs anywhere.
+  }
+}
+
+/** The bench process to the clients' CPUs; the processes it forks afterwards start there too. */
+export function keepBenchToClientCpus(): void {
+  const cpus = theSplit();
+  if (cpus) pin(process.pid, cpus.clients);
+}
+
+/** Every thread of a server's process, and those it starts later, to the servers' CPUs. */
+export function moveToServerCpus(pid: number): void {
+  const cpus = theSplit();
+  if (cpus) pin(pid, cpus.servers);
+}

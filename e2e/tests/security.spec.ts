@@ -27,6 +27,25 @@ test('the login page is drawn under the app’s policy: its sheets applied, its 
   await expect.poll(() => banner.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
 });
 
+test('a first start asks for no file that is not there, and names the app’s icon once up', async ({
+  page,
+}) => {
+  // Asked for by the browser itself (the page's own icon), such a request
+  // shows only as the browser's console line.
+  const missing: string[] = [];
+  page.on('console', (message) => {
+    if (/status of 404/.test(message.text())) missing.push(message.text());
+  });
+  await page.goto('/');
+  await expect(page.locator('.tm-login-card')).toBeVisible();
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', 'icons/icon-192.png');
+  await expect(page.locator('link[rel="manifest"]')).toHaveAttribute(
+    'href',
+    'manifest.webmanifest',
+  );
+  expect(missing).toEqual([]);
+});
+
 test('a script slipped into the page is refused, and the refusal fails the test', async ({
   page,
 }) => {

@@ -9,19 +9,24 @@ export const APP_LINKS: readonly {
   { rel: 'apple-touch-icon', href: 'icons/icon-192.png' },
 ];
 
+/** What index.html names as the icon until the real one is linked: an empty picture, fetched from nowhere. */
+export const NO_ICON_YET = 'data:,';
+
 /**
  * Names the manifest and the icons in the page. Not in index.html: a browser
  * fetches what the page names at once, beside the first screen's own files,
  * and none of them is needed to draw it (installing, the tab's icon and the
- * home screen read them later). A link already there is left as it is.
+ * home screen read them later). The empty icon index.html names meanwhile
+ * is replaced; any other link already there is left as it is.
  */
 export function linkAppFiles(doc: Document = document): void {
   for (const { rel, href, type } of APP_LINKS) {
-    if (doc.head.querySelector(`link[rel="${rel}"]`)) continue;
-    const link = doc.createElement('link');
+    const there = doc.head.querySelector<HTMLLinkElement>(`link[rel="${rel}"]`);
+    if (there && there.getAttribute('href') !== NO_ICON_YET) continue;
+    const link = there ?? doc.createElement('link');
     link.rel = rel;
     link.href = href;
     if (type) link.type = type;
-    doc.head.append(link);
+    if (!there) doc.head.append(link);
   }
 }

@@ -44,12 +44,15 @@ for (const { backEnd, mute } of [
     const opened = socket.socketsOpened;
     const pushed = socket.pushes.length;
     await socket.cut();
-    await expect(workbench.connectionBanner).toBeVisible();
+    // The banner says so at once; the first refused reconnection hands over
+    // to the offline notice, sometimes before the banner was seen.
+    await expect(workbench.connectionBanner.or(workbench.offlineNotice)).toBeVisible();
     await fireEvent(page, 'refund');
     socket.refusing = false;
 
     await expect.poll(() => socket.socketsOpened).toBeGreaterThan(opened);
     await expect(workbench.connectionBanner).toBeHidden();
+    await expect(workbench.offlineNotice).toBeHidden();
     await expect(page).toHaveTitle('(2) Tolmira · 首页');
     await expect.poll(() => refundAlerts(page)).toBe(2);
     await expect(workbench.modeButton('异常处理')).toHaveAccessibleName('异常处理 有新消息');

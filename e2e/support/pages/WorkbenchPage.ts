@@ -134,6 +134,8 @@ export class WorkbenchPage {
   readonly orderRows: Locator;
   readonly emptyState: Locator;
   readonly connectionBanner: Locator;
+  /** Shown instead of the connection banner once a reconnection could not reach the service. */
+  readonly offlineNotice: Locator;
   readonly soundBanner: Locator;
 
   constructor(readonly page: Page) {
@@ -141,6 +143,7 @@ export class WorkbenchPage {
     this.orderRows = page.getByRole('list', { name: '订单列表' }).getByRole('listitem');
     this.emptyState = page.getByText('暂无订单');
     this.connectionBanner = page.getByText('连接已断开，正在重连…');
+    this.offlineNotice = page.getByText('网络未连接，订单暂停更新，恢复后自动继续');
     this.soundBanner = page.getByRole('button', { name: /点击开启声音提醒/ });
   }
 

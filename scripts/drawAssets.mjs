@@ -1,7 +1,8 @@
 // Draws the app's pictures (our own simple drawings) as SVG and rasterises
-// them with Chromium into app/public. The login banner is not here: the login
-// page draws it itself (app/src/LoginBanner.tsx). The files are committed;
-// run this again after changing a drawing: node scripts/drawAssets.mjs
+// them with Chromium into app/public. The login banner is not here: it stays
+// SVG text (app/src/assets/login.svg), carried in the login page's script.
+// The files are committed; run this again after changing a drawing:
+// node scripts/drawAssets.mjs
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

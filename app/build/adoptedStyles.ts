@@ -35,7 +35,7 @@ export function adoptedStyles(): Plugin {
     async resolveId(source, importer, options) {
       if (source === ADOPT_ID) return ADOPT_ID;
       // Only a plain `import './x.css'`: `?inline`, `?url` and the like keep their meaning.
-      if (!importer || !source.endsWith('.css') || importer.startsWith(SHEET_PREFIX)) return null;
+      if (!importer || !source.endsWith('.css')) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || resolved.external) return null;
       // A package that marks its sheets as side effects still gets them applied.

@@ -2,8 +2,6 @@ import { expect, test, type BrowserContext, type Page, type Response } from '../
 import { ShopPage } from '../support/pages/ShopPage';
 import { WorkbenchPage } from '../support/pages/WorkbenchPage';
 
-const OFFLINE_TEXT = '网络未连接，订单暂停更新，恢复后自动继续';
-
 /** Waits until the worker holds the shell: `ready` settles once it has installed and activated. */
 async function shellInstalled(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -34,15 +32,15 @@ for (const flag of ['truthful', 'always online'] as const) {
     const workbench = new WorkbenchPage(page);
     await workbench.logIn();
     await shellInstalled(page);
-    await expect(page.getByText(OFFLINE_TEXT)).toHaveCount(0);
+    await expect(workbench.offlineNotice).toHaveCount(0);
 
     await context.setOffline(true);
     await page.reload();
-    const notice = page.getByText(OFFLINE_TEXT);
+    const notice = workbench.offlineNotice;
     await expect(workbench.modeButton('进行中')).toBeVisible();
     await expect(notice).toBeVisible();
     // One strip says it: not the reconnecting one as well.
-    await expect(page.getByText('连接已断开，正在重连…')).toHaveCount(0);
+    await expect(workbench.connectionBanner).toHaveCount(0);
     await expect(page.getByRole('tab', { name: '门店中心' })).toBeVisible();
     // It takes its own room: every control stays free beneath it.
     const noticeBox = await notice.boundingBox();

@@ -11,8 +11,13 @@ import { execFileSync } from 'node:child_process';
 /** Below this the two sides would have too few CPUs each to be worth it. */
 const MIN_CPUS = 4;
 
+interface Split {
+  servers: number[];
+  clients: number[];
+}
+
 /** "0-3,5,7-8" as the CPU numbers it names. */
-export function parseCpuList(list: string): number[] {
+function parseCpuList(list: string): number[] {
   return list
     .trim()
     .split(',')
@@ -40,14 +45,14 @@ function ownCpus(): number[] | undefined {
 }
 
 /** Half the CPUs (the larger half) for servers, the rest for clients. */
-export function splitCpus(cpus: readonly number[]): { servers: number[]; clients: number[] } {
+function splitCpus(cpus: readonly number[]): Split {
   const cut = Math.ceil(cpus.length / 2);
   return { servers: cpus.slice(0, cut), clients: cpus.slice(cut) };
 }
 
-let split: { servers: number[]; clients: number[] } | null | undefined;
+let split: Split | null | undefined;
 
-function theSplit(): { servers: number[]; clients: number[] } | null {
+function theSplit(): Split | null {
   if (split === undefined) {
     const cpus = ownCpus();
     split = cpus !== undefined && cpus.length >= MIN_CPUS ? splitCpus(cpus) : null;

@@ -251,10 +251,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     notice: NoticeCode,
     madeAt: number,
   ): Promise<void> => {
-    await ledger.bump(shopId, notice);
-    cluster.publish({ shopId, notice, madeAt });
+    const stamp = await ledger.bump(shopId, notice);
+    cluster.publish({ shopId, notice, madeAt, stamp });
     push.event(shopId, notice);
-    await hub.event(shopId, madeAt);
+    await hub.event(shopId, { madeAt, stamp });
   };
   const machine = new OrderMachine(db);
   const courierDelayMs = options.courierDelayMs ?? DEFAULT_COURIER_DELAY_MS;
@@ -428,7 +428,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if ('sessionEnded' in change) hub.closeSession(change.sessionEnded);
         else if (change.notice === undefined) hub.changed(change.shopId);
         else {
-          hub.event(change.shopId, change.madeAt).catch((err: unknown) => {
+          hub.event(change.shopId, change).catch((err: unknown) => {
             console.error('event push failed:', err instanceof Error ? err.message : err);
           });
         }

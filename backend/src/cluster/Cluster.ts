@@ -3,6 +3,7 @@ import { NOTICE_CODES, type NoticeCode } from '@tolmira/protocol/codes';
 import pg from 'pg';
 import type { Db } from '../db/Db';
 import { LOCK_KEYS, PostgresDb } from '../db/postgresDb';
+import type { EventStamp, NoticeTotals } from '../socket/NoticeLedger';
 
 /**
  * Something other nodes must pass on to their sockets: a change to a shop's
@@ -15,6 +16,8 @@ export type Change =
       notice?: NoticeCode | undefined;
       /** When the event was made (ms since the epoch), for the event → push delay. */
       madeAt?: number | undefined;
+      /** Where the shop stood once the event was counted; none from an older node. */
+      stamp?: EventStamp | undefined;
     }
   | { sessionEnded: string };
 
@@ -77,6 +80,9 @@ interface Wire {
   x?: string;
   /** When the event was made. */
   t?: number;
+  /** The event's stamp: the shop's order version, and its totals by notice. */
+  v?: number;
+  k?: Partial<Record<NoticeCode, number>>;
 }
 
 interface Received {
@@ -84,29 +90,56 @@ interface Received {
   readonly change: Change;
 }
 
-function toWire(node: string, change: Change): Wire {
+export function toWire(node: string, change: Change): Wire {
   if ('sessionEnded' in change) return { n: node, x: change.sessionEnded };
   if (change.notice === undefined) return { n: node, s: change.shopId };
   const wire: Wire = { n: node, s: change.shopId, c: change.notice };
   if (change.madeAt !== undefined) wire.t = change.madeAt;
+  if (change.stamp !== undefined) {
+    wire.v = change.stamp.version;
+    wire.k = change.stamp.totals;
+  }
   return wire;
+}
+
+const isCount = (value: unknown): value is number =>
+  Number.isSafeInteger(value) && Number(value) >= 0;
+
+/** The stamp of an event as sent, or undefined where it is not whole (the totals are then read). */
+function stampOf(wire: Partial<Wire>): EventStamp | undefined {
+  const { v, k } = wire;
+  if (!isCount(v) || typeof k !== 'object' || k === null) return undefined;
+  const totals: Partial<NoticeTotals> = {};
+  for (const code of NOTICE_CODES) {
+    const n = (k as Record<string, unknown>)[code];
+    if (!isCount(n)) return undefined;
+    totals[code] = n;
+  }
+  return { version: v, totals: totals as NoticeTotals };
 }
 
 const isNotice = (value: unknown): value is NoticeCode =>
   (NOTICE_CODES as readonly unknown[]).includes(value);
 
 /** What another node sent, or undefined for anything this build would not send. */
-function parseWire(text: string | undefined): Received | undefined {
+export function parseWire(text: string | undefined): Received | undefined {
   try {
     const value = JSON.parse(text ?? '') as Partial<Wire>;
     if (typeof value.n !== 'string') return undefined;
     if (typeof value.x === 'string') return { node: value.n, change: { sessionEnded: value.x } };
     if (!Number.isSafeInteger(value.s)) return undefined;
-    if (value.c !== undefined && !isNotice(value.c)) return undefined;
+    if (value.c === undefined) return { node: value.n, change: { shopId: value.s! } };
+    if (!isNotice(value.c)) return undefined;
     const madeAt = Number.isSafeInteger(value.t) ? value.t : undefined;
+    const stamp = stampOf(value);
     return {
       node: value.n,
-      change: { shopId: value.s!, notice: value.c, ...(madeAt === undefined ? {} : { madeAt }) },
+      change: {
+        shopId: value.s!,
+        notice: value.c,
+        ...(madeAt === undefined ? {} : { madeAt }),
+        ...(stamp === undefined ? {} : { stamp }),
+      },
     };
   } catch {
     return undefined;

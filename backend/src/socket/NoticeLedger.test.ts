@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createMerchant } from '../seed/seedDemo';
 import { login, startServer, type TestServer } from '../testing/testServer';
 import { NoticeLedger, zeroTotals } from './NoticeLedger';
 
@@ -54,5 +55,27 @@ describe('notice ledger', () => {
 
   it('a shop without events counts zero of every kind', async () => {
     expect(await ledger.totals(999_999)).toEqual(zeroTotals());
+  });
+
+  it("a count's stamp holds the totals with it and the version of the shop's orders", async () => {
+    const { orders } = server.app.tolmira;
+    const before = await ledger.totals(SHOP);
+    const stamp = await ledger.bump(SHOP, '13');
+    expect(stamp).toEqual({
+      totals: { ...before, '13': before['13'] + 1 },
+      version: await orders.version(SHOP),
+    });
+    expect(stamp.version).toBeGreaterThan(0);
+    // A shop that has had no event yet still has its version.
+    const { shopId } = await createMerchant(server.app.tolmira.db, {
+      account: 'stamp-fresh',
+      passwordHash: 'none',
+      name: 'Fresh',
+      shopName: 'Fresh',
+    });
+    expect(await ledger.stamp(shopId)).toEqual({
+      totals: zeroTotals(),
+      version: await orders.version(shopId),
+    });
   });
 });

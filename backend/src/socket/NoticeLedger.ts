@@ -7,11 +7,22 @@ export type NoticeTotals = Record<NoticeCode, number>;
 export const zeroTotals = (): NoticeTotals =>
   Object.fromEntries(NOTICE_CODES.map((c) => [c, 0])) as NoticeTotals;
 
+/**
+ * Where a shop stood once an event was counted: its totals and the version
+ * of its orders. The event's announcement carries it, so no node has to read
+ * either again to push the event; read after the count, it also holds every
+ * event counted before.
+ */
+export interface EventStamp {
+  totals: NoticeTotals;
+  version: number;
+}
+
 const isNotice = (value: unknown): value is NoticeCode =>
   (NOTICE_CODES as readonly unknown[]).includes(value);
 
 function totalsOf(
-  rows: { notice: string; n: number | string }[],
+  rows: { notice: string | null; n: number | string | null }[],
   fallback = zeroTotals(),
 ): NoticeTotals {
   const totals = { ...fallback };
@@ -29,14 +40,35 @@ function totalsOf(
 export class NoticeLedger {
   constructor(private readonly db: Db) {}
 
-  /** Counts a new event of the shop. */
-  async bump(shopId: number, notice: NoticeCode): Promise<void> {
+  /** Counts a new event of the shop; resolves to where the shop stands with it. */
+  async bump(shopId: number, notice: NoticeCode): Promise<EventStamp> {
     await this.db.run(
       `INSERT INTO shop_notice_totals (shop_id, notice, total) VALUES (?, ?, 1)
        ON CONFLICT (shop_id, notice) DO UPDATE SET total = shop_notice_totals.total + 1`,
       shopId,
       notice,
     );
+    return this.stamp(shopId);
+  }
+
+  /** The shop's totals and order version, in one read. */
+  async stamp(shopId: number): Promise<EventStamp> {
+    const rows = await this.db.all<{
+      notice: string | null;
+      n: number | string | null;
+      version: number | string | null;
+    }>(
+      `SELECT t.notice, t.total AS n, v.version FROM shops s
+       LEFT JOIN shop_notice_totals t ON t.shop_id = s.id
+       LEFT JOIN shop_versions v ON v.shop_id = s.id
+       WHERE s.id = ?`,
+      shopId,
+    );
+    return {
+      // A shop without events has one row, of its version only.
+      totals: totalsOf(rows),
+      version: Number(rows[0]?.version ?? 0),
+    };
   }
 
   async totals(shopId: number): Promise<NoticeTotals> {

@@ -115,14 +115,14 @@ describe('shared push builds', () => {
         return rows;
       })
       .mockImplementation(read);
-    const versions = vi.spyOn(orders, 'version');
+    const builds = vi.spyOn(PushBuilds.prototype, 'current');
     ws.send(frame(session, 'orderList', '10'));
     await vi.waitFor(() => expect(lists).toHaveBeenCalledTimes(1));
     // A new order: its event push begins on the next version while the
     // answer's list is still being read (its own reads are not held).
-    const read0 = versions.mock.calls.length;
+    const begun = builds.mock.calls.length;
     const event = api.event('new_order');
-    await vi.waitFor(() => expect(versions.mock.calls.length).toBeGreaterThan(read0));
+    await vi.waitFor(() => expect(builds.mock.calls.length).toBeGreaterThan(begun));
     await new Promise((resolve) => setImmediate(resolve));
     release();
     const id = await event;

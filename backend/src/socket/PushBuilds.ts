@@ -119,9 +119,13 @@ export class PushBuilds {
     private readonly maxShops = DEFAULT_MAX_SHOPS,
   ) {}
 
-  async current(shopId: number): Promise<PushBuild> {
+  /**
+   * `seen` is a version of the shop read after the change to be shown (an
+   * event's stamp); none is read then.
+   */
+  async current(shopId: number, seen?: number): Promise<PushBuild> {
     // Read first: everything the build reads afterwards is at least this new.
-    const version = await this.orders.version(shopId);
+    const version = seen ?? (await this.orders.version(shopId));
     const held = this.builds.get(shopId);
     // A build begun after a later version was seen is newer still; keep it,
     // as the most recently used: the shops let go of first are the quiet ones.

@@ -3,7 +3,7 @@ import { HEARTBEAT_FRAME, parseClientMessage, REFRESH_FRAME } from '@tolmira/pro
 import type WebSocket from 'ws';
 import type { Session, SessionStore } from '../auth/SessionStore';
 import { isListCode, type OrderStore } from '../orders/OrderStore';
-import { zeroTotals, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
+import { zeroTotals, type EventStamp, type NoticeLedger, type NoticeTotals } from './NoticeLedger';
 import { PushBuilds, pushText } from './PushBuilds';
 import { SharedDeflate } from './sharedDeflate';
 
@@ -404,7 +404,8 @@ export class ShopHub {
    * would get the same bytes (same list, same notice numbers) share one
    * build: an event to a thousand phones costs a handful of list reads and
    * encodings, not a thousand. `written` is called once the last socket has
-   * taken its push; returns whether anything was sent.
+   * taken its push; `version`, when given, is the shop's version as already
+   * read. Returns whether anything was sent.
    */
   private async push(
     clients: Iterable<Client>,
@@ -412,6 +413,7 @@ export class ShopHub {
     type: string,
     reason: 'answer' | 'event',
     written?: () => void,
+    version?: number,
   ): Promise<boolean> {
     const started = process.hrtime.bigint();
     const now = this.now();
@@ -470,7 +472,7 @@ export class ShopHub {
     }
     if (groups.size === 0) return false;
     // Shared with every other push of the shop until its orders change.
-    const build = await this.builds.current(shopId);
+    const build = await this.builds.current(shopId, version);
     // Every list asked for before the counts are awaited: on SQLite a list is read on a reader thread.
     for (const group of groups.values()) void build.list(group.listCode);
     const counts = await build.counts();
@@ -535,21 +537,27 @@ export class ShopHub {
 
   /**
    * A new event for the shop, counted in the database already: pushed at once
-   * so the apps ring. The totals are read afresh, so the push also tells of
-   * any event whose announcement this node missed; one announced twice or
-   * late changes nothing. `madeAt` (ms since the epoch, on whichever node
-   * made the event) measures how long the ring took to leave this node.
+   * so the apps ring. The totals come from the event's stamp, read once the
+   * event was counted, or are read afresh for an announcement without one;
+   * either way the push also tells of any event whose announcement this node
+   * missed, and one announced twice or late changes nothing. `madeAt` (ms
+   * since the epoch, on whichever node made the event) measures how long the
+   * ring took to leave this node.
    */
-  async event(shopId: number, madeAt?: number): Promise<boolean> {
+  async event(
+    shopId: number,
+    { madeAt, stamp }: { madeAt?: number | undefined; stamp?: EventStamp | undefined } = {},
+  ): Promise<boolean> {
     const shopClients = this.shopClients(shopId);
     if (shopClients.length === 0) return false;
-    await this.loadTotals(shopId);
+    if (stamp === undefined) await this.loadTotals(shopId);
+    else this.know(shopId, stamp.totals);
     const metrics = this.metrics;
     const written =
       metrics && madeAt !== undefined
         ? () => metrics.eventPushed((Date.now() - madeAt) / 1000)
         : undefined;
-    return this.push(shopClients, shopId, 'orderList', 'event', written);
+    return this.push(shopClients, shopId, 'orderList', 'event', written, stamp?.version);
   }
 
   /**
@@ -576,15 +584,19 @@ export class ShopHub {
     }
   }
 
-  /** Reads a shop's totals; what this node knew already is kept where it is ahead. */
+  /** Reads a shop's totals. */
   private async loadTotals(shopId: number): Promise<void> {
-    const read = await this.ledger.totals(shopId);
+    this.know(shopId, await this.ledger.totals(shopId));
+  }
+
+  /** Takes totals of a shop; what this node knew already is kept where it is ahead. */
+  private know(shopId: number, totals: NoticeTotals): void {
     const known = this.totals.get(shopId);
     if (!known) {
-      this.totals.set(shopId, read);
+      this.totals.set(shopId, { ...totals });
       return;
     }
-    for (const c of NOTICE_CODES) known[c] = Math.max(known[c], read[c]);
+    for (const c of NOTICE_CODES) known[c] = Math.max(known[c], totals[c]);
   }
 
   /**

@@ -179,6 +179,45 @@ describe('push builds', () => {
   });
 });
 
+describe('an event announced with its stamp', () => {
+  it("is pushed with the stamp's totals, reading neither totals nor version; a late one takes nothing back", async () => {
+    const version = vi.fn(() => Promise.resolve(1));
+    const totals = vi.fn(() => Promise.resolve(zeroTotals()));
+    const session: Session = {
+      id: 's',
+      merchantId: 1,
+      shopId: 1,
+      expiresAt: Date.now() + 3600_000,
+    };
+    const hub = new ShopHub({
+      sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
+      orders: { ...orders, version } as unknown as OrderStore,
+      ledger: { ...ledger, totals } as unknown as NoticeLedger,
+      now: Date.now,
+    });
+    const socket = new FakeSocket();
+    hub.attach(socket as unknown as WebSocket);
+    socket.emit('message', Buffer.from(JSON.stringify(subscription('s', 1))), false);
+    await vi.waitFor(() => expect(socket.send).toHaveBeenCalledTimes(1));
+    version.mockClear();
+    totals.mockClear();
+    const newOrders = () => {
+      const [data] = socket.send.mock.calls.at(-1)!;
+      return (JSON.parse(String(data)) as { data: { notice_num: Record<string, string> } }).data
+        .notice_num['10'];
+    };
+
+    await hub.event(1, { stamp: { version: 1, totals: { ...zeroTotals(), '10': 2 } } });
+    expect(newOrders()).toBe('2');
+    await hub.event(1, { stamp: { version: 1, totals: { ...zeroTotals(), '10': 1 } } });
+    expect(newOrders()).toBe('0');
+    expect(socket.send).toHaveBeenCalledTimes(3);
+    expect(version).not.toHaveBeenCalled();
+    expect(totals).not.toHaveBeenCalled();
+    hub.closeAll();
+  });
+});
+
 describe('the pongs to a push that rang', () => {
   it('are stored as one transaction, not one commit per socket', async () => {
     const server = await startServer();

@@ -1,8 +1,9 @@
 // The fan-out bench's commands, run in the bench server's process: shops with
-// sessions of their own for the sockets to name, and an event fired in one.
+// sessions of their own for the sockets to name, and an event fired in one,
+// announced as the node that counted it announces it: with its stamp.
 import { createOrder } from '../../../backend/src/orders/orderFactory';
 import { seededRandom } from '../../../backend/src/random';
-import { NoticeLedger } from '../../../backend/src/socket/NoticeLedger';
+import { NoticeLedger, type EventStamp } from '../../../backend/src/socket/NoticeLedger';
 import { createMerchant } from '../../../backend/src/seed/seedDemo';
 import type { BenchShop } from '../lib/benchShop';
 import type { PhonesOf } from '../lib/listeningPhones';
@@ -15,6 +16,11 @@ let made = 0;
 export default (shop: BenchShop) => {
   const { db, sessions, hub } = shop.app.tolmira;
   const ledger = new NoticeLedger(db);
+  /** Each shop's stamp as its last event's announcement carried it. */
+  const stamps = new Map<number, EventStamp>();
+  const stamped = async (shopId: number) => {
+    stamps.set(shopId, await ledger.stamp(shopId));
+  };
   const sessionsOf = async (merchantId: number, shopId: number, count: number) => {
     const uuids: string[] = [];
     for (let i = 0; i < count; i++) uuids.push((await sessions.create(merchantId, shopId)).uuid);
@@ -41,12 +47,14 @@ export default (shop: BenchShop) => {
           shopName: `Fan-out ${made}`,
         });
         await addOrders(shopId, orders, made);
+        await stamped(shopId);
         shops.push({ shopId, merchantId, uuids: await sessionsOf(merchantId, shopId, sockets) });
       }
       return shops;
     },
     /** Sessions of the demo shop, one per socket. */
     async demoSessions(count: number): Promise<FanoutShop> {
+      await stamped(shop.shopId);
       return {
         shopId: shop.shopId,
         merchantId: shop.merchantId,
@@ -55,7 +63,9 @@ export default (shop: BenchShop) => {
     },
     addDemoOrders: (count: number, seed: number) => addOrders(shop.shopId, count, seed),
     /** Counts a new order of the shop, as the event's maker does before it pushes. */
-    bump: (shopId: number) => ledger.bump(shopId, '10'),
+    async bump(shopId: number): Promise<void> {
+      stamps.set(shopId, await ledger.bump(shopId, '10'));
+    },
     /**
      * Resolves once every session of the shop is stored as told of all its
      * events: the pongs to a push that rang are stored after it, and a round
@@ -75,7 +85,7 @@ export default (shop: BenchShop) => {
       }
     },
     /** What an event does to the sockets: the shop's push, at once. */
-    event: (shopId: number) => hub.event(shopId),
+    event: (shopId: number) => hub.event(shopId, { stamp: stamps.get(shopId) }),
     openSockets: () => hub.openSockets,
   };
 };

@@ -9,10 +9,12 @@
 // 100 orders), whose idle sockets are held by helper processes so that the
 // two sides' rounds alternate one by one; 10,000 sockets of one shop, an
 // event to all, the sides taking turns in blocks (both at once would pass
-// this process's file limit).
+// this process's file limit). Both servers run on one CPU (the sides take
+// turns), so that neither is luckier with its CPU than the other.
 import type WebSocket from 'ws';
 import type { Benchmark } from '../bench';
 import { startBareWsProcess } from './lib/bareWsProcess';
+import { shareOneServerCpu } from './lib/cpuSplit';
 import { startIdlePhones } from './lib/idlePhones';
 import { openPhones, type PhonesOf } from './lib/listeningPhones';
 import { middle } from './lib/measure';
@@ -26,7 +28,9 @@ const SMALL = 5;
 const LARGE = 100;
 /** Orders of the one shop of 10,000 sockets: every round moves 10,000 copies of its push. */
 const CROWD_ORDERS = 20;
-const ROUNDS = 40;
+/** Measured rounds of a line of ten sockets, and of a thousand. */
+const ROUNDS = 100;
+const ROUNDS_LARGE = 20;
 /**
  * Rounds first run unmeasured: a round of ten sockets is over in a fraction
  * of a millisecond, and an event's code is run by the interpreter until it
@@ -121,6 +125,8 @@ const benchmark: Benchmark = {
       // of the resident set.
       await server.kill();
       server = await startServerProcess({ ...spec, place: { dataDir: server.dataDir } });
+      // The sides take turns, round by round: one CPU for both.
+      shareOneServerCpu([server.pid, bare.pid]);
       ourUrl = `${server.base.replace(/^http/, 'ws')}/shop`;
       const lines = {
         oneShop: new Line(
@@ -175,7 +181,7 @@ const benchmark: Benchmark = {
         line.ours.push(a!);
         line.bare.push(b!);
       };
-      const alternate = async (five: Line, hundred: Line, warmup: number, ringing?: Line) => {
+      const alternate = async (five: Line, hundred: Line, warmup: number) => {
         five.bytes = tallies.ours5.last.length;
         hundred.bytes = tallies.ours100.last.length;
         for (let round = 0; round < warmup + ROUNDS; round++) {
@@ -193,7 +199,13 @@ const benchmark: Benchmark = {
             () => tallies.ours100.until(PER_SHOP, fire(large)),
             () => tallies.bare100.until(PER_SHOP, () => bare.send('large', 'large')),
           );
-          if (ringing === undefined) continue;
+        }
+      };
+      // In rounds of its own: between them our server alone works for the
+      // bench (it counts a new order and stores the pongs' confirmations),
+      // and that work must not fall into the other lines' rounds.
+      const ringingRounds = async (ringing: Line, warmup: number) => {
+        for (let round = 0; round < warmup + ROUNDS; round++) {
           // A new order counted as the event's maker counts it, before the push.
           await call('bump', small.shopId);
           if (round === 0) {
@@ -202,12 +214,17 @@ const benchmark: Benchmark = {
             await bare.hold('ringing', tallies.ours5.last);
             await call('bump', small.shopId);
           }
+          // Each side has just answered the bench when its round begins, as
+          // ours has after that work.
           await pair(
             ringing,
             round,
             warmup,
-            () => tallies.ours5.until(PER_SHOP, fire(small)),
-            () => tallies.bare5.until(PER_SHOP, () => bare.send('ringing', 'small', true)),
+            () => ourOpen().then(() => tallies.ours5.until(PER_SHOP, fire(small))),
+            () =>
+              bareOpen().then(() =>
+                tallies.bare5.until(PER_SHOP, () => bare.send('ringing', 'small', true)),
+              ),
           );
           // Our server stores the pongs' confirmations after the push: the
           // next round times its own event only, whichever side goes first.
@@ -228,7 +245,8 @@ const benchmark: Benchmark = {
       await idleBare.connect(`${bare.url}/others`, MANY - SOCKETS, PER_SHOP);
       const ourRss = await server.rssBytes();
       const bareRss = await bare.rssBytes();
-      await alternate(lines.manySmall, lines.manyLarge, WARMUP / 4, lines.ringing);
+      await alternate(lines.manySmall, lines.manyLarge, WARMUP / 4);
+      await ringingRounds(lines.ringing, WARMUP / 4);
       await idleOurs.dropAll();
       await idleBare.dropAll();
       await closeAll(timed, ourOpen);
@@ -266,7 +284,7 @@ const benchmark: Benchmark = {
       await bare.hold('demo', ours.last);
       lines.oneShop.bytes = ours.last.length;
       const bareSockets = await openPhones(`${bare.url}/demo`, SOCKETS, undefined, theirs.hit);
-      for (let round = 0; round < WARMUP_LARGE + ROUNDS / 2; round++) {
+      for (let round = 0; round < WARMUP_LARGE + ROUNDS_LARGE; round++) {
         await pair(
           lines.oneShop,
           round,

@@ -80,3 +80,16 @@ export function moveToServerCpus(pid: number): void {
   const cpus = theSplit();
   if (cpus) pin(pid, cpus.servers);
 }
+
+/**
+ * Every thread of each server to one and the same CPU, for a comparison
+ * whose sides take turns and each need one thread: the CPUs of this machine
+ * do not run alike from one moment to the next, and each side on a CPU of
+ * its own would carry its CPU's luck into the ratio. Two identical servers
+ * measured that way differed by 0.85–1.29× from one block of forty rounds to
+ * the next; on one CPU, by 0.96–1.02×.
+ */
+export function shareOneServerCpu(pids: readonly number[]): void {
+  const cpus = theSplit();
+  if (cpus) for (const pid of pids) pin(pid, cpus.servers.slice(0, 1));
+}

@@ -18,9 +18,6 @@ export default (shop: BenchShop) => {
   const ledger = new NoticeLedger(db);
   /** Each shop's stamp as its last event's announcement carried it. */
   const stamps = new Map<number, EventStamp>();
-  const stamped = async (shopId: number) => {
-    stamps.set(shopId, await ledger.stamp(shopId));
-  };
   const sessionsOf = async (merchantId: number, shopId: number, count: number) => {
     const uuids: string[] = [];
     for (let i = 0; i < count; i++) uuids.push((await sessions.create(merchantId, shopId)).uuid);
@@ -47,14 +44,12 @@ export default (shop: BenchShop) => {
           shopName: `Fan-out ${made}`,
         });
         await addOrders(shopId, orders, made);
-        await stamped(shopId);
         shops.push({ shopId, merchantId, uuids: await sessionsOf(merchantId, shopId, sockets) });
       }
       return shops;
     },
     /** Sessions of the demo shop, one per socket. */
     async demoSessions(count: number): Promise<FanoutShop> {
-      await stamped(shop.shopId);
       return {
         shopId: shop.shopId,
         merchantId: shop.merchantId,
@@ -84,8 +79,16 @@ export default (shop: BenchShop) => {
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
     },
-    /** What an event does to the sockets: the shop's push, at once. */
-    event: (shopId: number) => hub.event(shopId, { stamp: stamps.get(shopId) }),
+    /**
+     * What an event does to the sockets: the shop's push, at once. The shops
+     * are made by an earlier process: a shop's first event here reads its
+     * stamp, as if announced with it.
+     */
+    async event(shopId: number): Promise<boolean> {
+      let stamp = stamps.get(shopId);
+      if (stamp === undefined) stamps.set(shopId, (stamp = await ledger.stamp(shopId)));
+      return hub.event(shopId, { stamp });
+    },
     openSockets: () => hub.openSockets,
   };
 };

@@ -218,6 +218,40 @@ describe('an event announced with its stamp', () => {
   });
 });
 
+describe('a session told more elsewhere than this node knows of', () => {
+  it('is told only what comes after, not again what it was told', async () => {
+    const session: Session = {
+      id: 's',
+      merchantId: 1,
+      shopId: 1,
+      expiresAt: Date.now() + 3600_000,
+    };
+    const hub = new ShopHub({
+      sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
+      orders,
+      // Another node told the session of three new orders; this one has heard of none.
+      ledger: {
+        ...ledger,
+        told: () => Promise.resolve({ ...zeroTotals(), '10': 3 }),
+      } as unknown as NoticeLedger,
+      now: Date.now,
+    });
+    const socket = new FakeSocket();
+    hub.attach(socket as unknown as WebSocket);
+    socket.emit('message', Buffer.from(JSON.stringify(subscription('s', 1))), false);
+    await vi.waitFor(() => expect(socket.send).toHaveBeenCalledTimes(1));
+    const told = () => {
+      const [data] = socket.send.mock.calls.at(-1)!;
+      return (JSON.parse(String(data)) as { data: { notice_num: Record<string, string> } }).data
+        .notice_num;
+    };
+    expect(told()['10']).toBe('0');
+    await hub.event(1, { stamp: { version: 1, totals: { ...zeroTotals(), '10': 4, '18': 1 } } });
+    expect(told()).toMatchObject({ '10': '1', '18': '1' });
+    hub.closeAll();
+  });
+});
+
 describe('the pongs to a push that rang', () => {
   it('are stored as one transaction, not one commit per socket', async () => {
     const server = await startServer();

@@ -179,38 +179,44 @@ describe('push builds', () => {
   });
 });
 
+/**
+ * A hub over `stores`, with one socket of session "s" of shop 1 subscribed and
+ * its first push in; `notices` reads the notice numbers of its last push.
+ */
+async function oneSocket(stores: { orders: OrderStore; ledger: NoticeLedger }) {
+  const session: Session = { id: 's', merchantId: 1, shopId: 1, expiresAt: Date.now() + 3600_000 };
+  const hub = new ShopHub({
+    sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
+    ...stores,
+    now: Date.now,
+  });
+  const socket = new FakeSocket();
+  hub.attach(socket as unknown as WebSocket);
+  socket.emit('message', Buffer.from(JSON.stringify(subscription('s', 1))), false);
+  await vi.waitFor(() => expect(socket.send).toHaveBeenCalledTimes(1));
+  const notices = () => {
+    const [data] = socket.send.mock.calls.at(-1)!;
+    return (JSON.parse(String(data)) as { data: { notice_num: Record<string, string> } }).data
+      .notice_num;
+  };
+  return { hub, socket, notices };
+}
+
 describe('an event announced with its stamp', () => {
   it("is pushed with the stamp's totals, reading neither totals nor version; a late one takes nothing back", async () => {
     const version = vi.fn(() => Promise.resolve(1));
     const totals = vi.fn(() => Promise.resolve(zeroTotals()));
-    const session: Session = {
-      id: 's',
-      merchantId: 1,
-      shopId: 1,
-      expiresAt: Date.now() + 3600_000,
-    };
-    const hub = new ShopHub({
-      sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
+    const { hub, socket, notices } = await oneSocket({
       orders: { ...orders, version } as unknown as OrderStore,
       ledger: { ...ledger, totals } as unknown as NoticeLedger,
-      now: Date.now,
     });
-    const socket = new FakeSocket();
-    hub.attach(socket as unknown as WebSocket);
-    socket.emit('message', Buffer.from(JSON.stringify(subscription('s', 1))), false);
-    await vi.waitFor(() => expect(socket.send).toHaveBeenCalledTimes(1));
     version.mockClear();
     totals.mockClear();
-    const newOrders = () => {
-      const [data] = socket.send.mock.calls.at(-1)!;
-      return (JSON.parse(String(data)) as { data: { notice_num: Record<string, string> } }).data
-        .notice_num['10'];
-    };
 
     await hub.event(1, { stamp: { version: 1, totals: { ...zeroTotals(), '10': 2 } } });
-    expect(newOrders()).toBe('2');
+    expect(notices()['10']).toBe('2');
     await hub.event(1, { stamp: { version: 1, totals: { ...zeroTotals(), '10': 1 } } });
-    expect(newOrders()).toBe('0');
+    expect(notices()['10']).toBe('0');
     expect(socket.send).toHaveBeenCalledTimes(3);
     expect(version).not.toHaveBeenCalled();
     expect(totals).not.toHaveBeenCalled();
@@ -220,34 +226,17 @@ describe('an event announced with its stamp', () => {
 
 describe('a session told more elsewhere than this node knows of', () => {
   it('is told only what comes after, not again what it was told', async () => {
-    const session: Session = {
-      id: 's',
-      merchantId: 1,
-      shopId: 1,
-      expiresAt: Date.now() + 3600_000,
-    };
-    const hub = new ShopHub({
-      sessions: { byUuid: () => Promise.resolve(session) } as unknown as SessionStore,
+    const { hub, notices } = await oneSocket({
       orders,
       // Another node told the session of three new orders; this one has heard of none.
       ledger: {
         ...ledger,
         told: () => Promise.resolve({ ...zeroTotals(), '10': 3 }),
       } as unknown as NoticeLedger,
-      now: Date.now,
     });
-    const socket = new FakeSocket();
-    hub.attach(socket as unknown as WebSocket);
-    socket.emit('message', Buffer.from(JSON.stringify(subscription('s', 1))), false);
-    await vi.waitFor(() => expect(socket.send).toHaveBeenCalledTimes(1));
-    const told = () => {
-      const [data] = socket.send.mock.calls.at(-1)!;
-      return (JSON.parse(String(data)) as { data: { notice_num: Record<string, string> } }).data
-        .notice_num;
-    };
-    expect(told()['10']).toBe('0');
+    expect(notices()['10']).toBe('0');
     await hub.event(1, { stamp: { version: 1, totals: { ...zeroTotals(), '10': 4, '18': 1 } } });
-    expect(told()).toMatchObject({ '10': '1', '18': '1' });
+    expect(notices()).toMatchObject({ '10': '1', '18': '1' });
     hub.closeAll();
   });
 });
